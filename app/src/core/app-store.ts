@@ -1,0 +1,57 @@
+import { defineStore } from 'pinia';
+import type { ConfigListData, DoctorProfile, ResponseEnvelope } from '@tenvari/contract';
+import { platform } from '@/platform';
+import { backend } from './backend-client';
+
+/** An offered app update, as the home and version pages read it. */
+export interface VersionInfo {
+  isUpdate?: number;
+  versionNum?: string;
+  isForce?: number;
+  intro?: string;
+  download?: string;
+}
+
+// Each mutation writes storage first, then memory, so a restart reads back what was last set.
+export const useUserStore = defineStore('user', {
+  state: () => ({
+    userInfo: platform.storage.get<DoctorProfile>('userInfo') ?? ({} as DoctorProfile),
+    token: platform.storage.get<string>('token') ?? '',
+    loginType: platform.storage.get<number | ''>('loginType') ?? ('' as number | ''),
+  }),
+  getters: {
+    GET_USERINFO: (s) => s.userInfo,
+    GET_TOKEN: (s) => s.token,
+    GET_LOGINTYPE: (s) => s.loginType,
+  },
+  actions: {
+    SET_USERINFO(value: DoctorProfile) {
+      platform.storage.set('userInfo', value);
+      this.userInfo = value;
+    },
+    SET_TOKEN(value: string) {
+      platform.storage.set('token', value);
+      this.token = value;
+    },
+    SET_LOGINTYPE(value: number | '') {
+      platform.storage.set('loginType', value);
+      this.loginType = value;
+    },
+  },
+});
+
+export const useCommonStore = defineStore('common', {
+  state: () => ({ version_info: {} as VersionInfo }),
+  getters: {
+    GET_VERSION_INFO: (s) => s.version_info,
+  },
+  actions: {
+    SET_VERSION_INFO(value: VersionInfo) {
+      this.version_info = value;
+    },
+    /** The published configuration (agreement addresses and the like). */
+    getConfig(): Promise<ResponseEnvelope<ConfigListData>> {
+      return backend().post<ConfigListData>('/config/list', { tag: 'doctor', type: 1 });
+    },
+  },
+});

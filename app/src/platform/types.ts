@@ -1,0 +1,54 @@
+/** Synchronous key-value storage in one app-private namespace. */
+export interface KeyValueStorage {
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+/** App-wide named events between pages. */
+export interface EventChannel {
+  emit(name: string, payload?: unknown): void;
+  on(name: string, listener: (payload: unknown) => void): void;
+  off(name: string, listener: (payload: unknown) => void): void;
+}
+
+export type OsKind = 'ios' | 'android' | 'web';
+
+/** What the permission helper may ask of the operating system. */
+export interface PermissionSystem {
+  os: OsKind;
+  /** iOS: the raw authorisation value the system reports for a kind (never asks). */
+  iosStatus(kind: string): number;
+  /** iOS: whether location services are switched on at all. */
+  iosLocationServicesEnabled(): boolean;
+  /** Android: request a runtime permission; resolves with the refused-for-good list or rejects with { code, message }. */
+  androidRequest(
+    permission: string,
+  ): Promise<{ granted: string[]; deniedAlways: string[]; deniedPresent: string[] }>;
+  /** Web: ask the browser where it can; resolves true when allowed or not askable. */
+  webQuery(kind: string): Promise<'granted' | 'denied' | 'prompt' | 'unknown'>;
+  /** Open the app's page in the system settings. */
+  openAppSettings(): void;
+}
+
+export interface PickedImage {
+  file: Blob;
+  name: string;
+}
+
+/** Device services the pages use through one object. */
+export interface Platform {
+  storage: KeyValueStorage;
+  events: EventChannel;
+  permissions: PermissionSystem;
+  /** Pick images from album or camera; resolves with none when the doctor cancels. */
+  pickImages(options: { count: number; sources?: ('album' | 'camera')[] }): Promise<PickedImage[]>;
+  /** Open a web address in the in-app browser. */
+  openBrowser(url: string): void;
+  /** Place a phone call. */
+  phoneCall(number: string): void;
+  /** Download a file with progress (0..100) and hand it to the system installer. */
+  downloadAndInstall(url: string, onProgress: (percent: number) => void): Promise<{ status: number }>;
+  /** Close the splash screen (idempotent). */
+  closeSplash(): void;
+}

@@ -1,0 +1,81 @@
+import { Type } from '@sinclair/typebox';
+import { Body } from './envelope.ts';
+import type { Endpoint } from './endpoint.ts';
+
+/** The logged-in doctor's profile, kept whole by the client as received at login. */
+export interface DoctorProfile {
+  doctorId?: number;
+  hospitalId?: number;
+  userName?: string;
+  personName?: string;
+  realname?: string;
+  sex?: string;
+  avatar?: string;
+  hospitalName?: string;
+  mobile?: string;
+  signFile?: string;
+  technicalTitle?: string;
+  experience?: string;
+  speciality?: string;
+  [field: string]: unknown;
+}
+
+/** 1: family-doctor account; 2: the national health account, a separate credential mapped to a doctor. */
+export type LoginType = 1 | 2;
+
+export interface LoginData {
+  detailInfo: DoctorProfile;
+  loginType: LoginType;
+  token: string;
+}
+
+/** 6 to 16 letters and digits, neither all letters nor all digits. */
+export const NEW_PASSWORD_PATTERN = '^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{6,16}$';
+/** One or more pairs of 1 and a digit, then nine digits: an 11-digit number starting with 1 within 11 characters. */
+export const MOBILE_PATTERN = '^(1\\d)+\\d{9}$';
+export const SMS_CODE_PATTERN = '^\\d{6}$';
+
+const credentials = {
+  userName: Type.String({ minLength: 1, maxLength: 30, title: '账号' }),
+  password: Type.String({ minLength: 1, maxLength: 30, title: '密码' }),
+};
+
+export const accountEndpoints = {
+  '/doctor/login/submit': { auth: false, body: Body(credentials) },
+  '/doctor/login/auth': { auth: false, body: Body(credentials) },
+  '/miniapp/sms/teacher/code': {
+    auth: false,
+    body: Body({
+      mobile: Type.String({ pattern: MOBILE_PATTERN, title: '手机号' }),
+      type: Type.Optional(Type.Union([Type.Number(), Type.String()], { title: '验证码类型' })),
+    }),
+  },
+  '/doctor/login/reset': {
+    auth: false,
+    body: Body({
+      mobile: Type.String({ pattern: MOBILE_PATTERN, title: '手机号' }),
+      verify: Type.String({ pattern: SMS_CODE_PATTERN, title: '验证码' }),
+      newPassword: Type.String({ pattern: NEW_PASSWORD_PATTERN, title: '新密码' }),
+    }),
+  },
+  '/doctor/basic/resetPwd': {
+    auth: true,
+    body: Body({
+      oldPassword: Type.String({ minLength: 1, maxLength: 64, title: '原密码' }),
+      newPassword: Type.String({ pattern: NEW_PASSWORD_PATTERN, title: '新密码' }),
+      confirmPassword: Type.String({ minLength: 1, title: '确认密码' }),
+    }),
+  },
+} satisfies Record<string, Endpoint>;
+
+/** Reply of an upload: the stored file's address at the top level. */
+export interface UploadReply {
+  code: number;
+  msg?: string;
+  url?: string;
+}
+
+export const uploadEndpoints = {
+  '/common/upload': { auth: true, upload: true },
+  '/miniapp/common/aliyunoss/upload': { auth: true, upload: true },
+} satisfies Record<string, Endpoint>;

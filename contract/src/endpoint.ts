@@ -1,0 +1,13 @@
+import type { TSchema } from '@sinclair/typebox';
+
+/** One row of the API index. */
+export interface Endpoint {
+  /** Whether the path needs a valid bearer token. */
+  auth: boolean;
+  /** Schema of the JSON body (multipart paths leave it out). */
+  body?: TSchema;
+  /** Multipart upload rather than a JSON post. */
+  upload?: boolean;
+  /** The path takes one more segment, an id (`/…/remove/` + id). */
+  idSuffix?: boolean;
+}

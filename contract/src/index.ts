@@ -1,0 +1,22 @@
+import { accountEndpoints, uploadEndpoints } from './account.ts';
+import { configEndpoints } from './config.ts';
+import type { Endpoint } from './endpoint.ts';
+import { pendingEndpoints } from './pending.ts';
+
+export * from './envelope.ts';
+export * from './endpoint.ts';
+export * from './config.ts';
+export * from './account.ts';
+
+/** Every path the app calls, with whether it needs a login and its body schema. */
+export const endpoints = {
+  ...configEndpoints,
+  ...accountEndpoints,
+  ...uploadEndpoints,
+  ...pendingEndpoints,
+} satisfies Record<string, Endpoint>;
+
+export type ApiPath = keyof typeof endpoints;
+
+/** The app's running version. */
+export const APP_VERSION = { name: '1.2.4', code: 124 } as const;

@@ -1,0 +1,55 @@
+import { OpenBody } from './envelope.ts';
+import type { Endpoint } from './endpoint.ts';
+
+// Paths whose subsystems fix their bodies when they are built; until then the service answers 501.
+const open = { auth: true, body: OpenBody } as const;
+
+export const pendingEndpoints = {
+  // home, tasks, messages
+  '/doctor/sign/statistics': open,
+  '/doctor/basic/task': open,
+  '/doctor/message/list': open,
+  '/miniapp/client/teacher/message/detailInfo': open,
+  '/miniapp/client/teacher/message/remove/': { ...open, idSuffix: true },
+  // resident records
+  '/doctor/archives/list': open,
+  '/doctor/archives/noSignlist': open,
+  '/doctor/archives/config': open,
+  '/doctor/archives/save': open,
+  '/doctor/archives/info': open,
+  // contracts
+  '/doctor/archives/crowd': open,
+  '/doctor/sign/registerPack': open,
+  '/doctor/sign/save': open,
+  '/doctor/archives/localCrowd': open,
+  '/doctor/sign/continue': open,
+  '/doctor/sign/exists': open,
+  '/doctor/sign/records': open,
+  '/doctor/sign/info': open,
+  '/doctor/sign/break': open,
+  // chronic disease follow-up
+  '/doctor/hypertension/list': open,
+  '/doctor/diabetes/list': open,
+  '/doctor/hypertension/info': open,
+  '/doctor/diabetes/info': open,
+  // examinations
+  '/resident/examination/list': open,
+  '/doctor/examination/config': open,
+  '/doctor/examination/save': open,
+  '/doctor/examination/info': open,
+  // constitution assessment
+  '/doctor/constitution/list': open,
+  '/doctor/constitution/config': open,
+  '/resident/constitution/info': open,
+  // appointments
+  '/doctor/appointment/list': open,
+  '/doctor/appointment/edit': open,
+  // my account
+  '/doctor/basic/edit': open,
+  '/doctor/group/list': open,
+  '/doctor/group/doctorList': open,
+  '/doctor/article/list': open,
+  '/doctor/article/info': open,
+  '/miniapp/client/student/dock/list': open,
+  '/miniapp/client/student/source/add': open,
+} satisfies Record<string, Endpoint>;
