@@ -47,7 +47,8 @@ export const accountEndpoints = {
     auth: false,
     body: Body({
       mobile: Type.String({ pattern: MOBILE_PATTERN, title: '手机号' }),
-      type: Type.Optional(Type.Union([Type.Number(), Type.String()], { title: '验证码类型' })),
+      // 2 is the only kind of code the service sends: password recovery.
+      type: Type.Optional(Type.Union([Type.Literal(2), Type.Literal('2')], { title: '验证码类型' })),
     }),
   },
   '/doctor/login/reset': {
@@ -63,7 +64,7 @@ export const accountEndpoints = {
     body: Body({
       oldPassword: Type.String({ minLength: 1, maxLength: 64, title: '原密码' }),
       newPassword: Type.String({ pattern: NEW_PASSWORD_PATTERN, title: '新密码' }),
-      confirmPassword: Type.String({ minLength: 1, title: '确认密码' }),
+      confirmPassword: Type.String({ minLength: 1, maxLength: 64, title: '确认密码' }),
     }),
   },
 } satisfies Record<string, Endpoint>;

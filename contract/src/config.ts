@@ -19,8 +19,8 @@ export const configEndpoints = {
   '/config/list': {
     auth: false,
     body: Body({
-      tag: Type.String({ title: '配置分组' }),
-      type: Type.Optional(Type.Union([Type.Number(), Type.String()], { title: '配置类型' })),
+      tag: Type.String({ minLength: 1, maxLength: 64, title: '配置分组' }),
+      type: Type.Optional(Type.Union([Type.Integer(), Type.String({ pattern: '^\\d*$' })], { title: '配置类型' })),
     }),
   },
 } satisfies Record<string, Endpoint>;

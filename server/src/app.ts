@@ -1,0 +1,63 @@
+import compress from '@fastify/compress';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
+import type { Config } from './config.ts';
+import { authRoutes } from './modules/auth/auth.routes.ts';
+import { Sessions } from './modules/auth/sessions.service.ts';
+import { outboxSmsSender, type SmsSender } from './modules/auth/sms-sender.ts';
+import { configRoutes } from './modules/config/config.routes.ts';
+import type { ModuleDeps } from './modules/deps.ts';
+import { uploadedFiles } from './modules/uploads/uploaded-files.ts';
+import { uploadRoutes } from './modules/uploads/uploads.routes.ts';
+import { apiRoutes } from './plugins/api-routes.ts';
+import { authPlugin } from './plugins/auth.ts';
+import { dbPlugin } from './plugins/db.ts';
+import { agreementPages } from './web/agreements.ts';
+import { clientPages } from './web/client.ts';
+
+export interface BuildOptions {
+  /** Replaces the SMS outbox, e.g. with a real gateway. */
+  sms?: SmsSender;
+  /** Where the log goes; stderr by default, so stdout carries only the listening line. */
+  logStream?: DestinationStream;
+}
+
+// Never log secrets: tokens travel in headers, passwords and codes in bodies.
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  '*.password',
+  '*.oldPassword',
+  '*.newPassword',
+  '*.confirmPassword',
+  '*.verify',
+  '*.token',
+];
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: config.logLevel, redact: REDACT, stream: options.logStream ?? process.stderr },
+    bodyLimit: 1024 * 1024,
+  });
+
+  await app.register(dbPlugin, { config });
+  const sessions = new Sessions(app.db, config.tokenTtlHours);
+  await app.register(authPlugin, { resolveToken: (token) => sessions.resolve(token) });
+  await app.register(compress, { threshold: 1024 });
+
+  const deps: ModuleDeps = { db: app.db, config, sms: options.sms ?? outboxSmsSender(config.dataDir) };
+  await app.register(apiRoutes, {
+    prefix: '/api',
+    uploadMaxBytes: config.uploadMaxBytes,
+    handlers: {
+      ...configRoutes(deps),
+      ...authRoutes(deps, sessions),
+      ...uploadRoutes(deps),
+    },
+  });
+
+  await app.register(uploadedFiles, { dataDir: config.dataDir });
+  await app.register(agreementPages);
+  await app.register(clientPages, { clientDir: config.clientDir });
+  return app;
+}

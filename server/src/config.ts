@@ -1,0 +1,82 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { NEW_PASSWORD_PATTERN } from '@tenvari/contract';
+
+/** The repository root, so default paths do not depend on the directory the server was started from. */
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface Config {
+  /** Address to listen on. */
+  host: string;
+  /** Port to listen on; 0 picks a free one. */
+  port: number;
+  /** Holds the SQLite database, uploads and the SMS outbox. */
+  dataDir: string;
+  /** Empty: SQLite in `dataDir`; otherwise a postgres:// address. */
+  databaseUrl: string;
+  /** PostgreSQL schema to work in (search_path); empty keeps the server's default. */
+  databaseSchema: string;
+  /** Lifetime of a login token. */
+  tokenTtlHours: number;
+  /** Password of the demo accounts written when an empty database is seeded. */
+  seedPassword: string;
+  /** Largest accepted upload, in bytes. */
+  uploadMaxBytes: number;
+  /** The built client served at `/`. */
+  clientDir: string;
+  /** pino level: fatal, error, warn, info, debug, trace or silent. */
+  logLevel: string;
+}
+
+export class ConfigError extends Error {}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Reads the settings from the environment; a bad value stops the start with a message naming the variable. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const text = (name: string, fallback: string) => {
+    const value = env[name]?.trim();
+    return value ? value : fallback;
+  };
+  const integer = (name: string, fallback: number, min: number, max: number) => {
+    const raw = env[name]?.trim();
+    if (!raw) return fallback;
+    const value = Number(raw);
+    if (!/^\d+$/.test(raw) || value < min || value > max) {
+      throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+    }
+    return value;
+  };
+  const path = (name: string, fallback: string) => {
+    const raw = env[name]?.trim();
+    return raw ? resolve(process.cwd(), raw) : fallback;
+  };
+
+  const databaseUrl = text('DATABASE_URL', '');
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  const databaseSchema = text('DATABASE_SCHEMA', '');
+  if (databaseSchema && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
+    throw new ConfigError('DATABASE_SCHEMA must be a lower-case identifier');
+  }
+  const seedPassword = text('SEED_PASSWORD', 'tenvari2026');
+  if (!new RegExp(NEW_PASSWORD_PATTERN).test(seedPassword)) {
+    throw new ConfigError('SEED_PASSWORD must be 6 to 16 letters and digits, neither all letters nor all digits');
+  }
+  const logLevel = text('LOG_LEVEL', 'info');
+  if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+
+  return {
+    host: text('HOST', '127.0.0.1'),
+    port: integer('PORT', 8080, 0, 65535),
+    dataDir: path('DATA_DIR', resolve(repoRoot, 'data')),
+    databaseUrl,
+    databaseSchema,
+    tokenTtlHours: integer('TOKEN_TTL_HOURS', 168, 1, 24 * 365),
+    seedPassword,
+    uploadMaxBytes: integer('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    clientDir: path('CLIENT_DIR', resolve(repoRoot, 'app/dist')),
+    logLevel,
+  };
+}

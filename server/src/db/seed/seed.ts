@@ -1,0 +1,44 @@
+import type { Transaction } from 'kysely';
+import type { Db } from '../create-db.ts';
+import type { Database } from '../schema.ts';
+import { seedConfiguration } from './configuration.ts';
+import { seedOrganisation } from './organisation.ts';
+import { createRandom, type Random } from './random.ts';
+
+export interface SeedOptions {
+  /** Password of every seeded login. */
+  seedPassword: string;
+}
+
+/** What the steps share: the open transaction, one random stream, and the rows earlier steps made. */
+export interface SeedContext {
+  db: Transaction<Database>;
+  rand: Random;
+  now: number;
+  seedPassword: string;
+  hospitals: { id: number; name: string }[];
+  teams: { id: number; hospitalId: number; name: string }[];
+  doctors: { id: number; hospitalId: number; teamId: number; userName: string | null }[];
+}
+
+/** Run in order; a later subsystem appends its step (residents, contracts…) and reads what earlier ones made. */
+const steps: ((ctx: SeedContext) => Promise<void>)[] = [seedOrganisation, seedConfiguration];
+
+const SEED = 20261222;
+
+/** Fills an empty database with the demo data; a database that already has hospitals is left alone. */
+export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> {
+  if (await db.selectFrom('hospitals').select('id').limit(1).executeTakeFirst()) return;
+  await db.transaction().execute(async (trx) => {
+    const ctx: SeedContext = {
+      db: trx,
+      rand: createRandom(SEED),
+      now: Date.now(),
+      seedPassword: options.seedPassword,
+      hospitals: [],
+      teams: [],
+      doctors: [],
+    };
+    for (const step of steps) await step(ctx);
+  });
+}

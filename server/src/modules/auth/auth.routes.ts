@@ -1,0 +1,24 @@
+import type { ApiHandlers } from '../../plugins/api-routes.ts';
+import type { ModuleDeps } from '../deps.ts';
+import { AuthService } from './auth.service.ts';
+import type { Sessions } from './sessions.service.ts';
+
+export function authRoutes(deps: ModuleDeps, sessions: Sessions): ApiHandlers {
+  const auth = new AuthService(deps, sessions);
+  return {
+    '/doctor/login/submit': async ({ body }) => ({ data: await auth.login(1, body.userName, body.password) }),
+    '/doctor/login/auth': async ({ body }) => ({ data: await auth.login(2, body.userName, body.password) }),
+    '/miniapp/sms/teacher/code': async ({ body }) => {
+      await auth.sendRecoveryCode(body.mobile);
+      return { msg: '验证码已发送' };
+    },
+    '/doctor/login/reset': async ({ body }) => {
+      await auth.resetPassword(body.mobile, body.verify, body.newPassword);
+      return { msg: '修改成功' };
+    },
+    '/doctor/basic/resetPwd': async ({ body, doctor }) => {
+      await auth.changePassword(doctor, body);
+      return { msg: '修改成功' };
+    },
+  };
+}

@@ -1,0 +1,40 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
+
+const NOT_BUILT_NOTE = '客户端尚未构建。请先在仓库根目录运行 npm run build -w app（或直接 npm start），再刷新本页。\n';
+
+/** Paths that belong to the server itself and never fall back to the client's page. */
+const SERVER_PATHS = /^\/(api|uploads|agreements)(\/|$|\?)/;
+
+/**
+ * The built client at `/`. The client routes in history mode, so a GET for any other path that is not a file
+ * gets index.html and the client shows the page (a reload of `/pages/sign/sign-list?grid=1` works).
+ */
+export const clientPages = fp<{ clientDir: string }>(
+  async (app, { clientDir }) => {
+    const built = existsSync(join(clientDir, 'index.html'));
+    if (built) {
+      await app.register(fastifyStatic, {
+        root: clientDir,
+        preCompressed: true,
+        setHeaders(reply, path) {
+          // Built assets carry a content hash in their names; index.html must be asked for afresh.
+          reply.header(
+            'Cache-Control',
+            /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+          );
+        },
+      });
+    }
+    app.setNotFoundHandler((request, reply) => {
+      if ((request.method !== 'GET' && request.method !== 'HEAD') || SERVER_PATHS.test(request.url)) {
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      }
+      if (!built) return reply.type('text/plain; charset=utf-8').send(NOT_BUILT_NOTE);
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    });
+  },
+  { name: 'client-pages' },
+);
