@@ -1,0 +1,8 @@
+import { showToast } from 'vant';
+import 'vant/es/toast/style';
+
+/** Shows a success toast at the bottom and resolves when it has run its time. */
+export function successToast(message: string, duration = 800): Promise<void> {
+  showToast({ message, position: 'bottom', duration });
+  return new Promise((resolve) => setTimeout(resolve, duration));
+}

@@ -1,0 +1,44 @@
+import { reactive } from 'vue';
+import { NEW_PASSWORD_PATTERN } from '@tenvari/contract';
+import { useUserStore } from '@/core/app-store';
+import { backend } from '@/core/backend-client';
+import { nav } from '@/core/route-plugin';
+import { useInFlight } from '@/core/use-in-flight';
+import { fieldRules, matches, required, type FieldCheck } from './field-checks';
+import { PASSWORD_FORMAT } from './use-forgat-password';
+import { successToast } from './success-toast';
+
+/** The change form's rules; the confirmation is also compared with the new password of the same form. */
+export function passwordChangeChecks(form: { newPassword: string }) {
+  const newPassword = [required('请输入新密码'), matches(NEW_PASSWORD_PATTERN, PASSWORD_FORMAT)];
+  return {
+    // The old password is the backend's to judge; an old one made under older rules must still be accepted.
+    oldPassword: [required('请输入原密码')],
+    newPassword,
+    confirmPassword: [
+      ...newPassword,
+      { test: (v: string) => v === form.newPassword, message: '两次输入的密码不一致' },
+    ],
+  } satisfies Record<string, FieldCheck[]>;
+}
+
+/** Password change: a successful change ends the session and the doctor logs in again. */
+export function useUpdatePassword() {
+  const user = useUserStore();
+  const form = reactive({ oldPassword: '', newPassword: '', confirmPassword: '' });
+  const checks = passwordChangeChecks(form);
+  const rules = {
+    oldPassword: fieldRules(checks.oldPassword, 'onChange'),
+    newPassword: fieldRules(checks.newPassword, 'onBlur'),
+    confirmPassword: fieldRules(checks.confirmPassword, 'onBlur'),
+  };
+
+  const { busy, run: submit } = useInFlight(async () => {
+    await backend().post('/doctor/basic/resetPwd', { ...form });
+    user.SET_TOKEN('');
+    await successToast('修改成功');
+    nav().to('login', 'reLaunch');
+  });
+
+  return { form, rules, busy, submit, close: () => nav().back() };
+}
