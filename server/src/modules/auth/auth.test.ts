@@ -1,0 +1,224 @@
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LoginData } from '@tenvari/contract';
+import { createTestApp, dialects, SEED_PASSWORD, type TestApp } from '../../test/test-app.ts';
+
+const DEMO_MOBILE = '13800000001';
+const NEW_PASSWORD = 'newPass2027';
+const MINUTE = 60_000;
+
+describe.each(dialects)('login and account security on %s', (dialect) => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await createTestApp(dialect);
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await t.close();
+  });
+
+  const login = (userName: string, password: string, loginType: 1 | 2 = 1) =>
+    t.post(loginType === 1 ? '/doctor/login/submit' : '/doctor/login/auth', { userName, password });
+  /** A token is alive when a login-only path gets past the login check. */
+  const alive = async (token: string) => (await t.post('/doctor/sign/statistics', {}, token)).code !== 401;
+  const travel = (ms: number) => vi.setSystemTime(Date.now() + ms);
+  const lastCode = async () => /(\d{6})/.exec((await t.outbox()).at(-1)!.text)![1];
+
+  describe('login', () => {
+    it.each([
+      ['/doctor/login/submit', 'demo', 1],
+      ['/doctor/login/auth', 'qm-demo', 2],
+    ] as const)('%s logs %s in as the demo doctor with login type %i', async (path, userName, loginType) => {
+      const reply = await t.post(path, { userName, password: SEED_PASSWORD, loginType: 9, doctorId: 2 });
+      expect(reply.code).toBe(200);
+      const data = reply.data as LoginData;
+      expect(data.loginType).toBe(loginType);
+      expect(data.detailInfo).toMatchObject({
+        userName: 'demo',
+        mobile: DEMO_MOBILE,
+        hospitalName: '临江市青山镇中心卫生院',
+        personName: expect.any(String),
+        technicalTitle: expect.any(String),
+      });
+      expect(data.detailInfo).not.toHaveProperty('password_hash');
+      expect(Buffer.from(data.token, 'base64url').length).toBeGreaterThanOrEqual(32);
+      expect(await alive(data.token)).toBe(true);
+
+      const rows = await t.app.db.selectFrom('auth_tokens').selectAll().execute();
+      expect(rows.map((r) => r.token_hash)).toEqual([createHash('sha256').update(data.token).digest('hex')]);
+      expect(rows[0].doctor_id).toBe(data.detailInfo.doctorId);
+    });
+
+    it('gives demo2 its own hospital', async () => {
+      const data = (await login('demo2', SEED_PASSWORD)).data as LoginData;
+      expect(data.detailInfo).toMatchObject({ userName: 'demo2', mobile: '13800000002', hospitalName: '临江市白河乡卫生院' });
+    });
+
+    it.each([
+      ['demo', 'wrong2026', 1],
+      ['nobody', SEED_PASSWORD, 1],
+      ['qm-demo', SEED_PASSWORD, 1],
+      ['demo', SEED_PASSWORD, 2],
+      ['DEMO', SEED_PASSWORD, 1],
+    ] as const)('refuses %s / %s with login type %i with one message', async (userName, password, type) => {
+      expect(await login(userName, password, type)).toEqual({ code: 400, msg: '账号或密码错误' });
+    });
+
+    it('locks an account after 5 failures for 15 minutes; the right password then works again', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      for (let i = 0; i < 5; i++) expect((await login('demo', 'wrong2026')).msg).toBe('账号或密码错误');
+      const locked = { code: 429, msg: '登录失败次数过多，请15分钟后再试' };
+      expect(await login('demo', SEED_PASSWORD)).toEqual(locked);
+      // Other accounts are not affected.
+      expect((await login('demo2', SEED_PASSWORD)).code).toBe(200);
+      travel(14 * MINUTE);
+      expect(await login('demo', SEED_PASSWORD)).toEqual(locked);
+      travel(1 * MINUTE + 1000);
+      expect((await login('demo', SEED_PASSWORD)).code).toBe(200);
+    });
+
+    it('forgets the failures after a successful login', async () => {
+      for (let i = 0; i < 4; i++) await login('demo', 'wrong2026');
+      expect((await login('demo', SEED_PASSWORD)).code).toBe(200);
+      for (let i = 0; i < 5; i++) expect((await login('demo', 'wrong2026')).msg).toBe('账号或密码错误');
+      expect((await login('demo', SEED_PASSWORD)).code).toBe(429);
+    });
+
+    it('lets a token expire after TOKEN_TTL_HOURS', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const token = await t.login();
+      travel(t.config.tokenTtlHours * 60 * MINUTE - MINUTE);
+      expect(await alive(token)).toBe(true);
+      travel(2 * MINUTE);
+      expect(await alive(token)).toBe(false);
+    });
+  });
+
+  describe('password recovery', () => {
+    const sendCode = (mobile = DEMO_MOBILE) => t.post('/miniapp/sms/teacher/code', { mobile, type: 2 });
+    const reset = (verify: string, newPassword = NEW_PASSWORD) =>
+      t.post('/doctor/login/reset', { mobile: DEMO_MOBILE, verify, newPassword });
+
+    it('sets a new password with the texted code and ends every session', async () => {
+      const token = await t.login();
+      expect((await sendCode()).code).toBe(200);
+      const [message] = await t.outbox();
+      expect(message).toMatchObject({ mobile: DEMO_MOBILE, text: expect.stringMatching(/^【Tenvari】您的验证码为\d{6}，5分钟内有效。$/) });
+      expect(Number.isNaN(Date.parse(message.time))).toBe(false);
+      const code = await lastCode();
+      const stored = await t.app.db.selectFrom('sms_codes').select('code_hash').execute();
+      expect(stored).toHaveLength(1);
+      expect(stored[0].code_hash).not.toContain(code);
+
+      const wrong = code === '000000' ? '111111' : '000000';
+      expect(await reset(wrong)).toEqual({ code: 400, msg: '验证码错误' });
+      expect((await reset(code)).code).toBe(200);
+      expect(await alive(token)).toBe(false);
+      expect((await login('demo', SEED_PASSWORD)).msg).toBe('账号或密码错误');
+      expect((await login('demo', NEW_PASSWORD)).code).toBe(200);
+      // A used code is gone.
+      expect(await reset(code, 'other2028')).toEqual({ code: 400, msg: '验证码已失效，请重新获取' });
+    });
+
+    it('lets a doctor who locked themselves out log in right after a recovery', async () => {
+      for (let i = 0; i < 6; i++) await login('demo', 'wrong2026');
+      await sendCode();
+      expect((await reset(await lastCode())).code).toBe(200);
+      expect((await login('demo', NEW_PASSWORD)).code).toBe(200);
+    });
+
+    it('refuses an unknown mobile and sends nothing', async () => {
+      expect(await sendCode('13900009999')).toEqual({ code: 400, msg: '该手机号未绑定医生账号' });
+      expect(await t.outbox()).toEqual([]);
+    });
+
+    it('sends at most one code a minute per mobile; a new code replaces the old one', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      await sendCode();
+      const first = await lastCode();
+      travel(30_000);
+      expect(await sendCode()).toEqual({ code: 429, msg: '验证码发送过于频繁，请30秒后再试' });
+      expect(await t.outbox()).toHaveLength(1);
+      // Another doctor's mobile has its own limit.
+      expect((await sendCode('13800000002')).code).toBe(200);
+      travel(30_000);
+      expect((await sendCode()).code).toBe(200);
+      const second = await lastCode();
+      if (first !== second) expect((await reset(first)).msg).toBe('验证码错误');
+      expect((await reset(second)).code).toBe(200);
+    });
+
+    it('lets a code expire after 5 minutes', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      await sendCode();
+      travel(5 * MINUTE + 1000);
+      expect(await reset(await lastCode())).toEqual({ code: 400, msg: '验证码已失效，请重新获取' });
+      expect((await login('demo', SEED_PASSWORD)).code).toBe(200);
+    });
+
+    it('kills a code after 5 wrong tries, even for the right code', async () => {
+      await sendCode();
+      const code = await lastCode();
+      const wrong = code === '000000' ? '111111' : '000000';
+      const msgs = [];
+      for (let i = 0; i < 5; i++) msgs.push((await reset(wrong)).msg);
+      expect(msgs).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取']);
+      expect(await reset(code)).toEqual({ code: 400, msg: '验证码错误次数过多，请重新获取' });
+      expect((await login('demo', SEED_PASSWORD)).code).toBe(200);
+    });
+  });
+
+  describe('password change', () => {
+    const change = (token: string, oldPassword: string, newPassword: string, confirmPassword = newPassword) =>
+      t.post('/doctor/basic/resetPwd', { oldPassword, newPassword, confirmPassword }, token);
+
+    it.each([
+      [SEED_PASSWORD, NEW_PASSWORD, 'newPass2028', '两次输入的密码不一致'],
+      ['wrong2026', NEW_PASSWORD, NEW_PASSWORD, '原密码错误'],
+    ])('refuses old %s new %s confirm %s: %s, and the session lives on', async (oldPw, newPw, confirm, msg) => {
+      const token = await t.login();
+      expect(await change(token, oldPw, newPw, confirm)).toEqual({ code: 400, msg });
+      expect(await alive(token)).toBe(true);
+      expect((await login('demo', SEED_PASSWORD)).code).toBe(200);
+    });
+
+    it('changes the password and ends every session of the doctor, of both login types', async () => {
+      const first = await t.login();
+      const second = await t.login('qm-demo', SEED_PASSWORD, 2);
+      const other = await t.login('demo2');
+      expect((await change(first, SEED_PASSWORD, NEW_PASSWORD)).code).toBe(200);
+      expect(await alive(first)).toBe(false);
+      expect(await alive(second)).toBe(false);
+      expect(await alive(other)).toBe(true);
+      expect((await login('demo', SEED_PASSWORD)).msg).toBe('账号或密码错误');
+      expect((await login('demo', NEW_PASSWORD)).code).toBe(200);
+      expect((await login('qm-demo', SEED_PASSWORD, 2)).code).toBe(200);
+    });
+
+    it('changes the health account password in a session of login type 2', async () => {
+      const token = await t.login('qm-demo', SEED_PASSWORD, 2);
+      expect((await change(token, SEED_PASSWORD, NEW_PASSWORD)).code).toBe(200);
+      expect((await login('qm-demo', NEW_PASSWORD, 2)).code).toBe(200);
+      expect((await login('demo', SEED_PASSWORD)).code).toBe(200);
+    });
+
+    it('acts for the token holder only, whatever doctorId the body names', async () => {
+      const demo = ((await login('demo', SEED_PASSWORD)).data as LoginData).detailInfo;
+      const token = await t.login('demo2');
+      const reply = await t.post(
+        '/doctor/basic/resetPwd',
+        { doctorId: demo.doctorId, hospitalId: demo.hospitalId, oldPassword: SEED_PASSWORD, newPassword: NEW_PASSWORD, confirmPassword: NEW_PASSWORD },
+        token,
+      );
+      expect(reply.code).toBe(200);
+      expect((await login('demo', SEED_PASSWORD)).code).toBe(200);
+      expect((await login('demo2', NEW_PASSWORD)).code).toBe(200);
+    });
+
+    it('locks the old-password check after 5 wrong guesses', async () => {
+      const token = await t.login();
+      for (let i = 0; i < 5; i++) expect((await change(token, 'wrong2026', NEW_PASSWORD)).msg).toBe('原密码错误');
+      expect((await change(token, SEED_PASSWORD, NEW_PASSWORD)).code).toBe(429);
+    });
+  });
+});

@@ -1,0 +1,135 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import type { ResponseEnvelope } from '@tenvari/contract';
+import { buildApp, type BuildOptions } from '../app.ts';
+import { loadConfig, type Config } from '../config.ts';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a database to make schemas in. */
+export const dialects: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export const SEED_PASSWORD = 'tenvari2026';
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: Config;
+  /** Everything the app logged, one JSON line per entry. */
+  logs: string[];
+  post(path: string, body?: unknown, token?: string): Promise<ResponseEnvelope>;
+  /** Logs in and answers the bearer token. */
+  login(userName?: string, password?: string, loginType?: 1 | 2): Promise<string>;
+  /** The text messages sent so far, from the outbox file. */
+  outbox(): Promise<{ mobile: string; text: string; time: string }[]>;
+  close(): Promise<void>;
+}
+
+async function withPg<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    return await run(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A migrated, seeded app on a database of its own: a fresh temp dir for SQLite, a fresh schema for PostgreSQL
+ * (test files run in parallel). `close` throws both away.
+ */
+export async function createTestApp(
+  dialect: Dialect,
+  overrides: Partial<Config> = {},
+  options: BuildOptions = {},
+): Promise<TestApp> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tenvari-test-'));
+  const schema = dialect === 'postgres' ? `test_${randomBytes(6).toString('hex')}` : '';
+  if (schema) await withPg((c) => c.query(`CREATE SCHEMA ${schema}`));
+
+  const config: Config = {
+    ...loadConfig({}),
+    dataDir,
+    databaseUrl: schema ? process.env.TEST_DATABASE_URL! : '',
+    databaseSchema: schema,
+    seedPassword: SEED_PASSWORD,
+    clientDir: join(dataDir, 'no-client'),
+    logLevel: 'info',
+    ...overrides,
+  };
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      logs.push(String(chunk));
+      done();
+    },
+  });
+  const app = await buildApp(config, { logStream, ...options });
+
+  const post = async (path: string, body: unknown = {}, token?: string) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api${path}`,
+      payload: body as object,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+    });
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${path}`);
+    return res.json<ResponseEnvelope>();
+  };
+
+  return {
+    app,
+    config,
+    logs,
+    post,
+    async login(userName = 'demo', password = SEED_PASSWORD, loginType = 1) {
+      const reply = await post(loginType === 1 ? '/doctor/login/submit' : '/doctor/login/auth', {
+        userName,
+        password,
+      });
+      if (reply.code !== 200) throw new Error(`login of ${userName} failed: ${reply.msg}`);
+      return (reply.data as { token: string }).token;
+    },
+    async outbox() {
+      const text = await readFile(join(dataDir, 'sms-outbox.jsonl'), 'utf8').catch(() => '');
+      return text
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line));
+    },
+    async close() {
+      await app.close();
+      if (schema) await withPg((c) => c.query(`DROP SCHEMA ${schema} CASCADE`));
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A multipart/form-data body with form fields and at most one file. */
+export function multipartBody(
+  fields: Record<string, string>,
+  file?: { field?: string; filename: string; contentType: string; content: Buffer },
+) {
+  const boundary = `----tenvari${randomBytes(8).toString('hex')}`;
+  const parts: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  }
+  if (file) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.filename}"\r\n` +
+          `Content-Type: ${file.contentType}\r\n\r\n`,
+      ),
+      file.content,
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
