@@ -25,7 +25,7 @@ const loadedPages = new Map<string, Component>([['login', LoginPage]]);
 async function loadPage(row: RouteRow): Promise<Component> {
   const known = loadedPages.get(row.name);
   if (known) return known;
-  const load = lazyPages[`../pages/${row.path}.vue`];
+  const load = lazyPages[`../${row.path}.vue`];
   if (!load) throw new Error(`no page file for ${row.path}`);
   const page = markRaw((await load()).default);
   loadedPages.set(row.name, page);
