@@ -11,8 +11,7 @@ const SIZE = 81;
 // Simple line drawings on a 24-unit grid.
 const shapes = {
   'home-page': '<path d="M3 11 12 3.5 21 11"/><path d="M5.5 9v11h13V9"/><path d="M10 20v-6h4v6"/>',
-  message:
-    '<rect x="3" y="5" width="18" height="13" rx="2"/><path d="m3.5 6.5 8.5 6.5 8.5-6.5"/>',
+  message: '<rect x="3" y="5" width="18" height="13" rx="2"/><path d="m3.5 6.5 8.5 6.5 8.5-6.5"/>',
   task: '<rect x="5" y="4" width="14" height="17" rx="2"/><path d="M9 3h6v3H9z"/><path d="m8.5 12.5 2.2 2.2 4.8-4.8"/>',
   mine: '<circle cx="12" cy="8" r="4"/><path d="M4.5 20.5c.8-4 3.8-6.5 7.5-6.5s6.7 2.5 7.5 6.5"/>',
 };

@@ -1,12 +1,4 @@
-import {
-  inject,
-  onMounted,
-  shallowReactive,
-  watch,
-  type Component,
-  type InjectionKey,
-  type Ref,
-} from 'vue';
+import { inject, onMounted, shallowReactive, watch, type Component, type InjectionKey, type Ref } from 'vue';
 import type { RouteRow } from './route-table';
 
 /** Open modes a caller may name; without one the route's own mode applies. */

@@ -46,7 +46,8 @@ async function browserBack() {
 
 const topName = () => navigator.stack.top?.row.name;
 const pageNames = () => navigator.stack.state.pages.map((p) => p.row.name);
-const shownFrames = () => app.findAll('.page-frame:not(.page-frame--hidden)').map((f) => f.attributes('data-page'));
+const shownFrames = () =>
+  app.findAll('.page-frame:not(.page-frame--hidden)').map((f) => f.attributes('data-page'));
 
 beforeEach(async () => {
   installFakes();
@@ -190,7 +191,10 @@ describe('page frame', () => {
       onTitleButton((index) => taps.push(index));
       return () => h('p', 'body');
     });
-    const wrapper = frame(RouteTable.find((r) => r.name === 'examList')!, page);
+    const wrapper = frame(
+      RouteTable.find((r) => r.name === 'examList')!,
+      page,
+    );
 
     expect(seen).toEqual({ grid: '9' });
     expect(wrapper.find('.title-bar').text()).toContain('体检记录');
@@ -200,7 +204,10 @@ describe('page frame', () => {
   });
 
   it('draws no system title bar on pages with their own top area', () => {
-    const wrapper = frame(RouteTable.find((r) => r.name === 'signManager')!, defineComponent(() => () => null));
+    const wrapper = frame(
+      RouteTable.find((r) => r.name === 'signManager')!,
+      defineComponent(() => () => null),
+    );
     expect(wrapper.find('.title-bar').exists()).toBe(false);
   });
 });

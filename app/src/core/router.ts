@@ -19,7 +19,10 @@ import {
 import { findRoute, RouteTable, type RouteRow } from './route-table';
 
 // The login page is the first screen of a logged-out start and of every 401, so it ships in the first load.
-const lazyPages = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/login/login.vue']);
+const lazyPages = import.meta.glob<{ default: Component }>([
+  '../pages/**/*.vue',
+  '!../pages/login/login.vue',
+]);
 const loadedPages = new Map<string, Component>([['login', LoginPage]]);
 
 async function loadPage(row: RouteRow): Promise<Component> {

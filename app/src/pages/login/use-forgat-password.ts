@@ -14,7 +14,11 @@ export const PASSWORD_FORMAT = '请输入6-16位密码(字母数字组合)';
 
 export const recoveryChecks = {
   mobile: [required('请输入手机号'), digits('请输入手机号'), matches(MOBILE_PATTERN, '请输入正确的手机号')],
-  verify: [required('请输入验证码!'), digits('请输入验证码!'), matches(SMS_CODE_PATTERN, '请输入6位数字验证码')],
+  verify: [
+    required('请输入验证码!'),
+    digits('请输入验证码!'),
+    matches(SMS_CODE_PATTERN, '请输入6位数字验证码'),
+  ],
   newPassword: [required('请输入密码!'), matches(NEW_PASSWORD_PATTERN, PASSWORD_FORMAT)],
 } satisfies Record<string, FieldCheck[]>;
 
