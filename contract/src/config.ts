@@ -20,7 +20,9 @@ export const configEndpoints = {
     auth: false,
     body: Body({
       tag: Type.String({ minLength: 1, maxLength: 64, title: '配置分组' }),
-      type: Type.Optional(Type.Union([Type.Integer(), Type.String({ pattern: '^\\d*$' })], { title: '配置类型' })),
+      type: Type.Optional(
+        Type.Union([Type.Integer(), Type.String({ pattern: '^\\d*$' })], { title: '配置类型' }),
+      ),
     }),
   },
 } satisfies Record<string, Endpoint>;

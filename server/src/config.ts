@@ -62,10 +62,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const seedPassword = text('SEED_PASSWORD', 'tenvari2026');
   if (!new RegExp(NEW_PASSWORD_PATTERN).test(seedPassword)) {
-    throw new ConfigError('SEED_PASSWORD must be 6 to 16 letters and digits, neither all letters nor all digits');
+    throw new ConfigError(
+      'SEED_PASSWORD must be 6 to 16 letters and digits, neither all letters nor all digits',
+    );
   }
   const logLevel = text('LOG_LEVEL', 'info');
-  if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
   return {
     host: text('HOST', '127.0.0.1'),

@@ -48,8 +48,16 @@ describe.each(dialects)('API router on %s', (dialect) => {
     ['/doctor/login/submit', { userName: 'x'.repeat(31), password: 'x' }, '账号格式不正确'],
     ['/miniapp/sms/teacher/code', { mobile: '23800000001', type: 2 }, '手机号格式不正确'],
     ['/miniapp/sms/teacher/code', { mobile: '13800000001', type: 3 }, '验证码类型格式不正确'],
-    ['/doctor/login/reset', { mobile: '13800000001', verify: '12345', newPassword: 'abc123' }, '验证码格式不正确'],
-    ['/doctor/login/reset', { mobile: '13800000001', verify: '123456', newPassword: '12345678' }, '新密码格式不正确'],
+    [
+      '/doctor/login/reset',
+      { mobile: '13800000001', verify: '12345', newPassword: 'abc123' },
+      '验证码格式不正确',
+    ],
+    [
+      '/doctor/login/reset',
+      { mobile: '13800000001', verify: '123456', newPassword: '12345678' },
+      '新密码格式不正确',
+    ],
     ['/config/list', {}, '请填写配置分组'],
   ])('refuses a bad body of %s with a message naming the field (%j)', async (path, body, msg) => {
     expect(await t.post(path, body)).toEqual({ code: 400, msg });

@@ -1,7 +1,14 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { TSchema } from '@sinclair/typebox';
-import { endpoints, ReplyCode, type ApiPath, type BodyOf, type Endpoint, type ResponseEnvelope } from '@tenvari/contract';
+import {
+  endpoints,
+  ReplyCode,
+  type ApiPath,
+  type BodyOf,
+  type Endpoint,
+  type ResponseEnvelope,
+} from '@tenvari/contract';
 import type { SessionDoctor } from './auth.ts';
 import { AppError, apiErrorHandler, apiNotFound } from './envelope.ts';
 
@@ -32,7 +39,9 @@ export const NOT_BUILT_MSG = '功能暂未开放';
 
 /** Registers every path of the index as a POST; a path no module handles answers 501 after the login check. */
 export const apiRoutes: FastifyPluginAsync<ApiRoutesOptions> = async (api, { handlers, uploadMaxBytes }) => {
-  await api.register(multipart, { limits: { fileSize: uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024 } });
+  await api.register(multipart, {
+    limits: { fileSize: uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024 },
+  });
   api.setErrorHandler(apiErrorHandler);
   api.setNotFoundHandler(apiNotFound);
   // A post without a body is validated as an empty object, so it gets the field's message rather than a generic one.

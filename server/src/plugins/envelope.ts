@@ -31,7 +31,8 @@ export function schemaErrorMessage(errors: SchemaError[], bodySchema: unknown): 
     error?.keyword === 'required'
       ? String(error.params.missingProperty)
       : (error?.instancePath.split('/')[1] ?? '');
-  const properties = (bodySchema as { properties?: Record<string, { title?: string }> } | undefined)?.properties;
+  const properties = (bodySchema as { properties?: Record<string, { title?: string }> } | undefined)
+    ?.properties;
   const title = properties?.[field]?.title ?? field;
   if (!title) return '请求内容不正确';
   const missing = error.keyword === 'required' || (error.keyword === 'minLength' && error.params.limit === 1);
@@ -58,7 +59,9 @@ export function apiErrorHandler(error: FastifyError, request: FastifyRequest, re
 const indexEntries = Object.entries(endpoints) as [string, Endpoint][];
 
 function isIndexPath(path: string): boolean {
-  return indexEntries.some(([p, e]) => (e.idSuffix ? path.startsWith(p) && path.length > p.length : path === p));
+  return indexEntries.some(([p, e]) =>
+    e.idSuffix ? path.startsWith(p) && path.length > p.length : path === p,
+  );
 }
 
 export function apiNotFound(request: FastifyRequest, reply: FastifyReply) {

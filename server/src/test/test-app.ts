@@ -69,7 +69,14 @@ export async function createTestApp(
       done();
     },
   });
-  const app = await buildApp(config, { logStream, ...options });
+  const discard = async () => {
+    if (schema) await withPg((c) => c.query(`DROP SCHEMA ${schema} CASCADE`));
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  const app = await buildApp(config, { logStream, ...options }).catch(async (err) => {
+    await discard();
+    throw err;
+  });
 
   const post = async (path: string, body: unknown = {}, token?: string) => {
     const res = await app.inject({
@@ -104,8 +111,7 @@ export async function createTestApp(
     },
     async close() {
       await app.close();
-      if (schema) await withPg((c) => c.query(`DROP SCHEMA ${schema} CASCADE`));
-      await rm(dataDir, { recursive: true, force: true });
+      await discard();
     },
   };
 }
@@ -118,7 +124,9 @@ export function multipartBody(
   const boundary = `----tenvari${randomBytes(8).toString('hex')}`;
   const parts: Buffer[] = [];
   for (const [name, value] of Object.entries(fields)) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+    parts.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
   }
   if (file) {
     parts.push(
@@ -131,5 +139,8 @@ export function multipartBody(
     );
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat(parts),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }

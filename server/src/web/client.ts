@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 
-const NOT_BUILT_NOTE = '客户端尚未构建。请先在仓库根目录运行 npm run build -w app（或直接 npm start），再刷新本页。\n';
+const NOT_BUILT_NOTE =
+  '客户端尚未构建。请先在仓库根目录运行 npm run build -w app（或直接 npm start），再刷新本页。\n';
 
 /** Paths that belong to the server itself and never fall back to the client's page. */
 const SERVER_PATHS = /^\/(api|uploads|agreements)(\/|$|\?)/;

@@ -42,8 +42,18 @@ const MEMBER_TITLES = ['全科医师', '主管护师', '护师', '公共卫生�
 export async function seedOrganisation(ctx: SeedContext): Promise<void> {
   const { db, rand, now } = ctx;
   const hospitals = [
-    { name: '临江市青山镇中心卫生院', code: 'H330001', address: '临江市青山镇健康路18号', phone: '0576-85120001' },
-    { name: '临江市白河乡卫生院', code: 'H330002', address: '临江市白河乡人民路66号', phone: '0576-85230002' },
+    {
+      name: '临江市青山镇中心卫生院',
+      code: 'H330001',
+      address: '临江市青山镇健康路18号',
+      phone: '0576-85120001',
+    },
+    {
+      name: '临江市白河乡卫生院',
+      code: 'H330002',
+      address: '临江市白河乡人民路66号',
+      phone: '0576-85230002',
+    },
   ];
   const teamNames = [['青山镇家庭医生第一团队', '青山镇家庭医生第二团队'], ['白河乡家庭医生团队']];
   const usedMobiles = new Set(DEMO_DOCTORS.map((d) => d.mobile));
@@ -56,13 +66,21 @@ export async function seedOrganisation(ctx: SeedContext): Promise<void> {
   const reference = new Date(Date.UTC(2026, 0, 1));
 
   for (const [h, hospital] of hospitals.entries()) {
-    const { id: hospitalId } = await db.insertInto('hospitals').values(hospital).returning('id').executeTakeFirstOrThrow();
+    const { id: hospitalId } = await db
+      .insertInto('hospitals')
+      .values(hospital)
+      .returning('id')
+      .executeTakeFirstOrThrow();
     ctx.hospitals.push({ id: hospitalId, name: hospital.name });
 
     for (const [t, teamName] of teamNames[h].entries()) {
       const { id: teamId } = await db
         .insertInto('care_teams')
-        .values({ hospital_id: hospitalId, name: teamName, intro: `${hospital.name}签约服务团队，负责辖区居民的家庭医生签约服务。` })
+        .values({
+          hospital_id: hospitalId,
+          name: teamName,
+          intro: `${hospital.name}签约服务团队，负责辖区居民的家庭医生签约服务。`,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       ctx.teams.push({ id: teamId, hospitalId, name: teamName });
@@ -113,6 +131,10 @@ export async function seedOrganisation(ctx: SeedContext): Promise<void> {
   const demo = ctx.doctors.find((d) => d.userName === 'demo')!;
   await db
     .insertInto('health_accounts')
-    .values({ login_name: 'qm-demo', password_hash: await hashPassword(ctx.seedPassword), doctor_id: demo.id })
+    .values({
+      login_name: 'qm-demo',
+      password_hash: await hashPassword(ctx.seedPassword),
+      doctor_id: demo.id,
+    })
     .execute();
 }

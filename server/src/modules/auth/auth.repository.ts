@@ -21,11 +21,19 @@ export async function findDoctorByMobile(db: Db, mobile: string) {
 }
 
 export async function doctorPasswordHash(db: Db, doctorId: number): Promise<string | null> {
-  const row = await db.selectFrom('doctors').select('password_hash').where('id', '=', doctorId).executeTakeFirst();
+  const row = await db
+    .selectFrom('doctors')
+    .select('password_hash')
+    .where('id', '=', doctorId)
+    .executeTakeFirst();
   return row?.password_hash ?? null;
 }
 
-export async function healthAccountPasswordHash(db: Db, accountId: number, doctorId: number): Promise<string | null> {
+export async function healthAccountPasswordHash(
+  db: Db,
+  accountId: number,
+  doctorId: number,
+): Promise<string | null> {
   const row = await db
     .selectFrom('health_accounts')
     .select('password_hash')
@@ -39,8 +47,16 @@ export async function setDoctorPassword(db: Db, doctorId: number, passwordHash: 
   await db.updateTable('doctors').set({ password_hash: passwordHash }).where('id', '=', doctorId).execute();
 }
 
-export async function setHealthAccountPassword(db: Db, accountId: number, passwordHash: string): Promise<void> {
-  await db.updateTable('health_accounts').set({ password_hash: passwordHash }).where('id', '=', accountId).execute();
+export async function setHealthAccountPassword(
+  db: Db,
+  accountId: number,
+  passwordHash: string,
+): Promise<void> {
+  await db
+    .updateTable('health_accounts')
+    .set({ password_hash: passwordHash })
+    .where('id', '=', accountId)
+    .execute();
 }
 
 // Failed sign-in attempts, one row each, counted over a sliding window.

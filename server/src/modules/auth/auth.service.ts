@@ -67,7 +67,9 @@ export class AuthService {
   async login(loginType: LoginType, userName: string, password: string): Promise<LoginData> {
     const account =
       loginType === 1
-        ? await repo.findDoctorLogin(this.db, userName).then((d) => d && { ...d, doctor_id: d.id, accountId: null })
+        ? await repo
+            .findDoctorLogin(this.db, userName)
+            .then((d) => d && { ...d, doctor_id: d.id, accountId: null })
         : await repo.findHealthAccount(this.db, userName).then((a) => a && { ...a, accountId: a.id });
     const ok = await this.limitedCheck(`login${loginType}:${userName}`, () =>
       verifyPassword(password, account?.password_hash),
@@ -108,7 +110,8 @@ export class AuthService {
 
   async resetPassword(mobile: string, verify: string, newPassword: string): Promise<void> {
     const code = await repo.latestCode(this.db, mobile);
-    if (!code || code.expires_at <= Date.now()) throw new AppError(ReplyCode.badRequest, Messages.codeExpired);
+    if (!code || code.expires_at <= Date.now())
+      throw new AppError(ReplyCode.badRequest, Messages.codeExpired);
     if (!(await repo.takeCodeTry(this.db, code.id, MAX_CODE_TRIES))) {
       throw new AppError(ReplyCode.badRequest, Messages.codeUsedUp);
     }
@@ -124,7 +127,8 @@ export class AuthService {
       await repo.deleteCodes(trx, mobile);
       await this.sessions.revokeAll(doctor.id, trx);
       // Whoever proved they own the phone may log in at once, even after locking themselves out.
-      if (doctor.user_name) await repo.clearFailures(trx, `login1:${doctor.user_name}`, Date.now() - FAILURE_WINDOW_MS);
+      if (doctor.user_name)
+        await repo.clearFailures(trx, `login1:${doctor.user_name}`, Date.now() - FAILURE_WINDOW_MS);
     });
   }
 
@@ -133,7 +137,8 @@ export class AuthService {
     session: SessionDoctor,
     body: { oldPassword: string; newPassword: string; confirmPassword: string },
   ): Promise<void> {
-    if (body.newPassword !== body.confirmPassword) throw new AppError(ReplyCode.badRequest, Messages.mismatch);
+    if (body.newPassword !== body.confirmPassword)
+      throw new AppError(ReplyCode.badRequest, Messages.mismatch);
     const viaHealthAccount = session.loginType === 2 && session.accountId != null;
     const stored = viaHealthAccount
       ? await repo.healthAccountPasswordHash(this.db, session.accountId!, session.doctorId)

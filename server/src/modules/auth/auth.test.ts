@@ -51,7 +51,11 @@ describe.each(dialects)('login and account security on %s', (dialect) => {
 
     it('gives demo2 its own hospital', async () => {
       const data = (await login('demo2', SEED_PASSWORD)).data as LoginData;
-      expect(data.detailInfo).toMatchObject({ userName: 'demo2', mobile: '13800000002', hospitalName: '临江市白河乡卫生院' });
+      expect(data.detailInfo).toMatchObject({
+        userName: 'demo2',
+        mobile: '13800000002',
+        hospitalName: '临江市白河乡卫生院',
+      });
     });
 
     it.each([
@@ -103,7 +107,10 @@ describe.each(dialects)('login and account security on %s', (dialect) => {
       const token = await t.login();
       expect((await sendCode()).code).toBe(200);
       const [message] = await t.outbox();
-      expect(message).toMatchObject({ mobile: DEMO_MOBILE, text: expect.stringMatching(/^【Tenvari】您的验证码为\d{6}，5分钟内有效。$/) });
+      expect(message).toMatchObject({
+        mobile: DEMO_MOBILE,
+        text: expect.stringMatching(/^【Tenvari】您的验证码为\d{6}，5分钟内有效。$/),
+      });
       expect(Number.isNaN(Date.parse(message.time))).toBe(false);
       const code = await lastCode();
       const stored = await t.app.db.selectFrom('sms_codes').select('code_hash').execute();
@@ -162,7 +169,13 @@ describe.each(dialects)('login and account security on %s', (dialect) => {
       const wrong = code === '000000' ? '111111' : '000000';
       const msgs = [];
       for (let i = 0; i < 5; i++) msgs.push((await reset(wrong)).msg);
-      expect(msgs).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取']);
+      expect(msgs).toEqual([
+        '验证码错误',
+        '验证码错误',
+        '验证码错误',
+        '验证码错误',
+        '验证码错误次数过多，请重新获取',
+      ]);
       expect(await reset(code)).toEqual({ code: 400, msg: '验证码错误次数过多，请重新获取' });
       expect((await login('demo', SEED_PASSWORD)).code).toBe(200);
     });
@@ -175,12 +188,15 @@ describe.each(dialects)('login and account security on %s', (dialect) => {
     it.each([
       [SEED_PASSWORD, NEW_PASSWORD, 'newPass2028', '两次输入的密码不一致'],
       ['wrong2026', NEW_PASSWORD, NEW_PASSWORD, '原密码错误'],
-    ])('refuses old %s new %s confirm %s: %s, and the session lives on', async (oldPw, newPw, confirm, msg) => {
-      const token = await t.login();
-      expect(await change(token, oldPw, newPw, confirm)).toEqual({ code: 400, msg });
-      expect(await alive(token)).toBe(true);
-      expect((await login('demo', SEED_PASSWORD)).code).toBe(200);
-    });
+    ])(
+      'refuses old %s new %s confirm %s: %s, and the session lives on',
+      async (oldPw, newPw, confirm, msg) => {
+        const token = await t.login();
+        expect(await change(token, oldPw, newPw, confirm)).toEqual({ code: 400, msg });
+        expect(await alive(token)).toBe(true);
+        expect((await login('demo', SEED_PASSWORD)).code).toBe(200);
+      },
+    );
 
     it('changes the password and ends every session of the doctor, of both login types', async () => {
       const first = await t.login();
@@ -207,7 +223,13 @@ describe.each(dialects)('login and account security on %s', (dialect) => {
       const token = await t.login('demo2');
       const reply = await t.post(
         '/doctor/basic/resetPwd',
-        { doctorId: demo.doctorId, hospitalId: demo.hospitalId, oldPassword: SEED_PASSWORD, newPassword: NEW_PASSWORD, confirmPassword: NEW_PASSWORD },
+        {
+          doctorId: demo.doctorId,
+          hospitalId: demo.hospitalId,
+          oldPassword: SEED_PASSWORD,
+          newPassword: NEW_PASSWORD,
+          confirmPassword: NEW_PASSWORD,
+        },
         token,
       );
       expect(reply.code).toBe(200);
@@ -217,7 +239,8 @@ describe.each(dialects)('login and account security on %s', (dialect) => {
 
     it('locks the old-password check after 5 wrong guesses', async () => {
       const token = await t.login();
-      for (let i = 0; i < 5; i++) expect((await change(token, 'wrong2026', NEW_PASSWORD)).msg).toBe('原密码错误');
+      for (let i = 0; i < 5; i++)
+        expect((await change(token, 'wrong2026', NEW_PASSWORD)).msg).toBe('原密码错误');
       expect((await change(token, SEED_PASSWORD, NEW_PASSWORD)).code).toBe(429);
     });
   });

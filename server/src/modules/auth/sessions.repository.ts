@@ -25,5 +25,9 @@ export async function deleteTokensOfDoctor(db: Db, doctorId: number): Promise<vo
 }
 
 export async function deleteExpiredTokens(db: Db, doctorId: number, now: number): Promise<void> {
-  await db.deleteFrom('auth_tokens').where('doctor_id', '=', doctorId).where('expires_at', '<=', now).execute();
+  await db
+    .deleteFrom('auth_tokens')
+    .where('doctor_id', '=', doctorId)
+    .where('expires_at', '<=', now)
+    .execute();
 }

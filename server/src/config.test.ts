@@ -1,0 +1,48 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from './config.ts';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+describe('settings', () => {
+  it('defaults to the documented values, with paths in the repository whatever the working directory', () => {
+    expect(loadConfig({})).toEqual({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: resolve(repoRoot, 'data'),
+      databaseUrl: '',
+      databaseSchema: '',
+      tokenTtlHours: 168,
+      seedPassword: 'tenvari2026',
+      uploadMaxBytes: 10485760,
+      clientDir: resolve(repoRoot, 'app/dist'),
+      logLevel: 'info',
+    });
+  });
+
+  it('reads the environment, resolving relative paths against the working directory', () => {
+    const config = loadConfig({
+      PORT: '0',
+      DATA_DIR: 'tmp/data',
+      DATABASE_URL: 'postgres://u:p@h/db',
+      TOKEN_TTL_HOURS: '2',
+    });
+    expect(config).toMatchObject({ port: 0, dataDir: resolve(process.cwd(), 'tmp/data'), tokenTtlHours: 2 });
+  });
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['PORT', '-1'],
+    ['TOKEN_TTL_HOURS', '0'],
+    ['TOKEN_TTL_HOURS', '1.5'],
+    ['UPLOAD_MAX_BYTES', '10MB'],
+    ['DATABASE_URL', 'mysql://localhost/db'],
+    ['DATABASE_SCHEMA', 'x; drop table doctors'],
+    ['SEED_PASSWORD', '12345678'],
+    ['LOG_LEVEL', 'loud'],
+  ])('refuses %s=%s at start', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});

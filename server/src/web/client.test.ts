@@ -1,0 +1,71 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../test/test-app.ts';
+
+const INDEX =
+  '<!doctype html><html><body><div id="app"></div><script src="/assets/index-abc123.js"></script></body></html>';
+const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+
+describe('the built client', () => {
+  let t: TestApp;
+  let clientDir: string;
+  beforeAll(async () => {
+    clientDir = await mkdtemp(join(tmpdir(), 'tenvari-client-'));
+    await mkdir(join(clientDir, 'assets'));
+    await writeFile(join(clientDir, 'index.html'), INDEX);
+    await writeFile(join(clientDir, 'assets/index-abc123.js'), SCRIPT);
+    t = await createTestApp('sqlite', { clientDir });
+  });
+  afterAll(async () => {
+    await t.close();
+    await rm(clientDir, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/pages/sign/sign-list?grid=1', '/pages/login/login'])(
+    'answers %s with the client page',
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.body).toBe(INDEX);
+    },
+  );
+
+  it('serves built assets as files, cached for good and compressed when asked', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/assets/index-abc123.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toContain('immutable');
+    expect(['br', 'gzip']).toContain(res.headers['content-encoding']);
+    expect(res.rawPayload.length).toBeLessThan(SCRIPT.length);
+  });
+
+  it.each([
+    ['GET', '/api/doctor/basic/task'],
+    ['GET', '/uploads/whatever.png'],
+    ['GET', '/agreements/none.html'],
+    ['POST', '/pages/index/index'],
+  ] as const)('does not answer %s %s with the client page', async (method, url) => {
+    const res = await t.app.inject({ method, url });
+    expect(res.body).not.toContain('<div id="app">');
+  });
+});
+
+describe('without a built client', () => {
+  it('answers / with a note saying to build it', async () => {
+    const t = await createTestApp('sqlite');
+    try {
+      const res = await t.app.inject({ method: 'GET', url: '/' });
+      expect(res.headers['content-type']).toMatch(/^text\/plain/);
+      expect(res.body).toContain('npm run build -w app');
+    } finally {
+      await t.close();
+    }
+  });
+});
