@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../../app.ts';
+import { resetDatabase } from '../setup.ts';
 import { createTestApp, dialects } from '../../test/test-app.ts';
 import { idCheckDigit, isValidIdNumber } from './people.ts';
 
@@ -62,6 +63,20 @@ describe.each(dialects)('seeded database on %s', (dialect) => {
     } finally {
       await a.close();
       await b.close();
+    }
+  });
+
+  it('resets to the fresh demo data: passwords back to the seed one, sessions gone', async () => {
+    const t = await createTestApp(dialect);
+    try {
+      const token = await t.login();
+      await t.app.db.updateTable('doctors').set({ password_hash: null }).execute();
+      await resetDatabase(t.app.db, t.config);
+      expect((await t.post('/doctor/sign/statistics', {}, token)).code).toBe(401);
+      expect(await t.login()).toEqual(expect.any(String));
+      expect(await t.app.db.selectFrom('hospitals').select('id').execute()).toHaveLength(2);
+    } finally {
+      await t.close();
     }
   });
 });
