@@ -151,6 +151,8 @@ export class Navigator implements RoutePlugin {
     const mark = (this.router.options.history.state as { tenvari?: HistoryMark }).tenvari;
     if (!mark || mark.epoch !== this.epoch || mark.depth > this.stack.depth) {
       this.blockNextPop = true;
+      // The pop's guard runs within microtasks; never let the flag reach a later, unrelated navigation.
+      setTimeout(() => (this.blockNextPop = false));
       return;
     }
     this.stack.pop(this.stack.depth - mark.depth);
