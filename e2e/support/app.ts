@@ -1,0 +1,64 @@
+import type { Page } from 'playwright-core';
+
+/** Demo accounts seeded on a fresh database. */
+export const DEMO = { userName: 'demo', password: 'tenvari2026', mobile: '13800000001' };
+
+export const HOME_PATH = '/pages/index/index';
+export const LOGIN_PATH = '/pages/login/login';
+
+/** The page the doctor sees: the one page frame not hidden. */
+export function shownPage(page: Page) {
+  return page.locator('section.page-frame[aria-hidden="false"]');
+}
+
+/** Paths of every page on the stack, bottom first. */
+export function stackPaths(page: Page): Promise<string[]> {
+  return page
+    .locator('section.page-frame')
+    .evaluateAll((frames) => frames.map((f) => f.getAttribute('data-page') ?? ''));
+}
+
+/** Waits until `path` is the page shown and the address names it. */
+export async function waitForPage(page: Page, path: string): Promise<void> {
+  await page.locator(`section.page-frame[data-page="${path.slice(1)}"][aria-hidden="false"]`).waitFor();
+  await page.waitForURL((url) => url.pathname === path);
+}
+
+/** Waits for a toast with exactly this text. */
+export async function waitForToast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast').getByText(text, { exact: true }).waitFor();
+}
+
+export function accountField(page: Page) {
+  return shownPage(page).getByPlaceholder('请输入账号');
+}
+
+/** Fills the login form, makes sure the consent line is ticked (unless told not to) and taps "登录". */
+export async function submitLogin(
+  page: Page,
+  userName: string,
+  password: string,
+  { consent = true } = {},
+): Promise<void> {
+  const login = shownPage(page);
+  await accountField(page).fill(userName);
+  await login.getByPlaceholder('请输入密码').fill(password);
+  if (consent) {
+    const line = login.getByRole('checkbox', { name: /注册即视为您已阅读并同意/ });
+    if ((await line.getAttribute('aria-checked')) !== 'true') {
+      // The line's edge, not its centre, where a tap would open an agreement link instead.
+      await line.click({ position: { x: 2, y: 2 } });
+    }
+    await login.locator('[role="checkbox"][aria-checked="true"]').waitFor();
+  }
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+/** Opens the app fresh, logs in and waits for the home tab. */
+export async function loginAs(page: Page, userName: string, password: string): Promise<void> {
+  await page.goto('/');
+  await waitForPage(page, LOGIN_PATH);
+  await submitLogin(page, userName, password);
+  await waitForToast(page, '登录成功');
+  await waitForPage(page, HOME_PATH);
+}

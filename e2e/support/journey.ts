@@ -1,0 +1,44 @@
+import { after, afterEach, before, beforeEach } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium, phoneContext } from './browser.ts';
+import { startServer, type TestServer } from './server.ts';
+
+export interface Journey {
+  server: TestServer;
+  /** A new phone context per test, so storage starts empty. */
+  page: Page;
+}
+
+/**
+ * Registers the hooks of a journey file inside a describe: one fresh server and browser for the
+ * file, one fresh context per test. Read the fields inside tests only.
+ */
+export function useJourney(): Journey {
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+
+  before(async () => {
+    [server, browser] = await Promise.all([startServer(), launchChromium()]);
+  });
+  after(async () => {
+    await Promise.all([browser?.close(), server?.stop()]);
+  });
+  beforeEach(async () => {
+    context = await phoneContext(browser!, server!.url);
+    page = await context.newPage();
+  });
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  return {
+    get server() {
+      return server!;
+    },
+    get page() {
+      return page!;
+    },
+  };
+}

@@ -1,0 +1,50 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import {
+  accountField,
+  HOME_PATH,
+  LOGIN_PATH,
+  loginAs,
+  shownPage,
+  stackPaths,
+  submitLogin,
+  waitForPage,
+  waitForToast,
+} from '../support/app.ts';
+import { useJourney } from '../support/journey.ts';
+
+const DEMO2 = { userName: 'demo2', password: 'tenvari2026' };
+const NEW_PASSWORD = 'winter2027';
+
+describe('password change', () => {
+  const j = useJourney();
+
+  it('changes the password from the security centre and ends the session', async () => {
+    const { page } = j;
+    await loginAs(page, DEMO2.userName, DEMO2.password);
+    await page.goto('/pages/mine/security-center');
+    await waitForPage(page, '/pages/mine/security-center');
+    await shownPage(page).getByText('修改登陆密码', { exact: true }).click();
+    await waitForPage(page, '/pages/login/update-password');
+
+    const form = shownPage(page);
+    await form.getByPlaceholder('请输入原密码').fill(DEMO2.password);
+    await form.getByPlaceholder('请输入新密码').fill(NEW_PASSWORD);
+    await form.getByPlaceholder('请再次输入新密码').fill(NEW_PASSWORD);
+    await form.getByRole('button', { name: '提交', exact: true }).click();
+    await waitForToast(page, '修改成功');
+
+    await waitForPage(page, LOGIN_PATH);
+    assert.deepEqual(await stackPaths(page), ['pages/login/login']);
+    assert.equal(await accountField(page).inputValue(), DEMO2.userName);
+    assert.equal(await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""')), '');
+
+    await submitLogin(page, DEMO2.userName, DEMO2.password);
+    await waitForToast(page, '账号或密码错误');
+    assert.equal(new URL(page.url()).pathname, LOGIN_PATH);
+
+    await submitLogin(page, DEMO2.userName, NEW_PASSWORD);
+    await waitForToast(page, '登录成功');
+    await waitForPage(page, HOME_PATH);
+  });
+});

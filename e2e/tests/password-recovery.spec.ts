@@ -1,0 +1,50 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import {
+  accountField,
+  DEMO,
+  HOME_PATH,
+  LOGIN_PATH,
+  shownPage,
+  submitLogin,
+  waitForPage,
+  waitForToast,
+} from '../support/app.ts';
+import { useJourney } from '../support/journey.ts';
+
+const RECOVERY_PATH = '/pages/login/forgat-password';
+const NEW_PASSWORD = 'spring2027';
+
+describe('password recovery', () => {
+  const j = useJourney();
+
+  it('sets a new password with a texted code; only the new password logs in', async () => {
+    const { page, server } = j;
+    await page.goto('/');
+    await waitForPage(page, LOGIN_PATH);
+    await shownPage(page).getByText('忘记密码', { exact: true }).click();
+    await waitForPage(page, RECOVERY_PATH);
+
+    const form = shownPage(page);
+    await form.getByPlaceholder('请输入手机号码').fill(DEMO.mobile);
+    await form.getByRole('button', { name: '发送验证码' }).click();
+    const code = await server.smsCode(DEMO.mobile);
+    // The button counts down once the code is on its way.
+    await form.getByRole('button', { name: /\d+秒获取/ }).waitFor();
+    await form.getByPlaceholder('请输入验证码').fill(code);
+    await form.getByPlaceholder('请输入新密码').fill(NEW_PASSWORD);
+    await form.getByRole('button', { name: '提交', exact: true }).click();
+    await waitForToast(page, '修改成功');
+
+    await waitForPage(page, LOGIN_PATH);
+    assert.equal(await accountField(page).inputValue(), '', 'recovery leaves no account name to prefill');
+
+    await submitLogin(page, DEMO.userName, DEMO.password);
+    await waitForToast(page, '账号或密码错误');
+    assert.equal(new URL(page.url()).pathname, LOGIN_PATH);
+
+    await submitLogin(page, DEMO.userName, NEW_PASSWORD);
+    await waitForToast(page, '登录成功');
+    await waitForPage(page, HOME_PATH);
+  });
+});

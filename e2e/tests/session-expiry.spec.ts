@@ -1,0 +1,46 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import {
+  accountField,
+  DEMO,
+  HOME_PATH,
+  LOGIN_PATH,
+  loginAs,
+  shownPage,
+  stackPaths,
+  submitLogin,
+  waitForPage,
+  waitForToast,
+} from '../support/app.ts';
+import { useJourney } from '../support/journey.ts';
+
+describe('session revoked on the server', () => {
+  const j = useJourney();
+
+  it('sends the next call to the login page with the account prefilled', async () => {
+    const { page, server } = j;
+    await loginAs(page, DEMO.userName, DEMO.password);
+    server.revokeTokens();
+
+    // Password change is a call that needs the token.
+    await page.goto('/pages/mine/security-center');
+    await waitForPage(page, '/pages/mine/security-center');
+    await shownPage(page).getByText('修改登陆密码', { exact: true }).click();
+    await waitForPage(page, '/pages/login/update-password');
+    const form = shownPage(page);
+    await form.getByPlaceholder('请输入原密码').fill(DEMO.password);
+    await form.getByPlaceholder('请输入新密码').fill('abc123456');
+    await form.getByPlaceholder('请再次输入新密码').fill('abc123456');
+    await form.getByRole('button', { name: '提交', exact: true }).click();
+
+    await waitForPage(page, LOGIN_PATH);
+    assert.equal(await accountField(page).inputValue(), DEMO.userName);
+    assert.deepEqual(await stackPaths(page), ['pages/login/login']);
+    assert.equal(await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""')), '');
+
+    // The refused change left the password as it was.
+    await submitLogin(page, DEMO.userName, DEMO.password);
+    await waitForToast(page, '登录成功');
+    await waitForPage(page, HOME_PATH);
+  });
+});
