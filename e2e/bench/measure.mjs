@@ -1,0 +1,67 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+
+/** Fast-3G-like link and a mid-range phone's CPU. */
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+const CPU_SLOWDOWN = 4;
+
+/**
+ * Loads `url` once and sums the JS and CSS it fetched, read back from the built files in `distDir`
+ * and compressed here, so the figure does not depend on how the server compresses.
+ */
+export async function measureSize(newContext, url, distDir) {
+  const context = await newContext();
+  const page = await context.newPage();
+  const assets = new Map();
+  page.on('response', (response) => {
+    const { origin, pathname } = new URL(response.url());
+    if (origin === new URL(url).origin && /\.(js|css)$/.test(pathname)) {
+      assets.set(pathname, response.headers()['content-encoding'] ?? 'none');
+    }
+  });
+  await page.goto(url, { waitUntil: 'networkidle' });
+  await context.close();
+
+  const total = { files: assets.size, raw: 0, gzip: 0, brotli: 0, encodings: new Set(assets.values()) };
+  for (const pathname of assets.keys()) {
+    const bytes = readFileSync(join(distDir, pathname));
+    total.raw += bytes.length;
+    total.gzip += gzipSync(bytes, { level: 9 }).length;
+    total.brotli += brotliCompressSync(bytes).length;
+  }
+  return total;
+}
+
+/** First contentful paint of a cold load of `url` under phone throttling, in milliseconds. */
+export async function measureFcp(newContext, url) {
+  const context = await newContext();
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
+    const fcp = await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      undefined,
+      { timeout: 120_000 },
+    );
+    return await fcp.jsonValue();
+  } finally {
+    await context.close();
+  }
+}
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}

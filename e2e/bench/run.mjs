@@ -1,0 +1,91 @@
+// Size and first-paint figures of the login page beside a bare Vue + Vant floor page. Prints, asserts nothing.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { register } from 'tsx/esm/api';
+import { buildApp, buildFloor } from './build.mjs';
+import { measureFcp, measureSize, median } from './measure.mjs';
+import { serveStatic } from './static-server.mjs';
+
+register();
+const { launchChromium, phoneContext } = await import('../support/browser.ts');
+const { startServer } = await import('../support/server.ts');
+
+const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7));
+const GOAL_SIZE = 1.3;
+const GOAL_FCP = 1.25;
+
+const work = mkdtempSync(join(tmpdir(), 'tenvari-bench-'));
+const appDist = join(work, 'app');
+const floorDist = join(work, 'floor');
+console.log('Building the app and the floor page…');
+await buildApp(appDist);
+await buildFloor(floorDist);
+
+const [server, floor, browser] = await Promise.all([
+  startServer({ clientDir: appDist }),
+  serveStatic(floorDist),
+  launchChromium(),
+]);
+// Both sides are served gzip, so the comparison is about what is shipped, not how it is packed.
+const newContext = () =>
+  phoneContext(browser).then(async (context) => {
+    await context.setExtraHTTPHeaders({ 'Accept-Encoding': 'gzip' });
+    return context;
+  });
+const targets = [
+  { name: 'login page', url: `${server.url}/pages/login/login`, dist: appDist },
+  { name: 'floor page', url: `${floor.url}/`, dist: floorDist },
+];
+
+try {
+  for (const target of targets) target.size = await measureSize(newContext, target.url, target.dist);
+
+  for (const target of targets) target.fcps = [];
+  // Alternate the two so drift in machine load touches both alike.
+  for (let run = 0; run < RUNS; run += 1) {
+    for (const target of targets) target.fcps.push(await measureFcp(newContext, target.url));
+  }
+  for (const target of targets) target.fcp = median(target.fcps);
+} finally {
+  await Promise.all([browser.close(), server.stop(), floor.close()]);
+  rmSync(work, { recursive: true, force: true });
+}
+
+const [login, bare] = targets;
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+const ratio = (a, b) => (a / b).toFixed(2);
+const rows = [
+  ['', 'login page', 'floor page', 'ratio', 'goal'],
+  ['JS+CSS files', String(login.size.files), String(bare.size.files), '', ''],
+  ['raw', kb(login.size.raw), kb(bare.size.raw), ratio(login.size.raw, bare.size.raw), ''],
+  [
+    'gzip',
+    kb(login.size.gzip),
+    kb(bare.size.gzip),
+    ratio(login.size.gzip, bare.size.gzip),
+    `<= ${GOAL_SIZE}`,
+  ],
+  [
+    'brotli',
+    kb(login.size.brotli),
+    kb(bare.size.brotli),
+    ratio(login.size.brotli, bare.size.brotli),
+    `<= ${GOAL_SIZE}`,
+  ],
+  ['served as', [...login.size.encodings].join(','), [...bare.size.encodings].join(','), '', ''],
+  [
+    `FCP median of ${RUNS}`,
+    `${login.fcp.toFixed(0)} ms`,
+    `${bare.fcp.toFixed(0)} ms`,
+    ratio(login.fcp, bare.fcp),
+    `<= ${GOAL_FCP}`,
+  ],
+];
+const widths = rows[0].map((_, col) => Math.max(...rows.map((row) => row[col].length)));
+console.log('');
+for (const row of rows) console.log(row.map((cell, col) => cell.padEnd(widths[col])).join('  '));
+console.log('');
+console.log('FCP runs (ms), 4x CPU, 150 ms / 1.6 Mbps / 750 Kbps:');
+for (const target of targets)
+  console.log(`  ${target.name}: ${target.fcps.map((v) => v.toFixed(0)).join(' ')}`);
