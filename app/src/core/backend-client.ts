@@ -1,4 +1,4 @@
-import type { ResponseEnvelope } from '@tenvari/contract';
+import type { DoctorProfile, ResponseEnvelope } from '@tenvari/contract';
 
 /**
  * Thrown (as a rejection) when a call did not succeed. The request layer has already told the doctor,
@@ -34,4 +34,187 @@ export function installBackend(client: BackendClient): void {
 export function backend(): BackendClient {
   if (!installed) throw new Error('BackendClient is not installed');
   return installed;
+}
+
+/** The part of the `user` store module the layer reads at send time. */
+export interface SessionState {
+  userInfo: DoctorProfile;
+  token: string;
+  loginType: number | '';
+  SET_TOKEN(value: string): void;
+}
+
+export interface Timers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface BackendDeps {
+  /** Put in front of every path. */
+  apiUrl: string;
+  fetch: typeof fetch;
+  /** Read afresh for every request, so a login or logout counts from the next one. */
+  session: () => SessionState;
+  toast: (text: string) => void;
+  /** The masked loading indicator. */
+  showLoading: () => void;
+  closeLoading: () => void;
+  /** Opens the login page as the only page. */
+  onUnauthorized: () => void;
+  timers?: Timers;
+}
+
+export const REQUEST_TIMEOUT_MS = 60000;
+export const LOADING_DELAY_MS = 800;
+
+const statusTexts: Record<number, string> = {
+  400: '请求无效',
+  401: '没有权限访问',
+  403: '禁止访问',
+  404: '页面丢失',
+  500: '请求异常',
+  503: '服务连接异常',
+  200: 'OK',
+};
+const statusText = (status: unknown) => statusTexts[status as number] ?? '请重新尝试';
+
+const NO_NETWORK = '网络连接失败，请稍后重试';
+const TIMED_OUT = '请求超时，请稍后重试';
+const NOT_JSON = '服务器返回数据异常，请稍后重试';
+
+const isEmpty = (value: unknown) =>
+  value === '' || value === null || value === undefined || value === false || Number.isNaN(value);
+
+/** Identity keys first, the caller's keys laid over them; then top-level empty values are dropped. */
+function decorate(session: SessionState, body: Record<string, unknown> = {}): Record<string, unknown> {
+  const identity: Record<string, unknown> = {};
+  const candidates = {
+    doctorId: session.userInfo?.doctorId,
+    hospitalId: session.userInfo?.hospitalId,
+    loginType: session.loginType,
+  };
+  for (const [key, value] of Object.entries(candidates)) if (!isEmpty(value) && value !== 0) identity[key] = value;
+  const merged = { ...identity, ...body };
+  return Object.fromEntries(Object.entries(merged).filter(([, value]) => !isEmpty(value)));
+}
+
+/** One indicator for all calls: shown once a call has waited the delay, closed when the last call ends. */
+function createLoadingIndicator(deps: BackendDeps, timers: Timers) {
+  let inFlight = 0;
+  let shown = false;
+  return {
+    begin(): () => void {
+      inFlight += 1;
+      const timer = timers.setTimeout(() => {
+        if (!shown) {
+          shown = true;
+          deps.showLoading();
+        }
+      }, LOADING_DELAY_MS);
+      let ended = false;
+      return () => {
+        if (ended) return;
+        ended = true;
+        timers.clearTimeout(timer);
+        inFlight -= 1;
+        if (inFlight === 0 && shown) {
+          shown = false;
+          deps.closeLoading();
+        }
+      };
+    },
+    // The toast kit keeps one toast at a time, so a failure toast takes the indicator's place.
+    replacedByToast() {
+      shown = false;
+    },
+  };
+}
+
+type Received = { envelope: ResponseEnvelope } | { failure: BackendFailure; toast: string };
+
+export function createBackendClient(deps: BackendDeps): BackendClient {
+  const timers: Timers = deps.timers ?? {
+    setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
+    clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+  const indicator = createLoadingIndicator(deps, timers);
+  // Counts 401 reactions, so parallel calls that all meet the same expired token relaunch the login once.
+  let sessionEnds = 0;
+
+  async function receive(url: string, init: RequestInit): Promise<Received> {
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer = timers.setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, REQUEST_TIMEOUT_MS);
+    const transport = (toast: string) => ({ failure: new BackendFailure('transport', toast), toast });
+    try {
+      let response: Response;
+      let text: string;
+      try {
+        response = await deps.fetch(url, { ...init, signal: abort.signal });
+        if (response.status !== 200) return transport(statusText(response.status));
+        text = await response.text();
+      } catch {
+        return transport(timedOut ? TIMED_OUT : NO_NETWORK);
+      }
+      if (text.trim() === '') return { failure: new BackendFailure('refused', 'no reply body'), toast: '' };
+      let envelope: unknown;
+      try {
+        envelope = JSON.parse(text);
+      } catch {
+        return transport(NOT_JSON);
+      }
+      if (typeof envelope !== 'object' || envelope === null || Array.isArray(envelope)) return transport(NOT_JSON);
+      return { envelope: envelope as ResponseEnvelope };
+    } finally {
+      timers.clearTimeout(timer);
+    }
+  }
+
+  async function post<TData, TRow>(path: string, body?: Record<string, unknown>) {
+    const session = deps.session();
+    const sentToken = session.token;
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (sentToken) headers.Authorization = `Bearer ${sentToken}`;
+    const init: RequestInit = { method: 'POST', headers, body: JSON.stringify(decorate(session, body)) };
+    const endsAtSend = sessionEnds;
+
+    const end = indicator.begin();
+    let received: Received;
+    try {
+      received = await receive(deps.apiUrl + path, init);
+    } finally {
+      end();
+    }
+
+    const fail = (failure: BackendFailure, toast: string): never => {
+      if (toast) {
+        indicator.replacedByToast();
+        deps.toast(toast);
+      }
+      throw failure;
+    };
+    if ('failure' in received) return fail(received.failure, received.toast);
+
+    const { envelope } = received;
+    if (envelope.code === 200) return envelope as ResponseEnvelope<TData, TRow>;
+    if (envelope.code === 401) {
+      // A token changed since sending (a new login, a logout) is not the one refused: leave that session be.
+      const current = deps.session();
+      if (current.token === sentToken) {
+        current.SET_TOKEN('');
+        if (sessionEnds === endsAtSend) {
+          sessionEnds += 1;
+          deps.onUnauthorized();
+        }
+      }
+      throw new BackendFailure('unauthorized');
+    }
+    const msg = envelope.msg === undefined || envelope.msg === null ? '' : String(envelope.msg);
+    return fail(new BackendFailure('refused', msg || 'refused'), msg || statusText(envelope.statusCode));
+  }
+
+  return { post };
 }

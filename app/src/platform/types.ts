@@ -25,7 +25,7 @@ export interface PermissionSystem {
   androidRequest(
     permission: string,
   ): Promise<{ granted: string[]; deniedAlways: string[]; deniedPresent: string[] }>;
-  /** Web: ask the browser where it can; resolves true when allowed or not askable. */
+  /** Web: the browser's answer for a kind; 'unknown' where the browser cannot tell. */
   webQuery(kind: string): Promise<'granted' | 'denied' | 'prompt' | 'unknown'>;
   /** Open the app's page in the system settings. */
   openAppSettings(): void;

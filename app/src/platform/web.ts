@@ -1,0 +1,171 @@
+import type { KeyValueStorage, EventChannel, PermissionSystem, PickedImage, Platform } from './types';
+
+// The stored keys are the app's own names ("userInfo", "token", "loginType"); the origin is the namespace.
+const storage: KeyValueStorage = {
+  get<T>(key: string): T | undefined {
+    const raw = localStorage.getItem(key);
+    if (raw === null) return undefined;
+    try {
+      return JSON.parse(raw) as T;
+    } catch {
+      // A value the app did not write (or a damaged one) reads as absent rather than crashing start-up.
+      return undefined;
+    }
+  },
+  set(key, value) {
+    if (value === undefined) localStorage.removeItem(key);
+    else localStorage.setItem(key, JSON.stringify(value));
+  },
+  remove(key) {
+    localStorage.removeItem(key);
+  },
+};
+
+function createEventChannel(): EventChannel {
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  return {
+    emit(name, payload) {
+      // A copy, so a listener that stops listening while called does not skip its neighbour.
+      for (const listener of [...(listeners.get(name) ?? [])]) listener(payload);
+    },
+    on(name, listener) {
+      if (!listeners.has(name)) listeners.set(name, new Set());
+      listeners.get(name)!.add(listener);
+    },
+    off(name, listener) {
+      listeners.get(name)?.delete(listener);
+    },
+  };
+}
+
+// Browser permission names for the kinds a browser can answer; the others (photo, contact…) it cannot.
+const browserPermissionNames: Record<string, string> = {
+  camera: 'camera',
+  audio: 'microphone',
+  location: 'geolocation',
+  push: 'notifications',
+};
+
+const permissions: PermissionSystem = {
+  os: 'web',
+  iosStatus: () => 3,
+  iosLocationServicesEnabled: () => true,
+  androidRequest: () => Promise.reject({ code: -1, message: 'not available in a browser' }),
+  async webQuery(kind) {
+    const name = browserPermissionNames[kind];
+    if (!name || !navigator.permissions?.query) return 'unknown';
+    try {
+      const status = await navigator.permissions.query({ name: name as PermissionName });
+      return status.state;
+    } catch {
+      // Browsers that do not know the name throw instead of answering.
+      return 'unknown';
+    }
+  },
+  // A web page cannot open the browser's own settings; the dialog's text tells the doctor where to go.
+  openAppSettings: () => undefined,
+};
+
+function pickImages(options: { count: number; sources?: ('album' | 'camera')[] }): Promise<PickedImage[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = options.count > 1;
+    if (options.sources?.length === 1 && options.sources[0] === 'camera') input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    const finish = (images: PickedImage[]) => {
+      input.remove();
+      resolve(images);
+    };
+    input.addEventListener('change', () => {
+      const files = [...(input.files ?? [])].slice(0, options.count);
+      finish(files.map((file) => ({ file, name: file.name })));
+    });
+    input.addEventListener('cancel', () => finish([]));
+    document.body.append(input);
+    input.click();
+  });
+}
+
+function openBrowser(url: string): void {
+  // Only web addresses: a javascript: or data: address from the backend must not run in the app.
+  if (!/^https?:\/\//i.test(url.trim())) return;
+  const opened = window.open(url.trim(), '_blank');
+  if (opened) opened.opener = null;
+  else window.location.assign(url.trim());
+}
+
+function phoneCall(number: string): void {
+  const dialable = number.replace(/[^\d+*#]/g, '');
+  if (dialable) window.location.href = `tel:${dialable}`;
+}
+
+// A slow line may need minutes for the package; the limit is on silence, not on the whole download.
+const DOWNLOAD_IDLE_LIMIT_MS = 60000;
+
+/** Downloads the package with progress and hands it to the browser as a saved file; a browser has no installer. */
+function downloadAndInstall(url: string, onProgress: (percent: number) => void): Promise<{ status: number }> {
+  return new Promise((resolve) => {
+    const request = new XMLHttpRequest();
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const watchSilence = () => {
+      clearTimeout(idle);
+      idle = setTimeout(() => request.abort(), DOWNLOAD_IDLE_LIMIT_MS);
+    };
+    // Status 0 stands for "no reply": network failure, abort or silence past the limit.
+    const fail = () => {
+      clearTimeout(idle);
+      resolve({ status: 0 });
+    };
+    request.open('GET', url);
+    request.responseType = 'blob';
+    request.onprogress = (event) => {
+      watchSilence();
+      if (event.lengthComputable && event.total > 0) onProgress(Math.floor((event.loaded / event.total) * 100));
+    };
+    request.onload = () => {
+      clearTimeout(idle);
+      if (request.status === 200) {
+        onProgress(100);
+        saveFile(request.response as Blob, url);
+      }
+      resolve({ status: request.status });
+    };
+    request.onerror = fail;
+    request.onabort = fail;
+    request.send();
+    watchSilence();
+  });
+}
+
+function saveFile(blob: Blob, url: string): void {
+  const link = document.createElement('a');
+  link.href = URL.createObjectURL(blob);
+  link.download = decodeURIComponent(new URL(url, window.location.href).pathname.split('/').pop() || 'download');
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(link.href), 10000);
+}
+
+function closeSplash(): void {
+  const splash = document.getElementById('splash');
+  if (!splash) return;
+  splash.classList.add('splash--closing');
+  // The fade is decoration: the splash is gone for touches at once and removed after the fade.
+  splash.style.pointerEvents = 'none';
+  setTimeout(() => splash.remove(), 300);
+}
+
+/** The phone-browser implementation of the device services. */
+export const webPlatform: Platform = {
+  storage,
+  events: createEventChannel(),
+  permissions,
+  pickImages,
+  openBrowser,
+  phoneCall,
+  downloadAndInstall,
+  closeSplash,
+};
