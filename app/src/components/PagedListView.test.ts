@@ -7,8 +7,13 @@ import PagedListView from './PagedListView.vue';
 
 function mountList() {
   const list = usePagedList<{ xm: string }>({ path: '/l' });
-  const Page = defineComponent(() => () =>
-    h(PagedListView<{ xm: string }>, { list }, { default: ({ row }: { row: { xm: string } }) => h('p', row.xm) }),
+  const Page = defineComponent(
+    () => () =>
+      h(
+        PagedListView<{ xm: string }>,
+        { list },
+        { default: ({ row }: { row: { xm: string } }) => h('p', row.xm) },
+      ),
   );
   return { list, wrapper: mount(Page) };
 }
@@ -33,7 +38,9 @@ describe('PagedListView', () => {
 
   it('a failed load shows "加载失败，点击重试"; tapping it loads again', async () => {
     let fail = true;
-    const post = installFakeBackend(() => (fail ? { code: 500 } : { code: 200, rows: [{ xm: '王五' }], total: 1 }));
+    const post = installFakeBackend(() =>
+      fail ? { code: 500 } : { code: 200, rows: [{ xm: '王五' }], total: 1 },
+    );
     const { wrapper } = mountList();
     await flushPromises();
     const retry = wrapper.find('.van-list__error-text');

@@ -22,7 +22,11 @@ export function dayLimits(start?: string, end?: string): { minDate: Date; maxDat
 }
 
 /** The picker's columns to open at: the bound day, or today, kept inside the limits. */
-export function openingColumns(value: string, limits: { minDate: Date; maxDate: Date }, today = new Date()): string[] {
+export function openingColumns(
+  value: string,
+  limits: { minDate: Date; maxDate: Date },
+  today = new Date(),
+): string[] {
   const wanted = parseDay(value) ?? today;
   const day = wanted < limits.minDate ? limits.minDate : wanted > limits.maxDate ? limits.maxDate : wanted;
   return dayText(day).split('-');

@@ -10,8 +10,8 @@ const uploadImage = vi.fn();
 vi.mock('@/core/image-upload', () => ({ uploadImage: (...args: unknown[]) => uploadImage(...args) }));
 
 const mounted: VueWrapper[] = [];
-function mountField<T>(component: T, props: Record<string, unknown>) {
-  const wrapper = mount(component as never, { props, attachTo: document.body });
+function mountField(component: unknown, props: Record<string, unknown>) {
+  const wrapper = mount(component as never, { props: props as never, attachTo: document.body }) as VueWrapper;
   mounted.push(wrapper);
   return wrapper;
 }
@@ -60,7 +60,9 @@ describe('DateField', () => {
       'text-align: left; font-size: 14px; color: #999;',
     ]);
     await text.trigger('click');
-    wrapper.findComponent({ name: 'van-date-picker' }).vm.$emit('confirm', { selectedValues: ['2026', '11', '03'] });
+    wrapper
+      .findComponent({ name: 'van-date-picker' })
+      .vm.$emit('confirm', { selectedValues: ['2026', '11', '03'] });
     await flushPromises();
     expect(wrapper.emitted('change')).toEqual([['2026-11-03']]);
     expect(wrapper.emitted('update:modelValue')).toEqual([['2026-11-03']]);
@@ -82,7 +84,10 @@ describe('SelectorPicker', () => {
     [{ modelValue: '', range }, '请选择'],
     [{ modelValue: '9', range }, '请选择'],
     [{ modelValue: '2', range: [] }, '请选择'],
-    [{ modelValue: 'a', range: [{ name: '文章', dockId: 'a' }], rangeKey: 'name', paramsKey: 'dockId' }, '文章'],
+    [
+      { modelValue: 'a', range: [{ name: '文章', dockId: 'a' }], rangeKey: 'name', paramsKey: 'dockId' },
+      '文章',
+    ],
   ])('%j shows %j', (props, shown) => {
     expect(mountField(SelectorPicker, props).text()).toBe(shown);
   });
@@ -99,7 +104,10 @@ describe('SelectorPicker', () => {
 describe('UploadField', () => {
   it.each([
     ['a.png,b.png', ['a.png', 'b.png']],
-    [['a.png', 'b.png'], ['a.png', 'b.png']],
+    [
+      ['a.png', 'b.png'],
+      ['a.png', 'b.png'],
+    ],
     ['', []],
     [undefined, []],
   ])('%j holds %j', (value, addresses) => {
@@ -140,7 +148,7 @@ describe('UploadField', () => {
     expect(wrapper.emitted('change')).toEqual([[['a.png', 'b.png']]]);
     expect(uploadImage.mock.calls[0]).toEqual([
       file,
-      { url: 'https://up/x', headers: undefined, formData: undefined, fieldName: 'file' },
+      { url: 'https://up/x', headers: {}, formData: { type: 'var' }, fieldName: 'file' },
     ]);
     await flushPromises();
     expect(wrapper.findAll('.van-uploader__preview')).toHaveLength(2);

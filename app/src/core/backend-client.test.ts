@@ -51,7 +51,16 @@ describe('request decoration', () => {
     {
       name: 'number 0 and text "0" are sent; empty text, null, undefined, false and NaN are not',
       profile: {},
-      body: { zero: 0, zeroText: '0', empty: '', nil: null, undef: undefined, no: false, nan: NaN, yes: true },
+      body: {
+        zero: 0,
+        zeroText: '0',
+        empty: '',
+        nil: null,
+        undef: undefined,
+        no: false,
+        nan: NaN,
+        yes: true,
+      },
       sent: { loginType: 1, zero: 0, zeroText: '0', yes: true },
     },
     {
@@ -195,7 +204,11 @@ describe('transport failures', () => {
     { name: 'HTTP 500', reply: { status: 500, body: '{"code":200}' }, toast: '请求异常' },
     { name: 'HTTP 503', reply: { status: 503, body: 'Service Unavailable' }, toast: '服务连接异常' },
     { name: 'HTTP 502', reply: { status: 502, body: '' }, toast: '请重新尝试' },
-    { name: 'a body that is not JSON', reply: { body: '<html>gateway</html>' }, toast: '服务器返回数据异常，请稍后重试' },
+    {
+      name: 'a body that is not JSON',
+      reply: { body: '<html>gateway</html>' },
+      toast: '服务器返回数据异常，请稍后重试',
+    },
     { name: 'JSON that is not an object', reply: { body: '[1,2]' }, toast: '服务器返回数据异常，请稍后重试' },
   ])('$name: one toast, fails as transport', async ({ reply, toast }) => {
     const { client, events } = setup([reply]);

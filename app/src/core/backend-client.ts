@@ -7,7 +7,7 @@ import type { DoctorProfile, ResponseEnvelope } from '@tenvari/contract';
 export class BackendFailure extends Error {
   constructor(
     readonly reason: 'refused' | 'unauthorized' | 'transport',
-    message = reason,
+    message: string = reason,
   ) {
     super(message);
     this.name = 'BackendFailure';
@@ -52,7 +52,8 @@ export interface Timers {
 export interface BackendDeps {
   /** Put in front of every path. */
   apiUrl: string;
-  fetch: typeof fetch;
+  /** The browser's own unless a test gives another. */
+  fetch?: typeof fetch;
   /** Read afresh for every request, so a login or logout counts from the next one. */
   session: () => SessionState;
   toast: (text: string) => void;
@@ -93,7 +94,8 @@ function decorate(session: SessionState, body: Record<string, unknown> = {}): Re
     hospitalId: session.userInfo?.hospitalId,
     loginType: session.loginType,
   };
-  for (const [key, value] of Object.entries(candidates)) if (!isEmpty(value) && value !== 0) identity[key] = value;
+  for (const [key, value] of Object.entries(candidates))
+    if (!isEmpty(value) && value !== 0) identity[key] = value;
   const merged = { ...identity, ...body };
   return Object.fromEntries(Object.entries(merged).filter(([, value]) => !isEmpty(value)));
 }
@@ -153,7 +155,7 @@ export function createBackendClient(deps: BackendDeps): BackendClient {
       let response: Response;
       let text: string;
       try {
-        response = await deps.fetch(url, { ...init, signal: abort.signal });
+        response = await (deps.fetch ?? fetch)(url, { ...init, signal: abort.signal });
         if (response.status !== 200) return transport(statusText(response.status));
         text = await response.text();
       } catch {
@@ -166,7 +168,8 @@ export function createBackendClient(deps: BackendDeps): BackendClient {
       } catch {
         return transport(NOT_JSON);
       }
-      if (typeof envelope !== 'object' || envelope === null || Array.isArray(envelope)) return transport(NOT_JSON);
+      if (typeof envelope !== 'object' || envelope === null || Array.isArray(envelope))
+        return transport(NOT_JSON);
       return { envelope: envelope as ResponseEnvelope };
     } finally {
       timers.clearTimeout(timer);

@@ -34,7 +34,12 @@ describe('usePagedList', () => {
   });
 
   it.each([
-    { name: 'total as numeric text ends the list once that many rows are loaded', count: 20, total: '20', pages: 2 },
+    {
+      name: 'total as numeric text ends the list once that many rows are loaded',
+      count: 20,
+      total: '20',
+      pages: 2,
+    },
     { name: 'a page with fewer rows than asked ends the list', count: 15, total: 'x', pages: 2 },
     { name: 'an empty page ends the list', count: 0, total: '', pages: 1 },
     { name: 'a missing total relies on the page size', count: 20, total: undefined, pages: 3 },
@@ -61,7 +66,7 @@ describe('usePagedList', () => {
     const list = usePagedList<{ id: number }>({ path: '/l', searchKey: 'queryCondition' });
     await list.search('王');
     await list.search('');
-    expect(post.mock.calls.map(([, body]) => body.queryCondition)).toEqual(['王', '']);
+    expect(post.mock.calls.map(([, body]) => body?.queryCondition)).toEqual(['王', '']);
     expect(list.searches).toBe(2);
   });
 
@@ -94,7 +99,11 @@ describe('usePagedList', () => {
     const post = installFakeBackend((_path, body) =>
       failNext
         ? { code: 500, msg: '服务繁忙' }
-        : { code: 200, rows: Array.from({ length: 10 }, (_, i) => ({ id: (Number(body.pageNum) - 1) * 10 + i })), total: 30 },
+        : {
+            code: 200,
+            rows: Array.from({ length: 10 }, (_, i) => ({ id: (Number(body.pageNum) - 1) * 10 + i })),
+            total: 30,
+          },
     );
     const list = usePagedList<{ id: number }>({ path: '/l' });
     await list.loadMore();
@@ -104,7 +113,7 @@ describe('usePagedList', () => {
     failNext = false;
     await list.retry();
     expect([list.state, list.rows.length]).toEqual(['idle', 20]);
-    expect(post.mock.calls.map(([, body]) => body.pageNum)).toEqual([1, 2, 2]);
+    expect(post.mock.calls.map(([, body]) => body?.pageNum)).toEqual([1, 2, 2]);
   });
 
   it('a failed first load keeps the placeholder and retries page 1', async () => {

@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue';
+import { reactive, ref, shallowRef } from 'vue';
 import { backend } from './backend-client';
 
 /** `idle`: more pages may follow; `done`: every row is loaded; `error`: the last page failed, retry offered. */
@@ -53,7 +53,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
   const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE;
   const keys = options.pageKeys ?? { num: 'pageNum', size: 'pageSize' };
   const params = reactive<Record<string, unknown>>({ ...options.params });
-  const rows = ref<Row[]>(options.placeholder === undefined ? [] : [options.placeholder]);
+  const rows = shallowRef<Row[]>(options.placeholder === undefined ? [] : [options.placeholder]);
   const state = ref<ListState>('idle');
   const total = ref(0);
   const started = ref(false);
@@ -111,5 +111,5 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
       return load(1);
     },
     retry: () => load(failedPage),
-  }) as PagedList<Row>;
+  }) as unknown as PagedList<Row>;
 }

@@ -69,7 +69,11 @@ export function createFakePlatform(os: OsKind = 'web'): FakePlatform {
       iosLocationServicesEnabled: () => fake.iosLocationServices,
       androidRequest: async (permission) => {
         fake.calls.push(['androidRequest', permission]);
-        const reply = fake.androidReplies[permission] ?? { granted: [permission], deniedAlways: [], deniedPresent: [] };
+        const reply = fake.androidReplies[permission] ?? {
+          granted: [permission],
+          deniedAlways: [],
+          deniedPresent: [],
+        };
         if ('code' in reply) throw reply;
         return reply;
       },

@@ -72,7 +72,8 @@ function pickImages(options: { count: number; sources?: ('album' | 'camera')[] }
     input.type = 'file';
     input.accept = 'image/*';
     input.multiple = options.count > 1;
-    if (options.sources?.length === 1 && options.sources[0] === 'camera') input.setAttribute('capture', 'environment');
+    if (options.sources?.length === 1 && options.sources[0] === 'camera')
+      input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     const finish = (images: PickedImage[]) => {
       input.remove();
@@ -122,7 +123,8 @@ function downloadAndInstall(url: string, onProgress: (percent: number) => void):
     request.responseType = 'blob';
     request.onprogress = (event) => {
       watchSilence();
-      if (event.lengthComputable && event.total > 0) onProgress(Math.floor((event.loaded / event.total) * 100));
+      if (event.lengthComputable && event.total > 0)
+        onProgress(Math.floor((event.loaded / event.total) * 100));
     };
     request.onload = () => {
       clearTimeout(idle);
@@ -142,7 +144,9 @@ function downloadAndInstall(url: string, onProgress: (percent: number) => void):
 function saveFile(blob: Blob, url: string): void {
   const link = document.createElement('a');
   link.href = URL.createObjectURL(blob);
-  link.download = decodeURIComponent(new URL(url, window.location.href).pathname.split('/').pop() || 'download');
+  link.download = decodeURIComponent(
+    new URL(url, window.location.href).pathname.split('/').pop() || 'download',
+  );
   document.body.append(link);
   link.click();
   link.remove();

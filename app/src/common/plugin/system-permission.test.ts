@@ -75,8 +75,16 @@ describe('on iOS (reads the status, never asks)', () => {
 });
 
 describe('on Android (asks for the runtime permission)', () => {
-  const refusedForGood = (permission: string) => ({ granted: [], deniedAlways: [permission], deniedPresent: [] });
-  const refusedOnce = (permission: string) => ({ granted: [], deniedAlways: [], deniedPresent: [permission] });
+  const refusedForGood = (permission: string) => ({
+    granted: [],
+    deniedAlways: [permission],
+    deniedPresent: [],
+  });
+  const refusedOnce = (permission: string) => ({
+    granted: [],
+    deniedAlways: [],
+    deniedPresent: [permission],
+  });
 
   it('a permission refused for good shows the dialog each time; refused once shows nothing', async () => {
     const fake = resetPlatform('android');
@@ -85,7 +93,8 @@ describe('on Android (asks for the runtime permission)', () => {
       'android.permission.READ_EXTERNAL_STORAGE',
     );
     const dialogs = recordingDialogs();
-    for (let upload = 0; upload < 2; upload++) await Promise.all([dialogs.check('camera'), dialogs.check('photo')]);
+    for (let upload = 0; upload < 2; upload++)
+      await Promise.all([dialogs.check('camera'), dialogs.check('photo')]);
     expect(dialogs.shown).toEqual([text('摄像头'), text('摄像头')]);
     expect(fake.calls.filter(([name]) => name === 'androidRequest')).toEqual([
       ['androidRequest', 'android.permission.CAMERA'],
@@ -109,7 +118,10 @@ describe('on Android (asks for the runtime permission)', () => {
   });
 
   it('a failed request shows the error code and message with one button', async () => {
-    resetPlatform('android').androidReplies['android.permission.CAMERA'] = { code: 12, message: 'no activity' };
+    resetPlatform('android').androidReplies['android.permission.CAMERA'] = {
+      code: 12,
+      message: 'no activity',
+    };
     const dialogs = recordingDialogs();
     await dialogs.check('camera');
     expect(dialogs.shown).toEqual(['notice 提示: 申请权限错误：12 = no activity']);

@@ -2,7 +2,8 @@ import { showConfirmDialog, showDialog } from 'vant';
 import { platform } from '@/platform';
 
 /** The permission kinds the helper knows. */
-export type PermissionKind = 'push' | 'camera' | 'photo' | 'audio' | 'location' | 'contact' | 'memo' | 'calendar';
+export type PermissionKind =
+  'push' | 'camera' | 'photo' | 'audio' | 'location' | 'contact' | 'memo' | 'calendar';
 
 /** The two dialog shapes the helper shows. */
 export interface PermissionDialogs {
@@ -89,7 +90,8 @@ export function createPermissionChecker(dialogs: PermissionDialogs = vantDialogs
     const permission = androidPermissions[kind] ?? kind;
     try {
       const result = await platform.permissions.androidRequest(permission);
-      if (result.deniedAlways.includes(permission)) await offerSettings(androidPermissions[kind] ? labels[kind] : '');
+      if (result.deniedAlways.includes(permission))
+        await offerSettings(androidPermissions[kind] ? labels[kind] : '');
     } catch (error) {
       const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
       await inTurn(() => dialogs.notice(`申请权限错误：${code} = ${message}`, '提示'));

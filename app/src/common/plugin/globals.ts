@@ -1,0 +1,30 @@
+import type { App } from 'vue';
+import PagedListView from '@/components/PagedListView.vue';
+import { toFixed } from '@/core/to-fixed';
+import { utils, type Utils } from '@/core/utils';
+import { checkPermission } from './system-permission';
+
+/** The deployment settings: base addresses of the backend and of uploads. */
+export const baseUrl = { API_URL: __API_URL__, UPLOAD_URL: __UPLOAD_URL__ } as const;
+
+/** The facilities every page reaches without an import, and the list component every list screen uses. */
+export function installGlobals(app: App): void {
+  app.component('PagedListView', PagedListView);
+  const globals = app.config.globalProperties;
+  globals.$checkPermission = checkPermission;
+  globals.$baseUrl = baseUrl;
+  globals.$filters = { toFixed };
+  globals.$utils = utils;
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $checkPermission: typeof checkPermission;
+    $baseUrl: typeof baseUrl;
+    $filters: { toFixed: typeof toFixed };
+    $utils: Utils;
+  }
+  interface GlobalComponents {
+    PagedListView: typeof PagedListView;
+  }
+}

@@ -1,0 +1,53 @@
+import { createApp } from 'vue';
+import { createPinia, setActivePinia } from 'pinia';
+import { closeToast, showLoadingToast, showToast } from 'vant';
+// Only the styles of the kit's function calls are global; components bring their own styles when used.
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import '@/styles/global.css';
+import App from './App.vue';
+import { installGlobals } from '@/common/plugin/globals';
+import { useUserStore } from '@/core/app-store';
+import { BackendFailure, createBackendClient, installBackend } from '@/core/backend-client';
+import { runLaunch } from '@/core/launch';
+import { installNav, nav } from '@/core/route-plugin';
+import { createAppRouter, createRoutePlugin } from '@/core/router';
+import { installPlatform } from '@/platform';
+import { webPlatform } from '@/platform/web';
+
+// A failed call has already been shown to the doctor; pages attach no failure handling of their own.
+const isReported = (reason: unknown) => reason instanceof BackendFailure;
+window.addEventListener('unhandledrejection', (event) => {
+  if (isReported(event.reason)) event.preventDefault();
+});
+
+// The store reads the stored login when it is created, so the device services come first.
+installPlatform(webPlatform);
+const pinia = createPinia();
+setActivePinia(pinia);
+useUserStore(pinia);
+
+const app = createApp(App);
+app.use(pinia);
+installGlobals(app);
+app.config.errorHandler = (error) => {
+  if (!isReported(error)) console.error(error);
+};
+
+installBackend(
+  createBackendClient({
+    apiUrl: __API_URL__,
+    session: () => useUserStore(pinia),
+    toast: (text) => showToast(text),
+    showLoading: () => showLoadingToast({ message: '努力加载中~', forbidClick: true, duration: 0 }),
+    closeLoading: () => closeToast(),
+    onUnauthorized: () => nav().to('login', 'reLaunch'),
+  }),
+);
+
+const router = createAppRouter();
+installNav(createRoutePlugin(router));
+app.use(router);
+
+app.mount('#app');
+void runLaunch(router);
