@@ -1,5 +1,5 @@
-import type { App } from 'vue';
-import PagedListView from '@/components/PagedListView.vue';
+import { defineAsyncComponent, type App } from 'vue';
+import type PagedListView from '@/components/PagedListView.vue';
 import { toFixed } from '@/core/to-fixed';
 import { utils, type Utils } from '@/core/utils';
 import { checkPermission } from './system-permission';
@@ -9,7 +9,11 @@ export const baseUrl = { API_URL: __API_URL__, UPLOAD_URL: __UPLOAD_URL__ } as c
 
 /** The facilities every page reaches without an import, and the list component every list screen uses. */
 export function installGlobals(app: App): void {
-  app.component('PagedListView', PagedListView);
+  // Loaded with the first list screen, so the login page does not carry the list controls.
+  app.component(
+    'PagedListView',
+    defineAsyncComponent(() => import('@/components/PagedListView.vue')),
+  );
   const globals = app.config.globalProperties;
   globals.$checkPermission = checkPermission;
   globals.$baseUrl = baseUrl;

@@ -1,4 +1,3 @@
-import { showConfirmDialog, showDialog } from 'vant';
 import { platform } from '@/platform';
 
 /** The permission kinds the helper knows. */
@@ -48,13 +47,19 @@ const androidPermissions: Record<string, string> = {
   calendar: 'android.permission.READ_CALENDAR',
 };
 
+// The dialog code loads with the first dialog: it is rarely needed, and never on the login page.
 const vantDialogs: PermissionDialogs = {
-  confirm: (message) =>
-    showConfirmDialog({ title: '提示', message }).then(
+  async confirm(message) {
+    const { showConfirmDialog } = await import('vant/es/dialog');
+    return showConfirmDialog({ title: '提示', message }).then(
       () => true,
       () => false,
-    ),
-  notice: (message, title) => showDialog({ title, message }).then(() => undefined),
+    );
+  },
+  async notice(message, title) {
+    const { showDialog } = await import('vant/es/dialog');
+    await showDialog({ title, message });
+  },
 };
 
 /**
