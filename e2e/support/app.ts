@@ -1,3 +1,4 @@
+import { pollUntil } from './poll.ts';
 import type { Page } from 'playwright-core';
 
 /** Demo accounts seeded on a fresh database. */
@@ -16,6 +17,18 @@ export function stackPaths(page: Page): Promise<string[]> {
   return page
     .locator('section.page-frame')
     .evaluateAll((frames) => frames.map((f) => f.getAttribute('data-page') ?? ''));
+}
+
+/** Waits until the stack holds exactly `paths` (closed pages may still be sliding out). */
+export async function waitForStack(page: Page, paths: string[]): Promise<void> {
+  const expected = JSON.stringify(paths);
+  try {
+    await pollUntil(`stack ${expected}`, async () =>
+      JSON.stringify(await stackPaths(page)) === expected ? true : undefined,
+    );
+  } catch {
+    throw new Error(`page stack is ${JSON.stringify(await stackPaths(page))}, expected ${expected}`);
+  }
 }
 
 /** Waits until `path` is the page shown and the address names it. */
@@ -44,12 +57,13 @@ export async function submitLogin(
   await accountField(page).fill(userName);
   await login.getByPlaceholder('请输入密码').fill(password);
   if (consent) {
-    const line = login.getByRole('checkbox', { name: /注册即视为您已阅读并同意/ });
+    const consentText = { hasText: '注册即视为您已阅读并同意' };
+    const line = login.locator('[role="checkbox"]', consentText);
     if ((await line.getAttribute('aria-checked')) !== 'true') {
       // The line's edge, not its centre, where a tap would open an agreement link instead.
       await line.click({ position: { x: 2, y: 2 } });
     }
-    await login.locator('[role="checkbox"][aria-checked="true"]').waitFor();
+    await login.locator('[role="checkbox"][aria-checked="true"]', consentText).waitFor();
   }
   await login.getByRole('button', { name: '登录', exact: true }).click();
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { LOGIN_PATH, shownPage, stackPaths, waitForPage } from '../support/app.ts';
+import { LOGIN_PATH, shownPage, waitForPage, waitForStack } from '../support/app.ts';
 import { useJourney } from '../support/journey.ts';
 
 describe('first launch', () => {
@@ -12,7 +12,7 @@ describe('first launch', () => {
     await waitForPage(page, LOGIN_PATH);
 
     await shownPage(page).getByRole('heading', { name: '欢迎登录' }).waitFor();
-    assert.deepEqual(await stackPaths(page), ['pages/login/login']);
+    await waitForStack(page, ['pages/login/login']);
     assert.equal(await shownPage(page).getByLabel('返回').count(), 0, 'login page has no back button');
     assert.equal(await page.evaluate(() => localStorage.getItem('token')), null);
 

@@ -5,10 +5,9 @@ import {
   HOME_PATH,
   LOGIN_PATH,
   loginAs,
-  stackPaths,
+  waitForStack,
   submitLogin,
   waitForPage,
-  waitForToast,
 } from '../support/app.ts';
 import { useJourney } from '../support/journey.ts';
 
@@ -25,10 +24,13 @@ describe('login', () => {
     await waitForPage(page, LOGIN_PATH);
 
     await submitLogin(page, DEMO.userName, DEMO.password, { consent: false });
-    await waitForToast(page, '请阅读并同意《用户注册协议》和《用户隐私政策》');
+    const toast = page.locator('.van-toast').getByText('请阅读并同意《用户注册协议》和《用户隐私政策》');
+    await toast.waitFor();
+    // Give a wrongly sent login the toast's lifetime to show itself.
+    await toast.waitFor({ state: 'hidden' });
 
     assert.equal(new URL(page.url()).pathname, LOGIN_PATH);
-    assert.deepEqual(await stackPaths(page), ['pages/login/login']);
+    await waitForStack(page, ['pages/login/login']);
     assert.deepEqual(loginCalls, []);
     assert.equal(await page.evaluate(() => localStorage.getItem('token')), null);
   });
@@ -53,6 +55,6 @@ describe('login', () => {
     await page.reload();
     await waitForPage(page, HOME_PATH);
     await tabBar.getByText('首页', { exact: true }).waitFor();
-    assert.deepEqual(await stackPaths(page), ['pages/index/index']);
+    await waitForStack(page, ['pages/index/index']);
   });
 });

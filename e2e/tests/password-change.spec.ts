@@ -6,7 +6,7 @@ import {
   LOGIN_PATH,
   loginAs,
   shownPage,
-  stackPaths,
+  waitForStack,
   submitLogin,
   waitForPage,
   waitForToast,
@@ -35,7 +35,7 @@ describe('password change', () => {
     await waitForToast(page, '修改成功');
 
     await waitForPage(page, LOGIN_PATH);
-    assert.deepEqual(await stackPaths(page), ['pages/login/login']);
+    await waitForStack(page, ['pages/login/login']);
     assert.equal(await accountField(page).inputValue(), DEMO2.userName);
     assert.equal(await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""')), '');
 

@@ -7,7 +7,7 @@ import {
   LOGIN_PATH,
   loginAs,
   shownPage,
-  stackPaths,
+  waitForStack,
   submitLogin,
   waitForPage,
   waitForToast,
@@ -35,7 +35,7 @@ describe('session revoked on the server', () => {
 
     await waitForPage(page, LOGIN_PATH);
     assert.equal(await accountField(page).inputValue(), DEMO.userName);
-    assert.deepEqual(await stackPaths(page), ['pages/login/login']);
+    await waitForStack(page, ['pages/login/login']);
     assert.equal(await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""')), '');
 
     // The refused change left the password as it was.
