@@ -38,10 +38,24 @@ export async function measureSize(newContext, url, distDir) {
   return total;
 }
 
-/** First contentful paint of a cold load of `url` under phone throttling, in milliseconds. */
-export async function measureFcp(newContext, url) {
+/** The headline both pages show; its first frame is when the doctor can start on the form. */
+const HEADLINE = '欢迎登录';
+
+/**
+ * A cold load of `url` under phone throttling: first contentful paint, and the frame in which the
+ * headline first shows (the app paints a splash screen before its login page), in milliseconds.
+ */
+export async function measurePaint(newContext, url) {
   const context = await newContext();
   try {
+    await context.addInitScript((headline) => {
+      const look = () => {
+        const shown = [...document.querySelectorAll('h1')].some((h) => h.textContent?.includes(headline));
+        if (shown) window.__headlineAt = performance.now();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    }, HEADLINE);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -49,12 +63,11 @@ export async function measureFcp(newContext, url) {
     await cdp.send('Network.emulateNetworkConditions', NETWORK);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
-    const fcp = await page.waitForFunction(
-      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
-      undefined,
-      { timeout: 120_000 },
-    );
-    return await fcp.jsonValue();
+    const wait = (probe) =>
+      page.waitForFunction(probe, undefined, { timeout: 120_000 }).then((h) => h.jsonValue());
+    const fcp = await wait(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime);
+    const headline = await wait(() => window.__headlineAt);
+    return { fcp, headline };
   } finally {
     await context.close();
   }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { register } from 'tsx/esm/api';
 import { buildApp, buildFloor } from './build.mjs';
-import { measureFcp, measureSize, median } from './measure.mjs';
+import { measurePaint, measureSize, median } from './measure.mjs';
 import { serveStatic } from './static-server.mjs';
 
 register();
@@ -41,12 +41,15 @@ const targets = [
 try {
   for (const target of targets) target.size = await measureSize(newContext, target.url, target.dist);
 
-  for (const target of targets) target.fcps = [];
+  for (const target of targets) target.paints = [];
   // Alternate the two so drift in machine load touches both alike.
   for (let run = 0; run < RUNS; run += 1) {
-    for (const target of targets) target.fcps.push(await measureFcp(newContext, target.url));
+    for (const target of targets) target.paints.push(await measurePaint(newContext, target.url));
   }
-  for (const target of targets) target.fcp = median(target.fcps);
+  for (const target of targets) {
+    target.fcp = median(target.paints.map((paint) => paint.fcp));
+    target.headline = median(target.paints.map((paint) => paint.headline));
+  }
 } finally {
   await Promise.all([browser.close(), server.stop(), floor.close()]);
   rmSync(work, { recursive: true, force: true });
@@ -55,37 +58,24 @@ try {
 const [login, bare] = targets;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ratio = (a, b) => (a / b).toFixed(2);
+const ms = (value) => `${value.toFixed(0)} ms`;
+const compare = (label, a, b, show, goal = '') => [label, show(a), show(b), ratio(a, b), goal];
 const rows = [
   ['', 'login page', 'floor page', 'ratio', 'goal'],
   ['JS+CSS files', String(login.size.files), String(bare.size.files), '', ''],
-  ['raw', kb(login.size.raw), kb(bare.size.raw), ratio(login.size.raw, bare.size.raw), ''],
-  [
-    'gzip',
-    kb(login.size.gzip),
-    kb(bare.size.gzip),
-    ratio(login.size.gzip, bare.size.gzip),
-    `<= ${GOAL_SIZE}`,
-  ],
-  [
-    'brotli',
-    kb(login.size.brotli),
-    kb(bare.size.brotli),
-    ratio(login.size.brotli, bare.size.brotli),
-    `<= ${GOAL_SIZE}`,
-  ],
+  compare('raw', login.size.raw, bare.size.raw, kb),
+  compare('gzip', login.size.gzip, bare.size.gzip, kb, `<= ${GOAL_SIZE}`),
+  compare('brotli', login.size.brotli, bare.size.brotli, kb, `<= ${GOAL_SIZE}`),
   ['served as', [...login.size.encodings].join(','), [...bare.size.encodings].join(','), '', ''],
-  [
-    `FCP median of ${RUNS}`,
-    `${login.fcp.toFixed(0)} ms`,
-    `${bare.fcp.toFixed(0)} ms`,
-    ratio(login.fcp, bare.fcp),
-    `<= ${GOAL_FCP}`,
-  ],
+  compare(`FCP, median of ${RUNS}`, login.fcp, bare.fcp, ms, `<= ${GOAL_FCP}`),
+  compare('headline shown, median', login.headline, bare.headline, ms),
 ];
 const widths = rows[0].map((_, col) => Math.max(...rows.map((row) => row[col].length)));
 console.log('');
 for (const row of rows) console.log(row.map((cell, col) => cell.padEnd(widths[col])).join('  '));
 console.log('');
-console.log('FCP runs (ms), 4x CPU, 150 ms / 1.6 Mbps / 750 Kbps:');
-for (const target of targets)
-  console.log(`  ${target.name}: ${target.fcps.map((v) => v.toFixed(0)).join(' ')}`);
+console.log('Runs (FCP / headline, ms), 4x CPU, 150 ms / 1.6 Mbps / 750 Kbps:');
+for (const target of targets) {
+  const runs = target.paints.map((paint) => `${paint.fcp.toFixed(0)}/${paint.headline.toFixed(0)}`);
+  console.log(`  ${target.name}: ${runs.join(' ')}`);
+}
