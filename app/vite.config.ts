@@ -1,3 +1,4 @@
+/// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
@@ -12,7 +13,15 @@ export default defineConfig({
     __API_URL__: JSON.stringify(process.env.API_URL ?? '/api'),
     __UPLOAD_URL__: JSON.stringify(process.env.UPLOAD_URL ?? process.env.API_URL ?? '/api'),
   },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
+  // Pictures stay files: inlined into the entry script they would weigh on the login page's first load.
+  build: { assetsInlineLimit: 0 },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/uploads': 'http://127.0.0.1:8080',
+      '/agreements': 'http://127.0.0.1:8080',
+    },
+  },
   test: {
     name: 'app',
     environment: 'happy-dom',

@@ -1,9 +1,8 @@
 import { createApp } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { closeToast, showLoadingToast, showToast } from 'vant';
-// Only the styles of the kit's function calls are global; components bring their own styles when used.
+// Only the toast's style is global (every call may show one); components bring their own styles when used.
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import '@/styles/global.css';
 import App from './App.vue';
 import { installGlobals } from '@/common/plugin/globals';

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { Body } from './envelope.ts';
 import type { Endpoint } from './endpoint.ts';
+import { MOBILE_PATTERN, NEW_PASSWORD_PATTERN, SMS_CODE_PATTERN } from './values.ts';
 
 /** The logged-in doctor's profile, kept whole by the client as received at login. */
 export interface DoctorProfile {
@@ -28,12 +29,6 @@ export interface LoginData {
   loginType: LoginType;
   token: string;
 }
-
-/** 6 to 16 letters and digits, neither all letters nor all digits. */
-export const NEW_PASSWORD_PATTERN = '^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{6,16}$';
-/** One or more pairs of 1 and a digit, then nine digits: an 11-digit number starting with 1 within 11 characters. */
-export const MOBILE_PATTERN = '^(1\\d)+\\d{9}$';
-export const SMS_CODE_PATTERN = '^\\d{6}$';
 
 const credentials = {
   userName: Type.String({ minLength: 1, maxLength: 30, title: '账号' }),

@@ -10,11 +10,6 @@ export interface ConfigEntry {
 /** Published configuration: entry key -> record whose `content` holds the value. */
 export type ConfigMap = Record<string, ConfigEntry>;
 
-export const ConfigKeys = {
-  agreement: 'doctor_agreeement',
-  privacy: 'doctor_privacy',
-} as const;
-
 export const configEndpoints = {
   '/config/list': {
     auth: false,

@@ -7,6 +7,7 @@ export * from './envelope.ts';
 export * from './endpoint.ts';
 export * from './config.ts';
 export * from './account.ts';
+export * from './values.ts';
 
 /** Every path the app calls, with whether it needs a login and its body schema. */
 export const endpoints = {

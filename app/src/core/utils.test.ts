@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import dayjs from 'dayjs';
 import { createUtils, formatNum } from './utils';
 import { toFixed } from './to-fixed';
+
+/** Noon of a local calendar day, far from any midnight the arithmetic could slip over. */
+const localDay = (text: string) => {
+  const [y, m, d] = text.split('-').map(Number);
+  return new Date(y, m - 1, d, 12);
+};
 
 describe('date helpers', () => {
   it.each([
@@ -13,7 +18,7 @@ describe('date helpers', () => {
     ['2028-02-29', '2028-02-29', '2028-02', '2028-03', '2028-01', '2029-02-28'],
     ['2026-07-05', '2026-07-05', '2026-07', '2026-08', '2026-06', '2027-07-05'],
   ])('on %s', (today, date, month, next, last, yearOn) => {
-    const u = createUtils(() => dayjs(today));
+    const u = createUtils(() => localDay(today));
     expect([
       u.getCurrentDate(),
       u.getCurrentYearMonth(),

@@ -1,11 +1,14 @@
-import dayjs, { type Dayjs } from 'dayjs';
-
 /** Below 10: "0" and the number; 10 or more: the number itself. */
 export function formatNum(n: number): string | number {
   return n < 10 ? `0${n}` : n;
 }
 
-const monthText = (year: number, month: number) => `${year}-${String(month).padStart(2, '0')}`;
+const two = (n: number) => String(n).padStart(2, '0');
+const monthText = (year: number, month: number) => `${year}-${two(month)}`;
+/** Months counted from year 0, so adding and subtracting crosses years without special cases. */
+const monthFromIndex = (index: number) => monthText(Math.floor(index / 12), (index % 12) + 1);
+const monthIndex = (d: Date) => d.getFullYear() * 12 + d.getMonth();
+const lastDayOf = (year: number, month: number) => new Date(year, month, 0).getDate();
 
 /** Reads "YYYY-MM" (a one-digit month too) as numbers; undefined for anything else. */
 function parseMonth(text: string): { year: number; month: number } | undefined {
@@ -16,20 +19,31 @@ function parseMonth(text: string): { year: number; month: number } | undefined {
   return { year, month };
 }
 
+// Plain Date arithmetic in the device's local calendar: these helpers load with the first page, where a
+// date library would weigh more than they do.
+
 /** The date helpers; `now` is the device clock unless a test gives another. */
-export function createUtils(now: () => Dayjs = () => dayjs()) {
+export function createUtils(now: () => Date = () => new Date()) {
   return {
     formatNum,
     /** Today, YYYY-MM-DD. */
-    getCurrentDate: () => now().format('YYYY-MM-DD'),
+    getCurrentDate: () => {
+      const d = now();
+      return `${monthText(d.getFullYear(), d.getMonth() + 1)}-${two(d.getDate())}`;
+    },
     /** This month, YYYY-MM. */
-    getCurrentYearMonth: () => now().format('YYYY-MM'),
+    getCurrentYearMonth: () => monthFromIndex(monthIndex(now())),
     /** Next month, YYYY-MM. */
-    getCurrentYearNextMonth: () => now().startOf('month').add(1, 'month').format('YYYY-MM'),
+    getCurrentYearNextMonth: () => monthFromIndex(monthIndex(now()) + 1),
     /** Last month, YYYY-MM. */
-    getCurrentYearLsatMonth: () => now().startOf('month').subtract(1, 'month').format('YYYY-MM'),
+    getCurrentYearLsatMonth: () => monthFromIndex(monthIndex(now()) - 1),
     /** The same day a year on; from 29 February, 28 February of the next year (the last day of that month). */
-    getCurrentNextYearMonthDay: () => now().add(1, 'year').format('YYYY-MM-DD'),
+    getCurrentNextYearMonthDay: () => {
+      const d = now();
+      const year = d.getFullYear() + 1;
+      const day = Math.min(d.getDate(), lastDayOf(year, d.getMonth() + 1));
+      return `${monthText(year, d.getMonth() + 1)}-${two(day)}`;
+    },
     /** The month after a YYYY-MM text; empty text when the text is no month. */
     getNextMonth(text: string): string {
       const m = parseMonth(text);

@@ -48,16 +48,19 @@ const androidPermissions: Record<string, string> = {
 };
 
 // The dialog code loads with the first dialog: it is rarely needed, and never on the login page.
+const loadDialog = () =>
+  Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([dialog]) => dialog);
+
 const vantDialogs: PermissionDialogs = {
   async confirm(message) {
-    const { showConfirmDialog } = await import('vant/es/dialog');
+    const { showConfirmDialog } = await loadDialog();
     return showConfirmDialog({ title: '提示', message }).then(
       () => true,
       () => false,
     );
   },
   async notice(message, title) {
-    const { showDialog } = await import('vant/es/dialog');
+    const { showDialog } = await loadDialog();
     await showDialog({ title, message });
   },
 };

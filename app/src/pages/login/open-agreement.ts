@@ -1,4 +1,4 @@
-import { ConfigKeys } from '@tenvari/contract';
+import { ConfigKeys } from '@tenvari/contract/values';
 import { useCommonStore } from '@/core/app-store';
 import { platform } from '@/platform';
 

@@ -1,7 +1,7 @@
 import { computed, onBeforeUnmount, reactive, ref } from 'vue';
 import { showToast } from 'vant';
 import 'vant/es/toast/style';
-import { MOBILE_PATTERN, NEW_PASSWORD_PATTERN, SMS_CODE_PATTERN } from '@tenvari/contract';
+import { MOBILE_PATTERN, NEW_PASSWORD_PATTERN, SMS_CODE_PATTERN } from '@tenvari/contract/values';
 import { useUserStore } from '@/core/app-store';
 import { backend } from '@/core/backend-client';
 import { nav } from '@/core/route-plugin';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { NEW_PASSWORD_PATTERN } from '@tenvari/contract';
+import { NEW_PASSWORD_PATTERN } from '@tenvari/contract/values';
 import { useUserStore } from '@/core/app-store';
 import { backend } from '@/core/backend-client';
 import { nav } from '@/core/route-plugin';

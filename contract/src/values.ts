@@ -1,0 +1,12 @@
+// Values both sides share that carry no schema, so the client can import them without the schema builder.
+
+/** 6 to 16 letters and digits, neither all letters nor all digits. */
+export const NEW_PASSWORD_PATTERN = '^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{6,16}$';
+/** One or more pairs of 1 and a digit, then nine digits: an 11-digit number starting with 1 within 11 characters. */
+export const MOBILE_PATTERN = '^(1\\d)+\\d{9}$';
+export const SMS_CODE_PATTERN = '^\\d{6}$';
+
+export const ConfigKeys = {
+  agreement: 'doctor_agreeement',
+  privacy: 'doctor_privacy',
+} as const;
