@@ -1,8 +1,5 @@
 import { createApp } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
-import { closeToast, showLoadingToast, showToast } from 'vant';
-// Only the toast's style is global (every call may show one); components bring their own styles when used.
-import 'vant/es/toast/style';
 import '@/styles/global.css';
 import App from './App.vue';
 import { installGlobals } from '@/common/plugin/globals';
@@ -12,6 +9,7 @@ import { runLaunch } from '@/core/launch';
 import { installNav, nav } from '@/core/route-plugin';
 import { createAppRouter, createRoutePlugin } from '@/core/router';
 import { installPlatform } from '@/platform';
+import { closeToast, loadToastKitOnFirstUse, showLoadingToast, toast } from '@/core/toast';
 import { webPlatform } from '@/platform/web';
 
 // A failed call has already been shown to the doctor; pages attach no failure handling of their own.
@@ -37,8 +35,8 @@ installBackend(
   createBackendClient({
     apiUrl: __API_URL__,
     session: () => useUserStore(pinia),
-    toast: (text) => showToast(text),
-    showLoading: () => showLoadingToast({ message: '努力加载中~', forbidClick: true, duration: 0 }),
+    toast: (text) => toast(text),
+    showLoading: () => showLoadingToast('努力加载中~'),
     closeLoading: () => closeToast(),
     onUnauthorized: () => nav().to('login', 'reLaunch'),
   }),
@@ -49,4 +47,5 @@ installNav(createRoutePlugin(router));
 app.use(router);
 
 app.mount('#app');
+loadToastKitOnFirstUse();
 void runLaunch(router);

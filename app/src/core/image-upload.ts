@@ -1,8 +1,8 @@
-import { showToast } from 'vant';
 import type { UploadReply } from '@tenvari/contract';
 import { checkPermission } from '@/common/plugin/system-permission';
 import { useUserStore } from './app-store';
 import { REQUEST_TIMEOUT_MS } from './backend-client';
+import { toast } from './toast';
 
 /** Where and how one image is sent; every field has the app's usual value. */
 export interface UploadOptions {
@@ -83,6 +83,6 @@ export const uploadImage = createImageUpload({
   uploadUrl: __UPLOAD_URL__,
   fetch: (...args) => fetch(...args),
   token: () => useUserStore().token,
-  toast: (text) => showToast(text),
+  toast: (text) => toast(text),
   checkPermission: (kind) => void checkPermission(kind),
 });

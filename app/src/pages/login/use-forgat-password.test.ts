@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { mount } from '@vue/test-utils';
-import { showToast } from 'vant';
+import { toast } from '@/core/toast';
 import { installBackend } from '@/core/backend-client';
 import { installNav } from '@/core/route-plugin';
 import { installPlatform, type Platform } from '@/platform';
 import { firstFailure } from './field-checks';
 import { recoveryChecks, useForgatPassword } from './use-forgat-password';
 
-vi.mock('vant', async (original) => ({ ...(await original<object>()), showToast: vi.fn() }));
+vi.mock('@/core/toast', () => ({ toast: vi.fn() }));
 
 let post: ReturnType<typeof vi.fn>;
 let to: ReturnType<typeof vi.fn<(...args: unknown[]) => void>>;
@@ -33,7 +33,7 @@ let clock = new Date('2026-12-22T08:00:00').getTime();
 beforeEach(() => {
   clock += 3_600_000;
   vi.useFakeTimers({ now: clock });
-  vi.mocked(showToast).mockClear();
+  vi.mocked(toast).mockClear();
   storage = new Map<string, unknown>([['userInfo', { userName: 'wang', mobile: '13800000001' }]]);
   installPlatform({
     storage: {
@@ -85,7 +85,7 @@ describe('password recovery', () => {
     page.form.mobile = '23800000001';
     await page.sendCode();
     expect(post).not.toHaveBeenCalled();
-    expect(showToast).toHaveBeenCalledWith('请输入正确的手机号码!!!');
+    expect(toast).toHaveBeenCalledWith('请输入正确的手机号码!!!');
     expect(page.codeButtonText.value).toBe('发送验证码');
   });
 
@@ -129,7 +129,7 @@ describe('password recovery', () => {
       newPassword: 'abc123',
     });
     expect(storage.get('userInfo')).toEqual({ mobile: '13800000001' });
-    expect(showToast).toHaveBeenCalledWith({ message: '修改成功', position: 'bottom', duration: 800 });
+    expect(toast).toHaveBeenCalledWith({ message: '修改成功', position: 'bottom', duration: 800 });
     expect(to).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(800);
     await done;

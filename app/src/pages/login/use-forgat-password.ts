@@ -1,10 +1,9 @@
 import { computed, onBeforeUnmount, reactive, ref } from 'vue';
-import { showToast } from 'vant';
-import 'vant/es/toast/style';
 import { MOBILE_PATTERN, NEW_PASSWORD_PATTERN, SMS_CODE_PATTERN } from '@tenvari/contract/values';
 import { useUserStore } from '@/core/app-store';
 import { backend } from '@/core/backend-client';
 import { nav } from '@/core/route-plugin';
+import { toast } from '@/core/toast';
 import { useInFlight } from '@/core/use-in-flight';
 import { digits, fieldRules, matches, required, type FieldCheck } from './field-checks';
 import { successToast } from './success-toast';
@@ -74,7 +73,7 @@ export function useForgatPassword() {
 
   const { busy: sending, run: sendCode } = useInFlight(async () => {
     if (!mobilePattern.test(form.mobile)) {
-      showToast('请输入正确的手机号码!!!');
+      toast('请输入正确的手机号码!!!');
       return;
     }
     if (countdown.secondsLeft.value > 0) return;

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { showToast } from 'vant';
+import { toast } from '@/core/toast';
 import type { ResponseEnvelope } from '@tenvari/contract';
 import { installBackend } from '@/core/backend-client';
 import { installNav } from '@/core/route-plugin';
 import { installPlatform, type Platform } from '@/platform';
 import { CONSENT_MISSING, useLogin } from './use-login';
 
-vi.mock('vant', async (original) => ({ ...(await original<object>()), showToast: vi.fn() }));
+vi.mock('@/core/toast', () => ({ toast: vi.fn() }));
 
 const reply: ResponseEnvelope = {
   code: 200,
@@ -35,7 +35,7 @@ function start(stored: Record<string, unknown> = {}) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.mocked(showToast).mockClear();
+  vi.mocked(toast).mockClear();
   writes = [];
   post = vi.fn(async () => reply);
   installBackend({ post } as never);
@@ -69,7 +69,7 @@ describe('login', () => {
     Object.assign(form, { userName: 'wang', password: 'right1' });
     await login();
     expect(post).not.toHaveBeenCalled();
-    expect(showToast).toHaveBeenCalledWith(CONSENT_MISSING);
+    expect(toast).toHaveBeenCalledWith(CONSENT_MISSING);
   });
 
   it('chooses the endpoint anew for each attempt', async () => {
@@ -105,7 +105,7 @@ describe('login', () => {
       2,
       'tok-1',
     ]);
-    expect(showToast).toHaveBeenCalledWith({ message: '登录成功', position: 'bottom', duration: 800 });
+    expect(toast).toHaveBeenCalledWith({ message: '登录成功', position: 'bottom', duration: 800 });
     await vi.advanceTimersByTimeAsync(799);
     expect(to).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);

@@ -1,10 +1,9 @@
 import { computed, reactive, ref } from 'vue';
-import { showToast } from 'vant';
-import 'vant/es/toast/style';
 import type { LoginData, LoginType } from '@tenvari/contract';
 import { useUserStore } from '@/core/app-store';
 import { backend } from '@/core/backend-client';
 import { nav } from '@/core/route-plugin';
+import { toast } from '@/core/toast';
 import { useInFlight } from '@/core/use-in-flight';
 import { fieldRules, required } from './field-checks';
 import { successToast } from './success-toast';
@@ -45,7 +44,7 @@ export function useLogin() {
 
   const { busy, run: login } = useInFlight(async () => {
     if (!agreed.value) {
-      showToast(CONSENT_MISSING);
+      toast(CONSENT_MISSING);
       return;
     }
     const reply = await backend().post<LoginData>(labels.value.path, {

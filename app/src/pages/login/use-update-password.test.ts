@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { showToast } from 'vant';
+import { toast } from '@/core/toast';
 import { installBackend } from '@/core/backend-client';
 import { installNav } from '@/core/route-plugin';
 import { installPlatform, type Platform } from '@/platform';
 import { firstFailure } from './field-checks';
 import { passwordChangeChecks, useUpdatePassword } from './use-update-password';
 
-vi.mock('vant', async (original) => ({ ...(await original<object>()), showToast: vi.fn() }));
+vi.mock('@/core/toast', () => ({ toast: vi.fn() }));
 
 let post: ReturnType<typeof vi.fn>;
 let to: ReturnType<typeof vi.fn<(...args: unknown[]) => void>>;
@@ -69,7 +69,7 @@ describe('password change', () => {
     });
     expect(storage.get('token')).toBe('');
     expect(storage.get('userInfo')).toEqual({ userName: 'wang' });
-    expect(showToast).toHaveBeenCalledWith({ message: '修改成功', position: 'bottom', duration: 800 });
+    expect(toast).toHaveBeenCalledWith({ message: '修改成功', position: 'bottom', duration: 800 });
     await vi.advanceTimersByTimeAsync(800);
     await done;
     expect(to).toHaveBeenCalledWith('login', 'reLaunch');
