@@ -2,18 +2,21 @@ import { accountEndpoints, uploadEndpoints } from './account.ts';
 import { configEndpoints } from './config.ts';
 import type { Endpoint } from './endpoint.ts';
 import { pendingEndpoints } from './pending.ts';
+import { residentEndpoints } from './residents.ts';
 
 export * from './envelope.ts';
 export * from './endpoint.ts';
 export * from './config.ts';
 export * from './account.ts';
 export * from './values.ts';
+export * from './residents.ts';
 
 /** Every path the app calls, with whether it needs a login and its body schema. */
 export const endpoints = {
   ...configEndpoints,
   ...accountEndpoints,
   ...uploadEndpoints,
+  ...residentEndpoints,
   ...pendingEndpoints,
 } satisfies Record<string, Endpoint>;
 

@@ -11,12 +11,6 @@ export const pendingEndpoints = {
   '/doctor/message/list': open,
   '/miniapp/client/teacher/message/detailInfo': open,
   '/miniapp/client/teacher/message/remove/': { ...open, idSuffix: true },
-  // resident records
-  '/doctor/archives/list': open,
-  '/doctor/archives/noSignlist': open,
-  '/doctor/archives/config': open,
-  '/doctor/archives/save': open,
-  '/doctor/archives/info': open,
   // contracts
   '/doctor/archives/crowd': open,
   '/doctor/sign/registerPack': open,

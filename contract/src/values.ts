@@ -10,3 +10,16 @@ export const ConfigKeys = {
   agreement: 'doctor_agreeement',
   privacy: 'doctor_privacy',
 } as const;
+
+/** The register selector: which group of residents a list wants. */
+export const RegisterSelector = {
+  all: { flag: 1, flagValue: 2 },
+  signed: { flag: 2, flagValue: 1 },
+  unsigned: { flag: 2, flagValue: 2 },
+  renewalDue: { flag: 2, flagValue: 3 },
+  hypertension: { flag: 3, flagValue: 2 },
+  diabetes: { flag: 4, flagValue: 2 },
+  elderly: { flag: 5, flagValue: 2 },
+  maternal: { flag: 6, flagValue: 2 },
+  infant: { flag: 7, flagValue: 2 },
+} as const;

@@ -54,7 +54,8 @@ export const apiRoutes: FastifyPluginAsync<ApiRoutesOptions> = async (api, { han
     api.route({
       method: 'POST',
       url: endpoint.idSuffix ? `${path}:id` : path,
-      schema: endpoint.body ? { body: endpoint.body } : undefined,
+      // A path nobody handles yet answers 501 whatever its body, so its schema is not applied.
+      schema: endpoint.body && handler ? { body: endpoint.body } : undefined,
       onRequest: endpoint.auth ? [api.requireDoctor] : [],
       handler: async (request): Promise<ResponseEnvelope> => {
         if (!handler) throw new AppError(ReplyCode.notBuilt, NOT_BUILT_MSG);
