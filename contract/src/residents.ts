@@ -146,11 +146,20 @@ export interface FamilyHistoryInput {
   child?: string;
 }
 
+/** A past disease with its date of diagnosis, as typed. */
+export interface DiseaseInput {
+  /** Disease code (`sicks_public`). */
+  jbdm?: string;
+  qzrq?: string;
+}
+
 /** Body of `/doctor/archives/save`: one record carrying both tabs of the form. */
 export interface ArchiveSaveBody {
   daGrxx: PersonalBlockInput;
   daJws?: HistoryBlockInput;
   diseaseMap?: FamilyHistoryInput;
+  /** Optional dates of diagnosis for the ticked diseases (a code here counts as ticked). */
+  jbsList?: DiseaseInput[];
   sssList?: OperationInput[];
   wssList?: InjuryInput[];
   sxsList?: TransfusionInput[];
@@ -188,10 +197,24 @@ export interface PersonalBlock extends PersonalBlockInput {
   qyrq?: string;
 }
 
-/** The full health record of `/doctor/archives/info`. */
+type HistoryFlag = 'jbsbz' | 'sssbz' | 'wssbz' | 'sxsbz' | 'ycbsbz' | 'cjbz';
+
+/** The history block as the record viewer reads it: flags as "1" (yes) or "0" (no), code lists with their texts. */
+export type HistoryBlock = Omit<HistoryBlockInput, HistoryFlag> &
+  Record<HistoryFlag, string> & {
+    /** Exposure names joined by "、". */
+    blsName: string;
+    /** Disability names joined by "、". */
+    cjqk: string;
+  };
+
+/**
+ * The full health record of `/doctor/archives/info`. `daGrxx.qrqjgmc` holds "迁入前机构名称"; the three moved-in
+ * keys (`zrysxm1`, `xgrq`, `qrqjgmc`) read "无" for a record that never moved in.
+ */
 export interface HealthRecord {
   daGrxx: PersonalBlock;
-  daJws: HistoryBlockInput & { blsName?: string; cjqk?: string; jbsbz?: number | string };
+  daJws: HistoryBlock;
   diseaseMap: Required<FamilyHistoryInput>;
   gmsList: { gmydm: string; gmymc: string }[];
   jbsList: { jbdm: string; jbmc: string; qzrq: string }[];
@@ -208,7 +231,7 @@ const datedRows = (a: [string, string], b: [string, string]) =>
     Type.Array(
       Type.Object({ [a[0]]: text(a[1], 40), [b[0]]: text(b[1], 40) }, { additionalProperties: false }),
       {
-        maxItems: 10,
+        maxItems: 20,
       },
     ),
   );
@@ -271,6 +294,7 @@ export const archiveSaveSchema = Body({
       { additionalProperties: false, title: '家族史' },
     ),
   ),
+  jbsList: datedRows(['jbdm', '疾病'], ['qzrq', '确诊日期']),
   sssList: datedRows(['ssmc', '手术原因'], ['ssrq', '手术日期']),
   wssList: datedRows(['wsmc', '外伤名称'], ['wsrq', '外伤日期']),
   sxsList: datedRows(['sxyymc', '输血原因'], ['sxrq', '输血日期']),

@@ -6,6 +6,7 @@ import { authRoutes } from './modules/auth/auth.routes.ts';
 import { Sessions } from './modules/auth/sessions.service.ts';
 import { outboxSmsSender, type SmsSender } from './modules/auth/sms-sender.ts';
 import { configRoutes } from './modules/config/config.routes.ts';
+import { residentRoutes } from './modules/residents/residents.routes.ts';
 import type { ModuleDeps } from './modules/deps.ts';
 import { uploadedFiles } from './modules/uploads/uploaded-files.ts';
 import { uploadRoutes } from './modules/uploads/uploads.routes.ts';
@@ -53,6 +54,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...configRoutes(deps),
       ...authRoutes(deps, sessions),
       ...uploadRoutes(deps),
+      ...residentRoutes(deps),
     },
   });
 

@@ -79,6 +79,113 @@ export interface ConfigEntriesTable {
   content: string;
 }
 
+export interface DictionaryOptionsTable {
+  id: Generated<number>;
+  dict_key: string;
+  value: string;
+  name: string;
+  sort: number;
+}
+
+/** A resident's health record; record fields keep the data set's pinyin names. */
+export interface ResidentsTable {
+  id: Generated<number>;
+  grid: string;
+  hospital_id: number;
+  team_id: number;
+  team_seq: number;
+  creator_id: number | null;
+  responsible_doctor_id: number | null;
+  xm: string;
+  xb: string;
+  csrq: string;
+  sfzh: string;
+  sjhm: Generated<string>;
+  lxrxm: Generated<string>;
+  lxrdh: Generated<string>;
+  hkdz: Generated<string>;
+  jtdz: Generated<string>;
+  jdmc: Generated<string>;
+  jwhmc: Generated<string>;
+  jzlx: Generated<string>;
+  mzdm: Generated<string>;
+  whcd: Generated<string>;
+  hydm: Generated<string>;
+  zydm: Generated<string>;
+  gzdw: Generated<string>;
+  xxdm: Generated<string>;
+  rhyx: Generated<string>;
+  yldy: Generated<string>;
+  avatar: Generated<string>;
+  jdrq: string;
+  xgrq: Generated<string>;
+  zrysxm1: Generated<string>;
+  qrqjgmc: Generated<string>;
+  hypertension: Generated<number>;
+  diabetes: Generated<number>;
+  maternal: Generated<number>;
+  is_sign: Generated<number>;
+  sign_time: Generated<string>;
+  sign_id: number | null;
+  sign_group_id: number | null;
+  sign_doctor_id: number | null;
+  created_at: number;
+}
+
+export interface ResidentHistoriesTable {
+  resident_id: number;
+  jbsbz: number;
+  sssbz: number;
+  wssbz: number;
+  sxsbz: number;
+  ycbsbz: number;
+  cjbz: number;
+  yccs: string;
+  cfpfss: string;
+  rl: string;
+  ys: string;
+  jtwscs: string;
+  qx: string;
+  bls: string;
+  gmy: string;
+  cjqkdm: string;
+  family_father: string;
+  family_mother: string;
+  family_sister: string;
+  family_child: string;
+}
+
+export interface ResidentDiseasesTable {
+  id: Generated<number>;
+  resident_id: number;
+  code: string;
+  diagnosed_on: string;
+}
+
+export type ResidentEventKind = 'operation' | 'injury' | 'transfusion';
+
+export interface ResidentEventsTable {
+  id: Generated<number>;
+  resident_id: number;
+  kind: ResidentEventKind;
+  name: string;
+  happened_on: string;
+}
+
+/** One search gram of a resident's name, mobile or identity number, within the resident's team. */
+export interface ResidentGramsTable {
+  team_id: number;
+  gram: string;
+  resident_id: number;
+}
+
+/** Residents per team and bucket ("all", "sign:1", "born:2019-05"…), kept in step with every write. */
+export interface ResidentCountsTable {
+  team_id: number;
+  bucket: string;
+  n: number;
+}
+
 export interface Database {
   hospitals: HospitalsTable;
   care_teams: CareTeamsTable;
@@ -88,4 +195,11 @@ export interface Database {
   login_failures: LoginFailuresTable;
   sms_codes: SmsCodesTable;
   config_entries: ConfigEntriesTable;
+  dictionary_options: DictionaryOptionsTable;
+  residents: ResidentsTable;
+  resident_histories: ResidentHistoriesTable;
+  resident_diseases: ResidentDiseasesTable;
+  resident_events: ResidentEventsTable;
+  resident_grams: ResidentGramsTable;
+  resident_counts: ResidentCountsTable;
 }

@@ -13,6 +13,11 @@ const BUILT = new Set([
   '/doctor/login/reset',
   '/doctor/basic/resetPwd',
   '/common/upload',
+  '/doctor/archives/list',
+  '/doctor/archives/noSignlist',
+  '/doctor/archives/config',
+  '/doctor/archives/save',
+  '/doctor/archives/info',
 ]);
 
 describe.each(dialects)('API router on %s', (dialect) => {

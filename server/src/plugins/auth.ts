@@ -7,6 +7,8 @@ import { AppError } from './envelope.ts';
 export interface SessionDoctor {
   doctorId: number;
   hospitalId: number;
+  /** The doctor's care team now (read with the token, so a change of team applies at once). */
+  teamId: number | null;
   loginType: LoginType;
   /** The health account a type-2 session logged in with. */
   accountId: number | null;

@@ -1,3 +1,4 @@
+import { idCheckDigit } from '../../modules/residents/identity-number.ts';
 import type { Random } from './random.ts';
 
 const SURNAMES = [
@@ -32,19 +33,6 @@ export function chineseName(rand: Random, sex: SexCode): string {
 
 export function mobileNumber(rand: Random): string {
   return rand.pick(MOBILE_PREFIXES) + rand.digits(8);
-}
-
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-const ID_CHECK = '10X98765432';
-
-/** The 18th character of a resident identity number (GB 11643) for its first 17 digits. */
-export function idCheckDigit(first17: string): string {
-  const sum = ID_WEIGHTS.reduce((total, weight, i) => total + weight * Number(first17[i]), 0);
-  return ID_CHECK[sum % 11];
-}
-
-export function isValidIdNumber(id: string): boolean {
-  return /^\d{17}[\dX]$/.test(id) && idCheckDigit(id.slice(0, 17)) === id[17];
 }
 
 /** An 18-digit identity number: region, birth date, a sequence whose last digit is odd for men, the check digit. */

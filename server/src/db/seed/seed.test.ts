@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from '../../app.ts';
 import { resetDatabase } from '../setup.ts';
 import { createTestApp, dialects } from '../../test/test-app.ts';
-import { idCheckDigit, isValidIdNumber } from './people.ts';
+import { idCheckDigit, isValidIdNumber } from '../../modules/residents/identity-number.ts';
 
 describe('identity numbers', () => {
   it.each([

@@ -2,8 +2,10 @@ import type { Transaction } from 'kysely';
 import type { Db } from '../create-db.ts';
 import type { Database } from '../schema.ts';
 import { seedConfiguration } from './configuration.ts';
+import { seedDictionaries } from './dictionaries.ts';
 import { seedOrganisation } from './organisation.ts';
 import { createRandom, type Random } from './random.ts';
+import { seedResidents } from './residents.ts';
 
 export interface SeedOptions {
   /** Password of every seeded login. */
@@ -22,7 +24,12 @@ export interface SeedContext {
 }
 
 /** Run in order; a later subsystem appends its step (residents, contracts…) and reads what earlier ones made. */
-const steps: ((ctx: SeedContext) => Promise<void>)[] = [seedOrganisation, seedConfiguration];
+const steps: ((ctx: SeedContext) => Promise<void>)[] = [
+  seedOrganisation,
+  seedConfiguration,
+  seedDictionaries,
+  seedResidents,
+];
 
 const SEED = 20261222;
 

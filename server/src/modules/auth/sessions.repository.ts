@@ -14,6 +14,7 @@ export async function findLiveToken(db: Db, tokenHash: string, now: number) {
       'auth_tokens.login_type',
       'auth_tokens.account_id',
       'doctors.hospital_id',
+      'doctors.team_id',
     ])
     .where('auth_tokens.token_hash', '=', tokenHash)
     .where('auth_tokens.expires_at', '>', now)

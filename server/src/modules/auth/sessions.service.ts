@@ -34,6 +34,7 @@ export class Sessions {
     return {
       doctorId: row.doctor_id,
       hospitalId: row.hospital_id,
+      teamId: row.team_id,
       loginType: row.login_type === 2 ? 2 : 1,
       accountId: row.account_id,
     };

@@ -1,0 +1,372 @@
+import { sql, type Insertable, type SqlBool, type Transaction } from 'kysely';
+import type { Db } from '../../db/create-db.ts';
+import type { Database, ResidentEventKind, ResidentHistoriesTable, ResidentsTable } from '../../db/schema.ts';
+import type { SearchPlan } from './search-grams.ts';
+
+type Executor = Db | Transaction<Database>;
+
+/** Which residents of a team a register wants, as the table can answer it. */
+export type Condition =
+  | { kind: 'all' }
+  | { kind: 'column'; column: 'is_sign' | 'hypertension' | 'diabetes' | 'maternal'; value: number }
+  | { kind: 'bornBy'; date: string }
+  | { kind: 'bornAfter'; date: string };
+
+export interface PageRequest {
+  teamId: number;
+  condition: Condition;
+  search: SearchPlan | null;
+  offset: number;
+  limit: number;
+}
+
+const SUMMARY_COLUMNS = [
+  'r.id',
+  'r.grid',
+  'r.xm',
+  'r.xb',
+  'r.csrq',
+  'r.sfzh',
+  'r.sjhm',
+  'r.lxrdh',
+  'r.jtdz',
+  'r.avatar',
+  'r.is_sign',
+  'r.sign_time',
+  'r.sign_id',
+  'r.sign_group_id',
+] as const;
+
+export type SummaryRow = Awaited<ReturnType<typeof listPage>>[number];
+
+/** The count bucket a column condition is kept under. */
+export function bucketOf(condition: Condition & { kind: 'column' }): string {
+  return condition.column === 'is_sign' ? `sign:${condition.value}` : condition.column;
+}
+
+export const birthBucket = (csrq: string) => `born:${csrq.slice(0, 7)}`;
+
+const escapeLike = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+function residentsOf(db: Executor, teamId: number, condition: Condition) {
+  let query = db.selectFrom('residents as r').where('r.team_id', '=', teamId);
+  if (condition.kind === 'column') query = query.where(`r.${condition.column}`, '=', condition.value);
+  if (condition.kind === 'bornBy') query = query.where('r.csrq', '<=', condition.date);
+  if (condition.kind === 'bornAfter') query = query.where('r.csrq', '>', condition.date);
+  return query;
+}
+
+/** The residents of a register that match a search plan, as a query to select from. */
+function matching(db: Executor, teamId: number, condition: Condition, search: SearchPlan | null) {
+  const query = residentsOf(db, teamId, condition);
+  if (!search) return query;
+  const contains = (text: string) => {
+    const pattern = escapeLike(text);
+    return sql<SqlBool>`(${sql.join(
+      ['r.xm', 'r.sjhm', 'r.sfzh'].map((c) => sql`${sql.ref(c)} like ${pattern} escape '\\'`),
+      sql` or `,
+    )})`;
+  };
+  if (search.kind === 'scan') return query.where(contains(search.text));
+  if (search.kind === 'gram') {
+    return query.where('r.id', 'in', (eb) =>
+      eb
+        .selectFrom('resident_grams')
+        .select('resident_id')
+        .where('team_id', '=', teamId)
+        .where('gram', '=', search.gram),
+    );
+  }
+  const [first, last] = search.grams;
+  return query
+    .where('r.id', 'in', (eb) =>
+      eb
+        .selectFrom('resident_grams as g1')
+        .innerJoin('resident_grams as g2', (join) =>
+          join
+            .onRef('g2.resident_id', '=', 'g1.resident_id')
+            .onRef('g2.team_id', '=', 'g1.team_id')
+            .on('g2.gram', '=', last),
+        )
+        .select('g1.resident_id')
+        .where('g1.team_id', '=', teamId)
+        .where('g1.gram', '=', first),
+    )
+    .where(contains(search.text));
+}
+
+/** The team's live counters: residents on file and the last position handed out. */
+async function teamCounters(db: Executor, teamId: number) {
+  const rows = await db
+    .selectFrom('resident_counts')
+    .select(['bucket', 'n'])
+    .where('team_id', '=', teamId)
+    .where('bucket', 'in', ['all', 'seq'])
+    .execute();
+  const of = (bucket: string) => Number(rows.find((r) => r.bucket === bucket)?.n ?? 0);
+  return { all: of('all'), seq: of('seq') };
+}
+
+/** One page, newest first. */
+export async function listPage(db: Executor, { teamId, condition, search, offset, limit }: PageRequest) {
+  if (condition.kind === 'all' && !search) {
+    // With no gaps in the team's positions (nothing ever removed), page n starts at a known position.
+    const { all, seq } = await teamCounters(db, teamId);
+    if (all === seq) {
+      return db
+        .selectFrom('residents as r')
+        .select(SUMMARY_COLUMNS)
+        .where('r.team_id', '=', teamId)
+        .where('r.team_seq', '<=', seq - offset)
+        .orderBy('r.team_seq', 'desc')
+        .limit(limit)
+        .execute();
+    }
+  }
+  return matching(db, teamId, condition, search)
+    .select(SUMMARY_COLUMNS)
+    .orderBy('r.team_seq', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+async function bucketSum(db: Executor, teamId: number, from: string, to: string): Promise<number> {
+  const row = await db
+    .selectFrom('resident_counts')
+    .select((eb) => eb.fn.sum<number | string | null>('n').as('n'))
+    .where('team_id', '=', teamId)
+    .where('bucket', '>', from)
+    .where('bucket', '<', to)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+async function countWhere(query: ReturnType<typeof matching>): Promise<number> {
+  const row = await query.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** How many residents a register holds: from the maintained counters where no search narrows it. */
+export async function countResidents(
+  db: Executor,
+  { teamId, condition, search }: Omit<PageRequest, 'offset' | 'limit'>,
+): Promise<number> {
+  if (search) return countWhere(matching(db, teamId, condition, search));
+  if (condition.kind === 'all') return (await teamCounters(db, teamId)).all;
+  if (condition.kind === 'column') {
+    const row = await db
+      .selectFrom('resident_counts')
+      .select('n')
+      .where('team_id', '=', teamId)
+      .where('bucket', '=', bucketOf(condition))
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  }
+  // Whole birth months come from the counters; only the month of the cut-off day is counted row by row.
+  const month = birthBucket(condition.date);
+  const monthStart = `${condition.date.slice(0, 7)}-01`;
+  const monthEnd = `${condition.date.slice(0, 7)}-99`;
+  if (condition.kind === 'bornBy') {
+    const before = await bucketSum(db, teamId, 'born:', month);
+    const within = await countWhere(
+      db
+        .selectFrom('residents as r')
+        .where('r.team_id', '=', teamId)
+        .where('r.csrq', '>=', monthStart)
+        .where('r.csrq', '<=', condition.date),
+    );
+    return before + within;
+  }
+  const after = await bucketSum(db, teamId, month, 'born;');
+  const within = await countWhere(
+    db
+      .selectFrom('residents as r')
+      .where('r.team_id', '=', teamId)
+      .where('r.csrq', '>', condition.date)
+      .where('r.csrq', '<=', monthEnd),
+  );
+  return after + within;
+}
+
+export async function findResidentByGrid(db: Executor, teamId: number, grid: string) {
+  return db
+    .selectFrom('residents as r')
+    .innerJoin('hospitals as h', 'h.id', 'r.hospital_id')
+    .leftJoin('doctors as creator', 'creator.id', 'r.creator_id')
+    .leftJoin('doctors as responsible', 'responsible.id', 'r.responsible_doctor_id')
+    .leftJoin('doctors as signer', 'signer.id', 'r.sign_doctor_id')
+    .leftJoin('resident_histories as hist', 'hist.resident_id', 'r.id')
+    .selectAll('r')
+    .select([
+      'h.name as hospital_name',
+      'creator.person_name as creator_name',
+      'responsible.person_name as responsible_name',
+      'signer.person_name as signer_name',
+      'hist.jbsbz',
+      'hist.sssbz',
+      'hist.wssbz',
+      'hist.sxsbz',
+      'hist.ycbsbz',
+      'hist.cjbz',
+      'hist.yccs',
+      'hist.cfpfss',
+      'hist.rl',
+      'hist.ys',
+      'hist.jtwscs',
+      'hist.qx',
+      'hist.bls',
+      'hist.gmy',
+      'hist.cjqkdm',
+      'hist.family_father',
+      'hist.family_mother',
+      'hist.family_sister',
+      'hist.family_child',
+    ])
+    .where('r.team_id', '=', teamId)
+    .where('r.grid', '=', grid)
+    .executeTakeFirst();
+}
+
+export async function listDiseases(db: Executor, residentId: number) {
+  return db
+    .selectFrom('resident_diseases')
+    .select(['code', 'diagnosed_on'])
+    .where('resident_id', '=', residentId)
+    .orderBy('id')
+    .execute();
+}
+
+export async function listEvents(db: Executor, residentId: number) {
+  return db
+    .selectFrom('resident_events')
+    .select(['kind', 'name', 'happened_on'])
+    .where('resident_id', '=', residentId)
+    .orderBy('id')
+    .execute();
+}
+
+export async function idNumberOnFile(db: Executor, hospitalId: number, sfzh: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('residents')
+    .select('id')
+    .where('hospital_id', '=', hospitalId)
+    .where('sfzh', '=', sfzh)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function listDictionary(db: Executor) {
+  return db
+    .selectFrom('dictionary_options')
+    .select(['dict_key', 'value', 'name'])
+    .orderBy('dict_key')
+    .orderBy('sort')
+    .execute();
+}
+
+export async function insertDictionary(
+  db: Executor,
+  rows: { dict_key: string; value: string; name: string; sort: number }[],
+): Promise<void> {
+  await db.insertInto('dictionary_options').values(rows).execute();
+}
+
+async function addCounts(db: Executor, counts: Map<string, number>): Promise<void> {
+  const rows = [...counts].map(([key, n]) => {
+    const [teamId, bucket] = key.split('|');
+    return { team_id: Number(teamId), bucket, n };
+  });
+  for (const chunk of chunks(rows, 500)) {
+    await db
+      .insertInto('resident_counts')
+      .values(chunk)
+      .onConflict((oc) =>
+        oc.columns(['team_id', 'bucket']).doUpdateSet({ n: sql`resident_counts.n + excluded.n` }),
+      )
+      .execute();
+  }
+}
+
+/** Hands out `count` consecutive positions in a team (locked with the counter row until the transaction ends). */
+export async function allocatePositions(
+  db: Transaction<Database>,
+  teamId: number,
+  count: number,
+): Promise<number> {
+  const row = await db
+    .insertInto('resident_counts')
+    .values({ team_id: teamId, bucket: 'seq', n: count })
+    .onConflict((oc) =>
+      oc.columns(['team_id', 'bucket']).doUpdateSet({ n: sql`resident_counts.n + excluded.n` }),
+    )
+    .returning('n')
+    .executeTakeFirstOrThrow();
+  return Number(row.n) - count + 1;
+}
+
+/** A whole record to write: the resident row (position and number already given) and its histories. */
+export interface NewResident {
+  resident: Insertable<ResidentsTable>;
+  history: Omit<ResidentHistoriesTable, 'resident_id'>;
+  diseases: { code: string; diagnosed_on: string }[];
+  events: { kind: ResidentEventKind; name: string; happened_on: string }[];
+  grams: string[];
+}
+
+function chunks<T>(items: T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i++) {
+    if (i % size === 0) out.push([]);
+    out[out.length - 1].push(items[i]);
+  }
+  return out;
+}
+
+/** Writes records with their histories, search grams and counters, in the caller's transaction. */
+export async function insertResidents(
+  db: Transaction<Database>,
+  records: NewResident[],
+): Promise<Map<string, number>> {
+  const ids = new Map<string, number>();
+  for (const chunk of chunks(records, 300)) {
+    const inserted = await db
+      .insertInto('residents')
+      .values(chunk.map((r) => r.resident))
+      .returning(['id', 'grid'])
+      .execute();
+    for (const row of inserted) ids.set(row.grid, row.id);
+  }
+  const idOf = (r: NewResident) => ids.get(r.resident.grid)!;
+
+  for (const chunk of chunks(records, 500)) {
+    await db
+      .insertInto('resident_histories')
+      .values(chunk.map((r) => ({ resident_id: idOf(r), ...r.history })))
+      .execute();
+  }
+  const diseases = records.flatMap((r) => r.diseases.map((d) => ({ resident_id: idOf(r), ...d })));
+  for (const chunk of chunks(diseases, 2000))
+    await db.insertInto('resident_diseases').values(chunk).execute();
+  const events = records.flatMap((r) => r.events.map((e) => ({ resident_id: idOf(r), ...e })));
+  for (const chunk of chunks(events, 2000)) await db.insertInto('resident_events').values(chunk).execute();
+  const grams = records.flatMap((r) =>
+    r.grams.map((gram) => ({ team_id: r.resident.team_id, gram, resident_id: idOf(r) })),
+  );
+  for (const chunk of chunks(grams, 5000)) await db.insertInto('resident_grams').values(chunk).execute();
+
+  const counts = new Map<string, number>();
+  const add = (teamId: number, bucket: string) => {
+    const key = `${teamId}|${bucket}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  };
+  for (const { resident: r } of records) {
+    add(r.team_id, 'all');
+    add(r.team_id, `sign:${r.is_sign ?? 0}`);
+    add(r.team_id, birthBucket(r.csrq));
+    for (const column of ['hypertension', 'diabetes', 'maternal'] as const)
+      if (r[column]) add(r.team_id, column);
+  }
+  await addCounts(db, counts);
+  return ids;
+}

@@ -1,0 +1,48 @@
+// Substring search without scanning: each resident is indexed under short pieces ("grams") of its name, mobile
+// and identity number, so a search reads one or two runs of an index. Names (Chinese) get their single
+// characters and pairs, every field its runs of four; digits get no shorter grams, since a run of one to three
+// digits matches nearly everyone.
+
+const HAN = /^[\u3400-\u9fff\uf900-\ufaff]+$/u;
+const LONG = 4;
+
+/** The search text as it is matched: trimmed, with the identity number's "x" written "X". */
+export function normaliseSearch(text: string): string {
+  return text.trim().toUpperCase();
+}
+
+function runs(chars: string[], length: number): string[] {
+  const out: string[] = [];
+  for (let i = 0; i + length <= chars.length; i++) out.push(chars.slice(i, i + length).join(''));
+  return out;
+}
+
+/** Every gram a resident is found under (without repeats). */
+export function residentGrams(xm: string, sjhm: string, sfzh: string): string[] {
+  const name = Array.from(normaliseSearch(xm));
+  const grams = new Set([...runs(name, 1), ...runs(name, 2), ...runs(name, LONG)]);
+  for (const field of [sjhm, sfzh])
+    for (const gram of runs(Array.from(normaliseSearch(field)), LONG)) grams.add(gram);
+  return [...grams];
+}
+
+/**
+ * How a search text is answered:
+ * - `gram`: the text is itself a gram only names have (one or two Chinese characters); its index run is the answer;
+ * - `grams`: residents under both grams are candidates, then checked for the whole text;
+ * - `scan`: too short to index (one to three digits or letters); every resident in scope is checked.
+ */
+export type SearchPlan =
+  | { kind: 'gram'; gram: string }
+  | { kind: 'grams'; grams: [string, string]; text: string }
+  | { kind: 'scan'; text: string };
+
+export function searchPlan(text: string): SearchPlan {
+  const chars = Array.from(text);
+  if (chars.length >= LONG) {
+    return { kind: 'grams', grams: [chars.slice(0, LONG).join(''), chars.slice(-LONG).join('')], text };
+  }
+  if (!HAN.test(text)) return { kind: 'scan', text };
+  if (chars.length <= 2) return { kind: 'gram', gram: text };
+  return { kind: 'grams', grams: [chars.slice(0, 2).join(''), chars.slice(1).join('')], text };
+}
