@@ -6,7 +6,7 @@ import { nav } from '@/core/route-plugin';
 import { toast } from '@/core/toast';
 import { useInFlight } from '@/core/use-in-flight';
 import { digits, fieldRules, matches, required, type FieldCheck } from './field-checks';
-import { successToast } from './success-toast';
+import { successToast } from '@/core/success-toast';
 
 export const CODE_SECONDS = 60;
 export const PASSWORD_FORMAT = '请输入6-16位密码(字母数字组合)';

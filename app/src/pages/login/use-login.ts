@@ -6,7 +6,7 @@ import { nav } from '@/core/route-plugin';
 import { toast } from '@/core/toast';
 import { useInFlight } from '@/core/use-in-flight';
 import { fieldRules, required } from './field-checks';
-import { successToast } from './success-toast';
+import { successToast } from '@/core/success-toast';
 
 /** What each login type shows and where it logs in. */
 export const LOGIN_TYPES = {

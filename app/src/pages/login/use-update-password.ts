@@ -6,7 +6,7 @@ import { nav } from '@/core/route-plugin';
 import { useInFlight } from '@/core/use-in-flight';
 import { fieldRules, matches, required, type FieldCheck } from './field-checks';
 import { PASSWORD_FORMAT } from './use-forgat-password';
-import { successToast } from './success-toast';
+import { successToast } from '@/core/success-toast';
 
 /** The change form's rules; the confirmation is also compared with the new password of the same form. */
 export function passwordChangeChecks(form: { newPassword: string }) {
