@@ -28,7 +28,10 @@ const tile = (colour, body) =>
     `<rect width="48" height="48" rx="12" fill="${colour}"/>` +
       `<g fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round">${body}</g>`,
   );
-const dangan = tile('#5BBD8C', '<path d="M13 12h15l7 7v17H13z"/><path d="M28 12v7h7"/><path d="M18 26h12M18 31h8"/>');
+const dangan = tile(
+  '#5BBD8C',
+  '<path d="M13 12h15l7 7v17H13z"/><path d="M28 12v7h7"/><path d="M18 26h12M18 31h8"/>',
+);
 const qianyue = tile(
   '#F5A623',
   '<path d="M14 11h20v26H14z"/><path d="M19 18h10M19 23h10"/><path d="m18 32 3-3 2 2 3-4 4 5"/>',

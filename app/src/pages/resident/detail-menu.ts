@@ -1,0 +1,44 @@
+import dangan from '@/static/resident/dangan.png';
+import qianyue from '@/static/resident/qianyue.png';
+import suifangxinxi from '@/static/resident/suifangxinxi.png';
+import tijianbaogao from '@/static/resident/tijianbaogao.png';
+
+/** One entry of the detail hub's menu; `passes` says whether the route gets the record number or everything. */
+export interface DetailMenuEntry {
+  title: string;
+  subtitle: string;
+  picture: string;
+  route: string;
+  passes: 'grid' | 'all';
+}
+
+export const DETAIL_MENU: readonly DetailMenuEntry[] = [
+  { title: '档案信息', subtitle: '居民档案个人信息', picture: dangan, route: 'personIndex', passes: 'grid' },
+  {
+    title: '签约信息',
+    subtitle: '记录患者相关的签约情况',
+    picture: qianyue,
+    route: 'signList',
+    passes: 'all',
+  },
+  { title: '预约管理', subtitle: '居民与医生预约管理', picture: dangan, route: 'subscribe', passes: 'grid' },
+  {
+    title: '高血压随访',
+    subtitle: '记录患者病情变化和指导患者康复等',
+    picture: suifangxinxi,
+    route: 'hypertensionRecord',
+    passes: 'all',
+  },
+  {
+    title: '糖尿病随访',
+    subtitle: '记录患者病情变化和指导患者康复等',
+    picture: tijianbaogao,
+    route: 'glycuresisRecord',
+    passes: 'all',
+  },
+];
+
+/** The parameters an entry's route receives from the hub's own. */
+export function menuParams(entry: DetailMenuEntry, params: Readonly<Record<string, string>>) {
+  return entry.passes === 'grid' ? { grid: params.grid } : { ...params };
+}
