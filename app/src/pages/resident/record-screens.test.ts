@@ -1,0 +1,130 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import type { HealthRecord } from '@tenvari/contract';
+import PersonInfo03 from '@/components/PersonInfo03.vue';
+import ResidentHeader from '@/components/ResidentHeader.vue';
+import man from '@/static/resident/man.png';
+import woman from '@/static/resident/woman.png';
+import { installFakeBackend } from '../../../test/fake-backend';
+import { DETAIL_MENU, menuParams } from './detail-menu';
+import { usePersonIndex } from './use-person-index';
+
+vi.mock('@/core/toast', () => ({ toast: vi.fn() }));
+
+const record = {
+  daGrxx: {
+    xm: '李建国',
+    xxdmName: 'A型',
+    rhyxName: '阳性',
+    cfpfssName: '油烟机',
+    sfqy: '1',
+    qyysxm: '张医生',
+  },
+  daJws: {
+    jbsbz: '1',
+    sssbz: '0',
+    wssbz: '1',
+    sxsbz: '0',
+    ycbsbz: '0',
+    cjbz: '1',
+    blsName: '化学品',
+    cjqk: '视力残疾',
+  },
+  diseaseMap: { father: '高血压', mother: '', sister: '', child: '' },
+  gmsList: [
+    { gmydm: '2', gmymc: '青霉素' },
+    { gmydm: '3', gmymc: '磺胺' },
+  ],
+  jbsList: [{ jbdm: '2', jbmc: '高血压', qzrq: '2015-06-01' }],
+  sssList: [],
+  wssList: [{ wsmc: '骨折', wsrq: '2010-03-02' }],
+  sxsList: [],
+} as unknown as HealthRecord;
+
+let posts: ReturnType<typeof installFakeBackend>;
+beforeEach(() => {
+  posts = installFakeBackend(() => ({ code: 200, data: record }));
+});
+
+describe('record viewer', () => {
+  it.each([
+    ['G100', 'G100'],
+    [undefined, '0'],
+  ])('reads the record once for grid %j (sent as %j), whatever the tab', async (grid, sent) => {
+    const viewer = effectScope().run(() => usePersonIndex(grid))!;
+    await flushPromises();
+    viewer.tab.value = 2;
+    viewer.tab.value = 0;
+    await flushPromises();
+    expect(posts.mock.calls).toEqual([['/doctor/archives/info', { grid: sent }]]);
+    expect(viewer.record.value).toBe(record);
+  });
+
+  it('the health tab shows the lists one row each and the flags as ticked, disabled radios', () => {
+    const tab = mount(PersonInfo03, { props: { record } });
+    const row = (label: string) =>
+      tab
+        .findAll('.form-row')
+        .find((r) => r.find('.form-row__label').exists() && r.find('.form-row__label').text() === label)!;
+    const checked = (label: string) =>
+      row(label)
+        .findAll('.van-radio')
+        .filter((r) => r.attributes('aria-checked') === 'true')
+        .map((r) => r.text());
+    expect(row('药物过敏史').text()).toContain('青霉素\n磺胺');
+    expect(row('疾病名称:').text()).toContain('高血压    日期: 2015-06-01');
+    expect(tab.findAll('.form-row__label').filter((l) => l.text() === '原因:')).toHaveLength(1);
+    expect([checked('疾病'), checked('手术'), checked('残疾情况'), checked('是否签约')]).toEqual([
+      ['有'],
+      ['无'],
+      ['有'],
+      ['是'],
+    ]);
+    expect(row('疾病').findAll('.van-radio--disabled')).toHaveLength(2);
+    expect(tab.text()).toContain('视力残疾');
+    expect(row('厨房排风设施').text()).toContain('油烟机');
+  });
+
+  it('a record without histories or family shows only the radio rows, unticked', () => {
+    const bare = { daGrxx: {}, gmsList: [] } as unknown as HealthRecord;
+    const tab = mount(PersonInfo03, { props: { record: bare } });
+    expect(tab.findAll('.form-row__label').map((l) => l.text())).not.toContain('疾病名称:');
+    expect(tab.findAll('.van-radio[aria-checked="true"]')).toHaveLength(0);
+  });
+});
+
+describe('detail hub', () => {
+  const params = {
+    grid: 'G7',
+    xm: '王秀英',
+    xb: '2',
+    xbName: '女',
+    age: '63',
+    sfzh: '1101',
+    sjhm: '139',
+    jzdz: '东风村',
+  };
+
+  it('each menu entry opens its route with the record number or with everything the hub received', () => {
+    expect(DETAIL_MENU.map((entry) => [entry.title, entry.route, menuParams(entry, params)])).toEqual([
+      ['档案信息', 'personIndex', { grid: 'G7' }],
+      ['签约信息', 'signList', params],
+      ['预约管理', 'subscribe', { grid: 'G7' }],
+      ['高血压随访', 'hypertensionRecord', params],
+      ['糖尿病随访', 'glycuresisRecord', params],
+    ]);
+  });
+
+  it.each([
+    ['1', man, '♂'],
+    ['2', woman, '♀'],
+    ['9', undefined, ''],
+  ])('sex code %s: avatar %s and symbol %j, the sex text always', (xb, picture, symbol) => {
+    const header = mount(ResidentHeader, { props: { resident: { ...params, xb, xbName: '未说明' } } });
+    expect(header.find('img').exists() ? header.find('img').attributes('src') : undefined).toBe(picture);
+    expect(header.find('.resident-header__symbol').text()).toBe(symbol);
+    expect(header.text()).toContain('未说明');
+    expect(header.text()).toContain('身份证号：1101');
+  });
+});
