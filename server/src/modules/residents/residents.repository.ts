@@ -1,4 +1,4 @@
-import { sql, type Insertable, type SqlBool, type Transaction } from 'kysely';
+import { sql, type Insertable, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
 import type { Db } from '../../db/create-db.ts';
 import type { Database, ResidentEventKind, ResidentHistoriesTable, ResidentsTable } from '../../db/schema.ts';
 import type { SearchPlan } from './search-grams.ts';
@@ -48,12 +48,17 @@ export const birthBucket = (csrq: string) => `born:${csrq.slice(0, 7)}`;
 
 const escapeLike = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
+function conditionSql(teamId: number, condition: Condition): RawBuilder<SqlBool> {
+  const team = sql<SqlBool>`r.team_id = ${teamId}`;
+  if (condition.kind === 'column')
+    return sql`${team} and ${sql.ref(`r.${condition.column}`)} = ${condition.value}`;
+  if (condition.kind === 'bornBy') return sql`${team} and r.csrq <= ${condition.date}`;
+  if (condition.kind === 'bornAfter') return sql`${team} and r.csrq > ${condition.date}`;
+  return team;
+}
+
 function residentsOf(db: Executor, teamId: number, condition: Condition) {
-  let query = db.selectFrom('residents as r').where('r.team_id', '=', teamId);
-  if (condition.kind === 'column') query = query.where(`r.${condition.column}`, '=', condition.value);
-  if (condition.kind === 'bornBy') query = query.where('r.csrq', '<=', condition.date);
-  if (condition.kind === 'bornAfter') query = query.where('r.csrq', '>', condition.date);
-  return query;
+  return db.selectFrom('residents as r').where(conditionSql(teamId, condition));
 }
 
 /** The residents of a register that match a search plan, as a query to select from. */
@@ -68,31 +73,26 @@ function matching(db: Executor, teamId: number, condition: Condition, search: Se
     )})`;
   };
   if (search.kind === 'scan') return query.where(contains(search.text));
-  if (search.kind === 'gram') {
-    return query.where('r.id', 'in', (eb) =>
-      eb
-        .selectFrom('resident_grams')
-        .select('resident_id')
-        .where('team_id', '=', teamId)
-        .where('gram', '=', search.gram),
-    );
-  }
-  const [first, last] = search.grams;
-  return query
-    .where('r.id', 'in', (eb) =>
-      eb
-        .selectFrom('resident_grams as g1')
-        .innerJoin('resident_grams as g2', (join) =>
-          join
-            .onRef('g2.resident_id', '=', 'g1.resident_id')
-            .onRef('g2.team_id', '=', 'g1.team_id')
-            .on('g2.gram', '=', last),
-        )
-        .select('g1.resident_id')
-        .where('g1.team_id', '=', teamId)
-        .where('g1.gram', '=', first),
-    )
-    .where(contains(search.text));
+  // Driven from the gram index: the residents table is read only for the candidates it names.
+  const from =
+    search.kind === 'gram'
+      ? db.selectFrom('resident_grams as g1').where('g1.gram', '=', search.gram)
+      : db
+          .selectFrom('resident_grams as g1')
+          .innerJoin('resident_grams as g2', (join) =>
+            join
+              .onRef('g2.resident_id', '=', 'g1.resident_id')
+              .onRef('g2.team_id', '=', 'g1.team_id')
+              .on('g2.gram', '=', search.grams[1]),
+          )
+          .where('g1.gram', '=', search.grams[0]);
+  const joined = from
+    .innerJoin('residents as r', 'r.id', 'g1.resident_id')
+    .where('g1.team_id', '=', teamId)
+    .where(conditionSql(teamId, condition))
+    .where(search.kind === 'grams' ? contains(search.text) : sql<SqlBool>`1 = 1`);
+  // Only columns of `r` are ever selected, so the gram tables need not show in the type.
+  return joined as unknown as typeof query;
 }
 
 /** The team's live counters: residents on file and the last position handed out. */
@@ -123,9 +123,12 @@ export async function listPage(db: Executor, { teamId, condition, search, offset
         .execute();
     }
   }
+  // A search walks its gram run in id order, which within a team is the order of positions; sorting by
+  // position there would make the planner walk the whole team instead.
+  const order = search && search.kind !== 'scan' ? sql.ref('g1.resident_id') : sql.ref('r.team_seq');
   return matching(db, teamId, condition, search)
     .select(SUMMARY_COLUMNS)
-    .orderBy('r.team_seq', 'desc')
+    .orderBy(order, 'desc')
     .limit(limit)
     .offset(offset)
     .execute();
