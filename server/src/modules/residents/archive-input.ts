@@ -1,5 +1,5 @@
 import { ReplyCode, type ArchiveSaveBody } from '@tenvari/contract';
-import type { ResidentEventKind } from '../../db/schema.ts';
+import type { ResidentEventKind, ResidentHistoriesTable } from '../../db/schema.ts';
 import { AppError } from '../../plugins/envelope.ts';
 import { splitCodes, type Dictionary, type DictionaryKey } from './dictionary.ts';
 import { idBirthDate, idSex, isCalendarDate, isValidIdNumber } from './identity-number.ts';
@@ -26,27 +26,7 @@ export interface ArchiveInput {
     lxrdh: string;
     yldy: string;
   };
-  history: {
-    jbsbz: number;
-    sssbz: number;
-    wssbz: number;
-    sxsbz: number;
-    ycbsbz: number;
-    cjbz: number;
-    yccs: string;
-    cfpfss: string;
-    rl: string;
-    ys: string;
-    jtwscs: string;
-    qx: string;
-    bls: string;
-    gmy: string;
-    cjqkdm: string;
-    family_father: string;
-    family_mother: string;
-    family_sister: string;
-    family_child: string;
-  };
+  history: Omit<ResidentHistoriesTable, 'resident_id'>;
   diseases: { code: string; diagnosed_on: string }[];
   events: { kind: ResidentEventKind; name: string; happened_on: string }[];
 }
