@@ -1,24 +1,31 @@
-import type { Db } from '../../db/create-db.ts';
+import { runPrepared, type Db } from '../../db/create-db.ts';
 import type { AuthTokensTable } from '../../db/schema.ts';
 
 export async function insertToken(db: Db, row: AuthTokensTable): Promise<void> {
   await db.insertInto('auth_tokens').values(row).execute();
 }
 
+/** Read on every request that needs a login, so it is compiled once. */
 export async function findLiveToken(db: Db, tokenHash: string, now: number) {
-  return db
-    .selectFrom('auth_tokens')
-    .innerJoin('doctors', 'doctors.id', 'auth_tokens.doctor_id')
-    .select([
-      'auth_tokens.doctor_id',
-      'auth_tokens.login_type',
-      'auth_tokens.account_id',
-      'doctors.hospital_id',
-      'doctors.team_id',
-    ])
-    .where('auth_tokens.token_hash', '=', tokenHash)
-    .where('auth_tokens.expires_at', '>', now)
-    .executeTakeFirst();
+  const [row] = await runPrepared(
+    db,
+    'findLiveToken',
+    (v: { tokenHash: string; now: number }) =>
+      db
+        .selectFrom('auth_tokens')
+        .innerJoin('doctors', 'doctors.id', 'auth_tokens.doctor_id')
+        .select([
+          'auth_tokens.doctor_id',
+          'auth_tokens.login_type',
+          'auth_tokens.account_id',
+          'doctors.hospital_id',
+          'doctors.team_id',
+        ])
+        .where('auth_tokens.token_hash', '=', v.tokenHash)
+        .where('auth_tokens.expires_at', '>', v.now),
+    { tokenHash, now },
+  );
+  return row;
 }
 
 export async function deleteTokensOfDoctor(db: Db, doctorId: number): Promise<void> {

@@ -1,5 +1,5 @@
 import { sql, type Insertable, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
-import type { Db } from '../../db/create-db.ts';
+import { runPrepared, type Db } from '../../db/create-db.ts';
 import type { Database, ResidentEventKind, ResidentHistoriesTable, ResidentsTable } from '../../db/schema.ts';
 import type { SearchPlan } from './search-grams.ts';
 
@@ -37,8 +37,6 @@ const SUMMARY_COLUMNS = [
   'r.sign_group_id',
 ] as const;
 
-export type SummaryRow = Awaited<ReturnType<typeof listPage>>[number];
-
 /** The count bucket a column condition is kept under. */
 export function bucketOf(condition: Condition & { kind: 'column' }): string {
   return condition.column === 'is_sign' ? `sign:${condition.value}` : condition.column;
@@ -48,90 +46,145 @@ export const birthBucket = (csrq: string) => `born:${csrq.slice(0, 7)}`;
 
 const escapeLike = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-function conditionSql(teamId: number, condition: Condition): RawBuilder<SqlBool> {
-  const team = sql<SqlBool>`r.team_id = ${teamId}`;
-  if (condition.kind === 'column')
-    return sql`${team} and ${sql.ref(`r.${condition.column}`)} = ${condition.value}`;
-  if (condition.kind === 'bornBy') return sql`${team} and r.csrq <= ${condition.date}`;
-  if (condition.kind === 'bornAfter') return sql`${team} and r.csrq > ${condition.date}`;
+/** Every value a register query binds; which of them a query reads depends on its shape. */
+interface Bound {
+  teamId: number;
+  value: number;
+  date: string;
+  gram1: string;
+  gram2: string;
+  pattern: string;
+  /** The position a page by positions starts at. */
+  first: number;
+  offset: number;
+  limit: number;
+}
+
+/** What makes the SQL text of a register query: everything of the request but its values. */
+const shapeOf = (condition: Condition, search: SearchPlan | null) =>
+  `${condition.kind}:${condition.kind === 'column' ? condition.column : ''}:${search?.kind ?? ''}`;
+
+function boundOf(
+  req: Omit<PageRequest, 'offset' | 'limit'>,
+  page = { offset: 0, limit: 0 },
+  first = 0,
+): Bound {
+  const { condition, search } = req;
+  return {
+    teamId: req.teamId,
+    value: condition.kind === 'column' ? condition.value : 0,
+    date: condition.kind === 'bornBy' || condition.kind === 'bornAfter' ? condition.date : '',
+    gram1: search?.kind === 'gram' ? search.gram : search?.kind === 'grams' ? search.grams[0] : '',
+    gram2: search?.kind === 'grams' ? search.grams[1] : '',
+    pattern: search && search.kind !== 'gram' ? escapeLike(search.text) : '',
+    first,
+    ...page,
+  };
+}
+
+function conditionSql(condition: Condition, v: Bound): RawBuilder<SqlBool> {
+  const team = sql<SqlBool>`r.team_id = ${v.teamId}`;
+  if (condition.kind === 'column') return sql`${team} and ${sql.ref(`r.${condition.column}`)} = ${v.value}`;
+  if (condition.kind === 'bornBy') return sql`${team} and r.csrq <= ${v.date}`;
+  if (condition.kind === 'bornAfter') return sql`${team} and r.csrq > ${v.date}`;
   return team;
 }
 
-function residentsOf(db: Executor, teamId: number, condition: Condition) {
-  return db.selectFrom('residents as r').where(conditionSql(teamId, condition));
-}
-
 /** The residents of a register that match a search plan, as a query to select from. */
-function matching(db: Executor, teamId: number, condition: Condition, search: SearchPlan | null) {
-  const query = residentsOf(db, teamId, condition);
+function matching(db: Executor, condition: Condition, search: SearchPlan['kind'] | null, v: Bound) {
+  const query = db.selectFrom('residents as r').where(conditionSql(condition, v));
   if (!search) return query;
-  const contains = (text: string) => {
-    const pattern = escapeLike(text);
-    return sql<SqlBool>`(${sql.join(
-      ['r.xm', 'r.sjhm', 'r.sfzh'].map((c) => sql`${sql.ref(c)} like ${pattern} escape '\\'`),
-      sql` or `,
-    )})`;
-  };
-  if (search.kind === 'scan') return query.where(contains(search.text));
+  const contains = sql<SqlBool>`(${sql.join(
+    ['r.xm', 'r.sjhm', 'r.sfzh'].map((c) => sql`${sql.ref(c)} like ${v.pattern} escape '\\'`),
+    sql` or `,
+  )})`;
+  if (search === 'scan') return query.where(contains);
   // Driven from the gram index: the residents table is read only for the candidates it names.
   const from =
-    search.kind === 'gram'
-      ? db.selectFrom('resident_grams as g1').where('g1.gram', '=', search.gram)
+    search === 'gram'
+      ? db.selectFrom('resident_grams as g1').where('g1.gram', '=', v.gram1)
       : db
           .selectFrom('resident_grams as g1')
           .innerJoin('resident_grams as g2', (join) =>
             join
               .onRef('g2.resident_id', '=', 'g1.resident_id')
               .onRef('g2.team_id', '=', 'g1.team_id')
-              .on('g2.gram', '=', search.grams[1]),
+              .on('g2.gram', '=', v.gram2),
           )
-          .where('g1.gram', '=', search.grams[0]);
+          .where('g1.gram', '=', v.gram1);
   const joined = from
     .innerJoin('residents as r', 'r.id', 'g1.resident_id')
-    .where('g1.team_id', '=', teamId)
-    .where(conditionSql(teamId, condition))
-    .where(search.kind === 'grams' ? contains(search.text) : sql<SqlBool>`1 = 1`);
+    .where('g1.team_id', '=', v.teamId)
+    .where(conditionSql(condition, v))
+    .where(search === 'grams' ? contains : sql<SqlBool>`1 = 1`);
   // Only columns of `r` are ever selected, so the gram tables need not show in the type.
   return joined as unknown as typeof query;
 }
 
 /** The team's live counters: residents on file and the last position handed out. */
 async function teamCounters(db: Executor, teamId: number) {
-  const rows = await db
-    .selectFrom('resident_counts')
-    .select(['bucket', 'n'])
-    .where('team_id', '=', teamId)
-    .where('bucket', 'in', ['all', 'seq'])
-    .execute();
+  const rows = await runPrepared(
+    db,
+    'teamCounters',
+    (v: { teamId: number }) =>
+      db
+        .selectFrom('resident_counts')
+        .select(['bucket', 'n'])
+        .where('team_id', '=', v.teamId)
+        .where('bucket', 'in', ['all', 'seq']),
+    { teamId },
+  );
   const of = (bucket: string) => Number(rows.find((r) => r.bucket === bucket)?.n ?? 0);
   return { all: of('all'), seq: of('seq') };
 }
 
-/** One page, newest first. */
-export async function listPage(db: Executor, { teamId, condition, search, offset, limit }: PageRequest) {
-  if (condition.kind === 'all' && !search) {
-    // With no gaps in the team's positions (nothing ever removed), page n starts at a known position.
-    const { all, seq } = await teamCounters(db, teamId);
-    if (all === seq) {
-      return db
+/** Page n of positions 1..seq with no gaps (nothing ever removed) starts at a known position. */
+function pageByPosition(db: Executor, v: Bound) {
+  return runPrepared(
+    db,
+    'pageByPosition',
+    (s: Bound) =>
+      db
         .selectFrom('residents as r')
         .select(SUMMARY_COLUMNS)
-        .where('r.team_id', '=', teamId)
-        .where('r.team_seq', '<=', seq - offset)
+        .where('r.team_id', '=', s.teamId)
+        .where('r.team_seq', '<=', s.first)
         .orderBy('r.team_seq', 'desc')
-        .limit(limit)
-        .execute();
-    }
-  }
+        .limit(s.limit),
+    v,
+  );
+}
+
+function pageOf(db: Executor, condition: Condition, search: SearchPlan | null, v: Bound) {
   // A search walks its gram run in id order, which within a team is the order of positions; sorting by
   // position there would make the planner walk the whole team instead.
   const order = search && search.kind !== 'scan' ? sql.ref('g1.resident_id') : sql.ref('r.team_seq');
-  return matching(db, teamId, condition, search)
-    .select(SUMMARY_COLUMNS)
-    .orderBy(order, 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+  return runPrepared(
+    db,
+    `page:${shapeOf(condition, search)}`,
+    (s: Bound) =>
+      matching(db, condition, search?.kind ?? null, s)
+        .select(SUMMARY_COLUMNS)
+        .orderBy(order, 'desc')
+        .limit(s.limit)
+        .offset(s.offset),
+    v,
+  );
+}
+
+export type SummaryRow = Awaited<ReturnType<typeof pageOf>>[number];
+
+async function countMatching(db: Executor, condition: Condition, search: SearchPlan | null, v: Bound) {
+  const [row] = await runPrepared(
+    db,
+    `count:${shapeOf(condition, search)}`,
+    (s: Bound) =>
+      matching(db, condition, search?.kind ?? null, s).select((eb) =>
+        eb.fn.countAll<number | string>().as('n'),
+      ),
+    v,
+  );
+  return Number(row.n);
 }
 
 async function bucketSum(db: Executor, teamId: number, from: string, to: string): Promise<number> {
@@ -151,19 +204,22 @@ async function countWhere(query: ReturnType<typeof matching>): Promise<number> {
 }
 
 /** How many residents a register holds: from the maintained counters where no search narrows it. */
-export async function countResidents(
-  db: Executor,
-  { teamId, condition, search }: Omit<PageRequest, 'offset' | 'limit'>,
-): Promise<number> {
-  if (search) return countWhere(matching(db, teamId, condition, search));
+async function countResidents(db: Executor, req: Omit<PageRequest, 'offset' | 'limit'>): Promise<number> {
+  const { teamId, condition, search } = req;
+  if (search) return countMatching(db, condition, search, boundOf(req));
   if (condition.kind === 'all') return (await teamCounters(db, teamId)).all;
   if (condition.kind === 'column') {
-    const row = await db
-      .selectFrom('resident_counts')
-      .select('n')
-      .where('team_id', '=', teamId)
-      .where('bucket', '=', bucketOf(condition))
-      .executeTakeFirst();
+    const [row] = await runPrepared(
+      db,
+      'bucketCount',
+      (s: { teamId: number; bucket: string }) =>
+        db
+          .selectFrom('resident_counts')
+          .select('n')
+          .where('team_id', '=', s.teamId)
+          .where('bucket', '=', s.bucket),
+      { teamId, bucket: bucketOf(condition) },
+    );
     return Number(row?.n ?? 0);
   }
   // Whole birth months come from the counters; only the month of the cut-off day is counted row by row.
@@ -190,6 +246,25 @@ export async function countResidents(
       .where('r.csrq', '<=', monthEnd),
   );
   return after + within;
+}
+
+/** One page of a register, newest first, with the number of residents it holds. */
+export async function listRegister(
+  db: Executor,
+  req: PageRequest,
+): Promise<{ rows: SummaryRow[]; total: number }> {
+  const { teamId, condition, search, offset, limit } = req;
+  if (condition.kind === 'all' && !search) {
+    // One read of the counters gives both the total and, with no gaps in the positions, where the page starts.
+    const { all, seq } = await teamCounters(db, teamId);
+    if (offset >= all) return { rows: [], total: all };
+    const bound = boundOf(req, { offset, limit }, seq - offset);
+    const rows = all === seq ? await pageByPosition(db, bound) : await pageOf(db, condition, null, bound);
+    return { rows, total: all };
+  }
+  const total = await countResidents(db, req);
+  if (offset >= total) return { rows: [], total };
+  return { rows: await pageOf(db, condition, search, boundOf(req, { offset, limit })), total };
 }
 
 export async function findResidentByGrid(db: Executor, teamId: number, grid: string) {

@@ -66,8 +66,7 @@ export class ResidentsService {
     };
     const limit = Math.min(positive(query.pageSize, 10), MAX_PAGE_SIZE);
     const offset = (positive(query.pageNum, 1) - 1) * limit;
-    const total = await repo.countResidents(this.db, request);
-    const rows = offset < total ? await repo.listPage(this.db, { ...request, offset, limit }) : [];
+    const { rows, total } = await repo.listRegister(this.db, { ...request, offset, limit });
     return { rows: rows.map((row) => toSummary(row, today)), total };
   }
 
