@@ -155,19 +155,35 @@ function pageByPosition(db: Executor, v: Bound) {
   );
 }
 
-function pageOf(db: Executor, condition: Condition, search: SearchPlan | null, v: Bound) {
+function pageQuery(db: Executor, condition: Condition, search: SearchPlan | null, s: Bound) {
   // A search walks its gram run in id order, which within a team is the order of positions; sorting by
   // position there would make the planner walk the whole team instead.
   const order = search && search.kind !== 'scan' ? sql.ref('g1.resident_id') : sql.ref('r.team_seq');
+  return matching(db, condition, search?.kind ?? null, s)
+    .select(SUMMARY_COLUMNS)
+    .orderBy(order, 'desc')
+    .limit(s.limit)
+    .offset(s.offset);
+}
+
+function pageOf(db: Executor, condition: Condition, search: SearchPlan | null, v: Bound) {
   return runPrepared(
     db,
     `page:${shapeOf(condition, search)}`,
+    (s: Bound) => pageQuery(db, condition, search, s),
+    v,
+  );
+}
+
+/** A page with the number of all its matches on every row, read in one pass. */
+function pageWithTotal(db: Executor, condition: Condition, search: SearchPlan, v: Bound) {
+  return runPrepared(
+    db,
+    `pageWithTotal:${shapeOf(condition, search)}`,
     (s: Bound) =>
-      matching(db, condition, search?.kind ?? null, s)
-        .select(SUMMARY_COLUMNS)
-        .orderBy(order, 'desc')
-        .limit(s.limit)
-        .offset(s.offset),
+      pageQuery(db, condition, search, s).select((eb) =>
+        eb.fn.countAll<number | string>().over().as('total'),
+      ),
     v,
   );
 }
@@ -261,6 +277,12 @@ export async function listRegister(
     const bound = boundOf(req, { offset, limit }, seq - offset);
     const rows = all === seq ? await pageByPosition(db, bound) : await pageOf(db, condition, null, bound);
     return { rows, total: all };
+  }
+  if (search?.kind === 'grams') {
+    // Two grams leave few candidates, so reading all of them once for the page and its total is cheaper than
+    // a count and a page; only a page past the end has no row to carry the total.
+    const rows = await pageWithTotal(db, condition, search, boundOf(req, { offset, limit }));
+    if (rows.length > 0) return { rows, total: Number(rows[0].total) };
   }
   const total = await countResidents(db, req);
   if (offset >= total) return { rows: [], total };

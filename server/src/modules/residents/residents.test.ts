@@ -315,6 +315,25 @@ describe.each(dialects)('resident archive on %s', (dialect) => {
       expect(found.total).toBe(whole.rows.filter((r) => r.xm.includes(surname)).length);
     });
 
+    it('pages a long search to its end with the same total on every page, the one past the end too', async () => {
+      const whole = await allPages(demo, RegisterSelector.all, 100);
+      const region = whole.rows[0].sfzh.slice(0, 6);
+      const expected = whole.rows.filter((r) => [r.xm, r.sjhm, r.sfzh].some((f) => f.includes(region)));
+      expect(expected.length).toBeGreaterThan(10);
+      for (const pageNum of [1, 2]) {
+        const reply = await t.post(
+          '/doctor/archives/list',
+          { queryCondition: region, pageNum, pageSize: 7 },
+          demo,
+        );
+        expect(reply.total).toBe(expected.length);
+      }
+      // allPages ends on the first empty page, so its total is the one a page past the end answers.
+      const paged = await allPages(demo, { queryCondition: region }, 7);
+      expect(paged.total).toBe(expected.length);
+      expect(paged.rows.map((r) => r.grid)).toEqual(expected.map((r) => r.grid));
+    });
+
     it('keeps the registers of the two doctors apart, whatever identity keys a body carries', async () => {
       const mine = await allPages(demo, RegisterSelector.all, 100);
       const theirs = await allPages(demo2, { ...RegisterSelector.all, doctorId: 1, hospitalId: 1 }, 100);
