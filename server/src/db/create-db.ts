@@ -7,6 +7,7 @@ import {
   SqliteDialect,
   type Compilable,
   type CompiledQuery,
+  type SqliteStatement,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
@@ -46,21 +47,44 @@ const STATEMENT_CACHE_SIZE = 500;
  * compiled statements by their text (the values are bound apart from it) saves that on every request.
  */
 function withStatementCache(sqlite: SQLite.Database) {
-  const statements = new Map<string, SQLite.Statement>();
+  const statements = new Map<string, SqliteStatement>();
   return {
     close: () => sqlite.close(),
-    prepare(sql: string): SQLite.Statement {
+    prepare(sql: string): SqliteStatement {
       let statement = statements.get(sql);
       if (statement) {
         // Most recently used last, so the first key is the one to drop.
         statements.delete(sql);
       } else {
-        statement = sqlite.prepare(sql);
+        statement = rowsBuiltInScript(sqlite.prepare(sql));
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
       }
       statements.set(sql, statement);
       return statement;
     },
+  };
+}
+
+/**
+ * Rows read as arrays and made objects here: better-sqlite3 builds its row objects at about twice the cost,
+ * which on a page of summaries is a good part of the query. Keys and values stay as better-sqlite3 gives them.
+ */
+function rowsBuiltInScript(statement: SQLite.Statement): SqliteStatement {
+  if (!statement.reader) return statement;
+  const names = statement.columns().map((c) => c.name);
+  statement.raw(true);
+  const toObject = (values: unknown[]) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+    return row;
+  };
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(toObject),
+    *iterate(parameters) {
+      for (const values of statement.iterate(parameters)) yield toObject(values as unknown[]);
+    },
+    run: (parameters) => statement.run(parameters),
   };
 }
 
