@@ -45,8 +45,10 @@ export const apiRoutes: FastifyPluginAsync<ApiRoutesOptions> = async (api, { han
   api.setErrorHandler(apiErrorHandler);
   api.setNotFoundHandler(apiNotFound);
   // A post without a body is validated as an empty object, so it gets the field's message rather than a generic one.
-  api.addHook('preValidation', async (request) => {
+  // A plain callback: an async hook costs a promise on every request.
+  api.addHook('preValidation', (request, _reply, done) => {
     if (request.body == null) request.body = {};
+    done();
   });
 
   for (const [path, endpoint] of Object.entries(endpoints) as [ApiPath, Endpoint][]) {

@@ -46,8 +46,7 @@ export function sexName(xb: string): string {
 }
 
 export function toSummary(row: SummaryRow, today: string): ResidentSummary {
-  const signed = row.is_sign !== 0;
-  return {
+  const summary: ResidentSummary = {
     grid: row.grid,
     id: row.id,
     xm: row.xm,
@@ -64,9 +63,13 @@ export function toSummary(row: SummaryRow, today: string): ResidentSummary {
     xxdz: row.jtdz,
     isSign: row.is_sign,
     isSignName: SIGN_NAMES[row.is_sign] ?? '未签约',
-    ...(signed && { signTime: row.sign_time }),
-    ...(signed && row.sign_id !== null && { signId: row.sign_id }),
-    ...(signed && row.sign_group_id !== null && { groupId: row.sign_group_id }),
-    ...(row.avatar && { avatar: row.avatar }),
   };
+  // Assigned rather than spread in: this runs for every row of every page.
+  if (row.is_sign !== 0) {
+    summary.signTime = row.sign_time;
+    if (row.sign_id !== null) summary.signId = row.sign_id;
+    if (row.sign_group_id !== null) summary.groupId = row.sign_group_id;
+  }
+  if (row.avatar) summary.avatar = row.avatar;
+  return summary;
 }
