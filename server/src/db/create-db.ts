@@ -1,15 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import {
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  type Compilable,
-  type CompiledQuery,
-  type SqliteStatement,
-  type Transaction,
-} from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import type { Database } from './schema.ts';
@@ -86,32 +78,4 @@ function rowsBuiltInScript(statement: SQLite.Statement): SqliteStatement {
     },
     run: (parameters) => statement.run(parameters),
   };
-}
-
-const SLOT = Symbol('slot');
-type Slot = { [SLOT]: string };
-const isSlot = (value: unknown): value is Slot =>
-  typeof value === 'object' && value !== null && SLOT in value;
-/** Stands in for every value of a query while it is built: `slots.teamId` is bound later from `values.teamId`. */
-const slots = new Proxy({}, { get: (_, key) => ({ [SLOT]: String(key) }) });
-
-const compiledBy = new WeakMap<Db | Transaction<Database>, Map<string, CompiledQuery>>();
-
-/**
- * Runs a query built and compiled once per database and `shape`: building a Kysely query costs more than
- * running a small one. `build` reads its values only from the placeholders it is given, and `shape` names
- * everything else that changes the SQL text; each run binds `values` in place of the placeholders.
- */
-export async function runPrepared<V extends object, O>(
-  db: Db | Transaction<Database>,
-  shape: string,
-  build: (values: V) => Compilable<O>,
-  values: V,
-): Promise<O[]> {
-  let byShape = compiledBy.get(db);
-  if (!byShape) compiledBy.set(db, (byShape = new Map()));
-  let compiled = byShape.get(shape) as CompiledQuery<O> | undefined;
-  if (!compiled) byShape.set(shape, (compiled = build(slots as V).compile()));
-  const bound = compiled.parameters.map((p) => (isSlot(p) ? values[p[SLOT] as keyof V] : p));
-  return (await db.executeQuery<O>({ ...compiled, parameters: bound })).rows;
 }

@@ -1,4 +1,5 @@
-import { runPrepared, type Db } from '../../db/create-db.ts';
+import type { Db } from '../../db/create-db.ts';
+import { runPrepared } from '../../db/prepared-query.ts';
 import type { AuthTokensTable } from '../../db/schema.ts';
 
 export async function insertToken(db: Db, row: AuthTokensTable): Promise<void> {

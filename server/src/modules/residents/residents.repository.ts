@@ -1,5 +1,6 @@
 import { sql, type Insertable, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
-import { runPrepared, type Db } from '../../db/create-db.ts';
+import type { Db } from '../../db/create-db.ts';
+import { runPrepared } from '../../db/prepared-query.ts';
 import type { Database, ResidentEventKind, ResidentHistoriesTable, ResidentsTable } from '../../db/schema.ts';
 import type { SearchPlan } from './search-grams.ts';
 
