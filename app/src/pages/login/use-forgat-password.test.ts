@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
-import { createPinia, setActivePinia } from 'pinia';
 import { mount } from '@vue/test-utils';
 import { toast } from '@/core/toast';
 import { installBackend } from '@/core/backend-client';
 import { installNav } from '@/core/route-plugin';
-import { installPlatform, type Platform } from '@/platform';
+import { testPlatform } from '../../../test/test-platform';
 import { firstFailure } from './field-checks';
 import { recoveryChecks, useForgatPassword } from './use-forgat-password';
 
@@ -34,15 +33,9 @@ beforeEach(() => {
   clock += 3_600_000;
   vi.useFakeTimers({ now: clock });
   vi.mocked(toast).mockClear();
-  storage = new Map<string, unknown>([['userInfo', { userName: 'wang', mobile: '13800000001' }]]);
-  installPlatform({
-    storage: {
-      get: <T>(key: string) => storage.get(key) as T | undefined,
-      set: (key: string, value: unknown) => void storage.set(key, value),
-      remove: (key: string) => void storage.delete(key),
-    },
-  } as unknown as Platform);
-  setActivePinia(createPinia());
+  // The shared fake device; the store reads it when first used, so it is filled before that.
+  storage = testPlatform().stored;
+  storage.set('userInfo', { userName: 'wang', mobile: '13800000001' });
   post = vi.fn(async () => ({ code: 200 }));
   installBackend({ post } as never);
   to = vi.fn<(...args: unknown[]) => void>();

@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { toast } from '@/core/toast';
 import { installBackend } from '@/core/backend-client';
 import { installNav } from '@/core/route-plugin';
-import { installPlatform, type Platform } from '@/platform';
+import { testPlatform } from '../../../test/test-platform';
 import { firstFailure } from './field-checks';
 import { passwordChangeChecks, useUpdatePassword } from './use-update-password';
 
@@ -15,19 +14,11 @@ let storage: Map<string, unknown>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  storage = new Map<string, unknown>([
-    ['token', 'tok'],
-    ['userInfo', { userName: 'wang' }],
-    ['loginType', 1],
-  ]);
-  installPlatform({
-    storage: {
-      get: <T>(key: string) => storage.get(key) as T | undefined,
-      set: (key: string, value: unknown) => void storage.set(key, value),
-      remove: (key: string) => void storage.delete(key),
-    },
-  } as unknown as Platform);
-  setActivePinia(createPinia());
+  // The shared fake device; the store reads it when first used, so it is filled before that.
+  storage = testPlatform().stored;
+  storage.set('token', 'tok');
+  storage.set('userInfo', { userName: 'wang' });
+  storage.set('loginType', 1);
   post = vi.fn(async () => ({ code: 200 }));
   installBackend({ post } as never);
   to = vi.fn<(...args: unknown[]) => void>();
