@@ -1,6 +1,7 @@
 import { accountEndpoints, uploadEndpoints } from './account.ts';
 import { configEndpoints } from './config.ts';
 import type { Endpoint } from './endpoint.ts';
+import { homeEndpoints } from './home.ts';
 import { pendingEndpoints } from './pending.ts';
 import { residentEndpoints } from './residents.ts';
 
@@ -10,6 +11,7 @@ export * from './config.ts';
 export * from './account.ts';
 export * from './values.ts';
 export * from './residents.ts';
+export * from './home.ts';
 
 /** Every path the app calls, with whether it needs a login and its body schema. */
 export const endpoints = {
@@ -17,6 +19,7 @@ export const endpoints = {
   ...accountEndpoints,
   ...uploadEndpoints,
   ...residentEndpoints,
+  ...homeEndpoints,
   ...pendingEndpoints,
 } satisfies Record<string, Endpoint>;
 

@@ -5,12 +5,6 @@ import type { Endpoint } from './endpoint.ts';
 const open = { auth: true, body: OpenBody } as const;
 
 export const pendingEndpoints = {
-  // home, tasks, messages
-  '/doctor/sign/statistics': open,
-  '/doctor/basic/task': open,
-  '/doctor/message/list': open,
-  '/miniapp/client/teacher/message/detailInfo': open,
-  '/miniapp/client/teacher/message/remove/': { ...open, idSuffix: true },
   // contracts
   '/doctor/archives/crowd': open,
   '/doctor/sign/registerPack': open,
