@@ -27,6 +27,3 @@ export const RegisterSelector = {
 /** Follow-up kinds of the task list, sent as `zxlx`. */
 export const FollowUpKind = { hypertension: '1601', diabetes: '1602' } as const;
 export type FollowUpKindCode = (typeof FollowUpKind)[keyof typeof FollowUpKind];
-
-/** App-wide events between the message list and the message page. */
-export const MessageEvents = { read: 'readMsg', deleted: 'delMsg' } as const;
