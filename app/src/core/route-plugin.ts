@@ -110,15 +110,33 @@ export class PageStack {
     return row.mode === 'tab' ? this.switchTab(row, page) : this.push(row, params, page);
   }
 
-  /** Closes up to `count` pages from the top; the root and the tabs stay. */
+  /** Closes up to `count` pages from the top, as the back action does; the root and the tabs stay. */
   pop(count = 1): void {
     const closing = Math.min(count, this.depth);
-    if (closing > 0) this.state.pages = this.state.pages.slice(0, -closing);
+    if (closing <= 0) return;
+    const closed = this.state.pages.slice(-closing).reverse();
+    this.state.pages = this.state.pages.slice(0, -closing);
+    for (const entry of closed) for (const handler of backHandlers.get(entry) ?? []) handler();
   }
 
   private entry(row: RouteRow, params: PageParams, page: Component): PageEntry {
     return Object.freeze({ id: this.nextId++, row, params: Object.freeze({ ...params }), page });
   }
+}
+
+// Handlers of pages that want to know they were left by the back action; they go with their entry.
+const backHandlers = new WeakMap<PageEntry, Set<() => void>>();
+
+/**
+ * Runs the handler when the page is closed by the back action: the title-bar arrow, `back()`, or the
+ * system or browser back. A tab switch or a relaunch closing the page does not count.
+ */
+export function onPageBack(handler: () => void): void {
+  const page = inject(PAGE_CONTEXT, null);
+  if (!page) return;
+  const handlers = backHandlers.get(page.entry) ?? new Set();
+  handlers.add(handler);
+  backHandlers.set(page.entry, handlers);
 }
 
 /** What the shell tells a page about itself. */
