@@ -6,7 +6,12 @@ import { authRoutes } from './modules/auth/auth.routes.ts';
 import { Sessions } from './modules/auth/sessions.service.ts';
 import { outboxSmsSender, type SmsSender } from './modules/auth/sms-sender.ts';
 import { configRoutes } from './modules/config/config.routes.ts';
+import { messageRoutes } from './modules/messages/messages.routes.ts';
 import { residentRoutes } from './modules/residents/residents.routes.ts';
+import { statisticsRoutes } from './modules/statistics/statistics.routes.ts';
+import { taskRoutes } from './modules/tasks/tasks.routes.ts';
+import { packageDownload } from './modules/version/package-download.ts';
+import { versionRoutes } from './modules/version/version.routes.ts';
 import type { ModuleDeps } from './modules/deps.ts';
 import { uploadedFiles } from './modules/uploads/uploaded-files.ts';
 import { uploadRoutes } from './modules/uploads/uploads.routes.ts';
@@ -55,10 +60,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...authRoutes(deps, sessions),
       ...uploadRoutes(deps),
       ...residentRoutes(deps),
+      ...statisticsRoutes(deps),
+      ...taskRoutes(deps),
+      ...messageRoutes(deps),
+      ...versionRoutes(deps),
     },
   });
 
   await app.register(uploadedFiles, { dataDir: config.dataDir });
+  await app.register(packageDownload, { update: config.update, dataDir: config.dataDir });
   await app.register(agreementPages);
   await app.register(clientPages, { clientDir: config.clientDir });
   return app;

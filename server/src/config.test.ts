@@ -18,6 +18,7 @@ describe('settings', () => {
       uploadMaxBytes: 10485760,
       clientDir: resolve(repoRoot, 'app/dist'),
       logLevel: 'info',
+      update: { version: '', intro: '', force: 2, prompt: 1, download: '', packageFile: '' },
     });
   });
 
@@ -42,6 +43,11 @@ describe('settings', () => {
     ['DATABASE_SCHEMA', 'x; drop table doctors'],
     ['SEED_PASSWORD', '12345678'],
     ['LOG_LEVEL', 'loud'],
+    ['UPDATE_VERSION', '1.3.0/../x'],
+    ['UPDATE_FORCE', '3'],
+    ['UPDATE_PROMPT', '2'],
+    ['UPDATE_DOWNLOAD', 'javascript:alert(1)'],
+    ['UPDATE_PACKAGE_FILE', 'no/such/package.apk'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

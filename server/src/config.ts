@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { NEW_PASSWORD_PATTERN } from '@tenvari/contract';
@@ -26,6 +27,23 @@ export interface Config {
   clientDir: string;
   /** pino level: fatal, error, warn, info, debug, trace or silent. */
   logLevel: string;
+  /** The app update offered to clients. */
+  update: UpdateSettings;
+}
+
+export interface UpdateSettings {
+  /** Offered version name; empty offers no update. */
+  version: string;
+  /** Text describing the update. */
+  intro: string;
+  /** 2: the doctor may decline; 1: may not. */
+  force: number;
+  /** 1: the home page prompts at launch; 0: only the version page offers it. */
+  prompt: number;
+  /** Where clients download the package; empty: this server's own package route. */
+  download: string;
+  /** The package file the server's route sends; empty: a demo package written into `dataDir`. */
+  packageFile: string;
 }
 
 export class ConfigError extends Error {}
@@ -70,6 +88,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!LOG_LEVELS.includes(logLevel))
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
+  const updateVersion = text('UPDATE_VERSION', '');
+  if (updateVersion && !/^[0-9A-Za-z][0-9A-Za-z._-]{0,31}$/.test(updateVersion)) {
+    throw new ConfigError('UPDATE_VERSION must be up to 32 letters, digits, dots, dashes or underscores');
+  }
+  const updateDownload = text('UPDATE_DOWNLOAD', '');
+  if (updateDownload && !/^(https?:\/\/[^\s]+|\/(?!\/)[^\s]*)$/.test(updateDownload)) {
+    throw new ConfigError('UPDATE_DOWNLOAD must be an http(s):// address or a path starting with /');
+  }
+  const updatePackageFile = path('UPDATE_PACKAGE_FILE', '');
+  if (updatePackageFile && !statSync(updatePackageFile, { throwIfNoEntry: false })?.isFile()) {
+    throw new ConfigError(`UPDATE_PACKAGE_FILE names no file: ${updatePackageFile}`);
+  }
+
   return {
     host: text('HOST', '127.0.0.1'),
     port: integer('PORT', 8080, 0, 65535),
@@ -81,5 +112,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMaxBytes: integer('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     clientDir: path('CLIENT_DIR', resolve(repoRoot, 'app/dist')),
     logLevel,
+    update: {
+      version: updateVersion,
+      intro: text('UPDATE_INTRO', ''),
+      force: integer('UPDATE_FORCE', 2, 1, 2),
+      prompt: integer('UPDATE_PROMPT', 1, 0, 1),
+      download: updateDownload,
+      packageFile: updatePackageFile,
+    },
   };
 }

@@ -124,6 +124,7 @@ export interface ResidentsTable {
   hypertension: Generated<number>;
   diabetes: Generated<number>;
   maternal: Generated<number>;
+  tuberculosis: Generated<number>;
   is_sign: Generated<number>;
   sign_time: Generated<string>;
   sign_id: number | null;
@@ -186,6 +187,30 @@ export interface ResidentCountsTable {
   n: number;
 }
 
+/** A chronic-disease follow-up visit of a resident. */
+export interface FollowUpVisitsTable {
+  id: Generated<number>;
+  resident_id: number;
+  /** '1601' hypertension, '1602' diabetes. */
+  kind: string;
+  visit_date: string;
+  /** The next visit the doctor arranged, when one was recorded. */
+  next_visit_date: string | null;
+  doctor_id: number | null;
+  created_at: number;
+}
+
+/** A notice to one doctor; `content` is HTML. */
+export interface MessagesTable {
+  id: Generated<number>;
+  doctor_id: number;
+  type_name: string;
+  title: string;
+  content: string;
+  created_at: number;
+  read_at: number | null;
+}
+
 export interface Database {
   hospitals: HospitalsTable;
   care_teams: CareTeamsTable;
@@ -202,4 +227,6 @@ export interface Database {
   resident_events: ResidentEventsTable;
   resident_grams: ResidentGramsTable;
   resident_counts: ResidentCountsTable;
+  follow_up_visits: FollowUpVisitsTable;
+  messages: MessagesTable;
 }

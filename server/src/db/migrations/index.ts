@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as foundation from './0001_foundation.ts';
 import * as residents from './0002_residents.ts';
 import * as registerPageIndex from './0003_register_page_index.ts';
+import * as home from './0004_home.ts';
 
 /** Every migration in order; a new one is appended here, an old one is never edited. */
 export const migrations: Record<string, Migration> = {
   '0001_foundation': foundation,
   '0002_residents': residents,
   '0003_register_page_index': registerPageIndex,
+  '0004_home': home,
 };

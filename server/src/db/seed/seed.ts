@@ -3,6 +3,8 @@ import type { Db } from '../create-db.ts';
 import type { Database } from '../schema.ts';
 import { seedConfiguration } from './configuration.ts';
 import { seedDictionaries } from './dictionaries.ts';
+import { seedFollowUps } from './follow-ups.ts';
+import { seedMessages } from './messages.ts';
 import { seedOrganisation } from './organisation.ts';
 import { createRandom, type Random } from './random.ts';
 import { seedResidents } from './residents.ts';
@@ -29,6 +31,8 @@ const steps: ((ctx: SeedContext) => Promise<void>)[] = [
   seedConfiguration,
   seedDictionaries,
   seedResidents,
+  seedFollowUps,
+  seedMessages,
 ];
 
 const SEED = 20261222;
