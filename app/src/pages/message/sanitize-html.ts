@@ -1,0 +1,14 @@
+import DOMPurify from 'dompurify';
+
+// Links in a notice open outside the app, so leaving one never loses the doctor's place.
+DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  if (node.tagName === 'A' && node.hasAttribute('href')) {
+    node.setAttribute('target', '_blank');
+    node.setAttribute('rel', 'noopener noreferrer');
+  }
+});
+
+/** Message HTML from the backend made safe to render: no scripts, no event handlers, no `javascript:` links. */
+export function sanitizeHtml(html: string): string {
+  return DOMPurify.sanitize(html, { ADD_ATTR: ['target'] });
+}
