@@ -1,6 +1,7 @@
 // Throughput of /doctor/archives/list on 100,000 residents (60,000 in demo's care) beside a bare route that
 // answers ten fixed rows in the same envelope. Prints figures, asserts nothing.
-// Run: npx tsx server/bench/archives.ts   (BENCH_SECONDS sets the length of each run, 8 by default)
+// Run: npx tsx server/bench/archives.ts   (BENCH_SECONDS: length of each run, 4 by default;
+// BENCH_ROUNDS: rounds per scenario, 3 by default)
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -19,7 +20,8 @@ import { allocatePositions, insertResidents } from '../src/modules/residents/res
 
 const TOTAL = 100_000;
 const IN_CARE = 60_000;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = 50;
 const PASSWORD = 'bench2026';
 
@@ -156,6 +158,8 @@ async function fill() {
 interface Result {
   name: string;
   rps: number;
+  bare: number;
+  ratio: number;
   p50: number;
   p99: number;
   total?: number;
@@ -272,8 +276,11 @@ try {
     },
   ];
 
+  // The machine's speed drifts over a run, so each scenario is measured in rounds right beside the bare route,
+  // and its ratio is the median of the rounds' ratios.
+  const [bareScenario, ...measured] = scenarios;
   const results: Result[] = [];
-  for (const s of scenarios) {
+  for (const s of measured) {
     const reply = await fetch(s.url, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
@@ -282,19 +289,23 @@ try {
     if (reply.code !== 200 || !reply.rows?.length)
       throw new Error(`${s.name}: ${JSON.stringify(reply).slice(0, 200)}`);
     await load(s.url, s.body, token, 1);
-    results.push({
-      name: s.name,
-      total: reply.total,
-      goal: s.goal,
-      ...(await load(s.url, s.body, token, SECONDS)),
-    });
+    const rounds = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const bare = await load(bareScenario.url, bareScenario.body, token, SECONDS);
+      const run = await load(s.url, s.body, token, SECONDS);
+      rounds.push({ ...run, bare: bare.rps, ratio: run.rps / bare.rps });
+    }
+    const middle = rounds.sort((a, b) => a.ratio - b.ratio)[Math.floor(ROUNDS / 2)];
+    results.push({ name: s.name, total: reply.total, goal: s.goal, ...middle });
   }
 
-  const bare = results[0].rps;
-  console.log(`\n/doctor/archives/list, ${CONNECTIONS} connections, ${SECONDS} s each, SQLite`);
+  console.log(
+    `\n/doctor/archives/list, ${CONNECTIONS} connections, SQLite; ${ROUNDS} rounds of ${SECONDS} s beside the bare route, median round shown`,
+  );
   console.log(
     'scenario'.padEnd(36),
     'total'.padStart(7),
+    'bare/s'.padStart(8),
     'req/s'.padStart(8),
     'p50 ms'.padStart(7),
     'p99 ms'.padStart(7),
@@ -302,15 +313,15 @@ try {
     'goal'.padStart(6),
   );
   for (const r of results) {
-    const ratio = r.rps / bare;
-    const goal = r.goal ? `≥${r.goal.toFixed(2)} ${ratio >= r.goal ? 'met' : 'MISSED'}` : '';
+    const goal = r.goal ? `≥${r.goal.toFixed(2)} ${r.ratio >= r.goal ? 'met' : 'MISSED'}` : '';
     console.log(
       r.name.padEnd(36),
       String(r.total ?? '').padStart(7),
+      r.bare.toFixed(0).padStart(8),
       r.rps.toFixed(0).padStart(8),
       String(r.p50).padStart(7),
       String(r.p99).padStart(7),
-      ratio.toFixed(2).padStart(6),
+      r.ratio.toFixed(2).padStart(6),
       goal.padStart(6),
     );
   }
