@@ -1,0 +1,59 @@
+import type { Insertable } from 'kysely';
+import type { Db } from '../db/create-db.ts';
+import type { FollowUpVisitsTable, ResidentsTable } from '../db/schema.ts';
+
+export type FixtureResident = Partial<Insertable<ResidentsTable>>;
+
+/**
+ * Moves a doctor into a new, empty care team of the same hospital, so a test knows every resident in the
+ * doctor's care. Sessions read the team with the token, so logged-in tokens follow at once.
+ */
+export async function freshCareTeam(db: Db, userName: string) {
+  const doctor = await db
+    .selectFrom('doctors')
+    .select(['id', 'hospital_id'])
+    .where('user_name', '=', userName)
+    .executeTakeFirstOrThrow();
+  const { id: teamId } = await db
+    .insertInto('care_teams')
+    .values({ hospital_id: doctor.hospital_id, name: `测试团队${userName}` })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db.updateTable('doctors').set({ team_id: teamId }).where('id', '=', doctor.id).execute();
+  let seq = 0;
+
+  return {
+    teamId,
+    doctorId: doctor.id,
+    /** Adds a resident to the team; unnamed fields get plain values. */
+    async addResident(fields: FixtureResident = {}) {
+      seq += 1;
+      const row = await db
+        .insertInto('residents')
+        .values({
+          grid: `T${teamId}-${String(seq).padStart(4, '0')}`,
+          hospital_id: doctor.hospital_id,
+          team_id: teamId,
+          team_seq: seq,
+          xm: `测试${seq}`,
+          xb: '1',
+          csrq: '1960-05-01',
+          sfzh: `FIXTURE${teamId}X${seq}`,
+          jdrq: '2020-01-01',
+          created_at: Date.now(),
+          ...fields,
+        })
+        .returning(['id', 'grid', 'sfzh'])
+        .executeTakeFirstOrThrow();
+      return row;
+    },
+    async addVisit(
+      visit: Omit<Insertable<FollowUpVisitsTable>, 'doctor_id' | 'created_at'> & { created_at?: number },
+    ) {
+      await db
+        .insertInto('follow_up_visits')
+        .values({ doctor_id: doctor.id, created_at: Date.now(), ...visit })
+        .execute();
+    },
+  };
+}
