@@ -1,0 +1,83 @@
+import { reactive, ref } from 'vue';
+import { createTaskLists, provideTaskLists, taskKinds, type TaskKind } from '@/components/task-item';
+import { utils as deviceUtils, type Utils } from '@/core/utils';
+
+/** The due-date range every task load sends, YYYY-MM-DD, both ends inclusive. */
+export interface TaskRange {
+  startTime: string;
+  endTime: string;
+}
+
+/** The first of this month to the first of next month. */
+export function defaultRange(utils: Utils = deviceUtils): TaskRange {
+  return {
+    startTime: `${utils.getCurrentYearMonth()}-01`,
+    endTime: `${utils.getCurrentYearNextMonth()}-01`,
+  };
+}
+
+const later = (a: string, b: string) => (a > b ? a : b);
+
+/** The task tab: two follow-up lists over one date range, and the filter sheet that sets it. */
+export function useTaskTab(utils: Utils = deviceUtils) {
+  const defaults = defaultRange(utils);
+  const applied: TaskRange = { ...defaults };
+  const lists = createTaskLists({ ...applied });
+  provideTaskLists(lists);
+
+  /** The chosen segment; the pager follows it and sets it. */
+  const active = ref<TaskKind>(1);
+  const filter = reactive({
+    shown: false,
+    start: defaults.startTime,
+    end: defaults.endTime,
+    /** Latest start: today. */
+    startMax: utils.getCurrentDate(),
+    /** Latest end: today, or the default end when that lies ahead, so the default stays choosable. */
+    endMax: later(utils.getCurrentDate(), defaults.endTime),
+  });
+
+  function applyRange(range: TaskRange): void {
+    Object.assign(applied, range);
+    for (const kind of taskKinds) {
+      Object.assign(lists[kind].params, range);
+      void lists[kind].refresh();
+    }
+  }
+
+  return {
+    lists,
+    active,
+    filter,
+    /** Opens the sheet on the range in use; a choice closed without "确定" is not kept. */
+    openFilter() {
+      const today = utils.getCurrentDate();
+      Object.assign(filter, {
+        start: applied.startTime,
+        end: applied.endTime,
+        startMax: today,
+        endMax: later(today, defaults.endTime),
+        shown: true,
+      });
+    },
+    chooseStart(day: string) {
+      filter.start = day;
+      // The end never lies before the start.
+      if (filter.end && filter.end < day) filter.end = day;
+    },
+    chooseEnd(day: string) {
+      filter.end = day;
+    },
+    /** "确定": both lists reload with the chosen range. */
+    confirm() {
+      applyRange({ startTime: filter.start, endTime: filter.end });
+      filter.shown = false;
+    },
+    /** "重置": back to the default range, both lists reloaded. */
+    reset() {
+      filter.start = defaults.startTime;
+      filter.end = defaults.endTime;
+      applyRange({ ...defaults });
+    },
+  };
+}
