@@ -277,6 +277,15 @@ describe('loading indicator', () => {
     expect(events).toEqual(['loading on', 'loading off']);
   });
 
+  it('a quiet call shows neither the indicator nor a failure toast, and still fails', async () => {
+    const { client, pending, events } = manualReplies();
+    const call = client.post('/a', {}, { quiet: true }).catch(() => 'failed');
+    await vi.advanceTimersByTimeAsync(5000);
+    pending[0]('{"code":500,"msg":"保存失败"}');
+    expect(await call).toBe('failed');
+    expect(events).toEqual([]);
+  });
+
   it('a failure toast comes after the indicator closes', async () => {
     const { client, pending, events } = manualReplies();
     const call = client.post('/a').catch(() => 'failed');

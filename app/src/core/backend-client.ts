@@ -20,7 +20,13 @@ export interface BackendClient {
   post<TData = unknown, TRow = unknown>(
     path: string,
     body?: Record<string, unknown>,
+    options?: PostOptions,
   ): Promise<ResponseEnvelope<TData, TRow>>;
+}
+
+export interface PostOptions {
+  /** Neither the loading indicator nor a failure toast: for calls the doctor did not ask for. */
+  quiet?: boolean;
 }
 
 let installed: BackendClient | undefined;
@@ -176,7 +182,7 @@ export function createBackendClient(deps: BackendDeps): BackendClient {
     }
   }
 
-  async function post<TData, TRow>(path: string, body?: Record<string, unknown>) {
+  async function post<TData, TRow>(path: string, body?: Record<string, unknown>, options: PostOptions = {}) {
     const session = deps.session();
     const sentToken = session.token;
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -184,7 +190,7 @@ export function createBackendClient(deps: BackendDeps): BackendClient {
     const init: RequestInit = { method: 'POST', headers, body: JSON.stringify(decorate(session, body)) };
     const endsAtSend = sessionEnds;
 
-    const end = indicator.begin();
+    const end = options.quiet ? () => undefined : indicator.begin();
     let received: Received;
     try {
       received = await receive(deps.apiUrl + path, init);
@@ -193,7 +199,7 @@ export function createBackendClient(deps: BackendDeps): BackendClient {
     }
 
     const fail = (failure: BackendFailure, toast: string): never => {
-      if (toast) {
+      if (toast && !options.quiet) {
         indicator.replacedByToast();
         deps.toast(toast);
       }

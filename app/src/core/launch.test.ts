@@ -1,11 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { Router } from 'vue-router';
 import App from '@/App.vue';
 import { installPlatform, type Platform } from '@/platform';
-import { installBackend } from './backend-client';
-import { runLaunch } from './launch';
+import { useCommonStore } from './app-store';
+import { BackendFailure, installBackend } from './backend-client';
+import { runLaunch, versionInfoSettled } from './launch';
 import { installNav } from './route-plugin';
 import { createAppRouter, createRoutePlugin, type Navigator } from './router';
 
@@ -18,10 +19,13 @@ afterEach(() => {
 });
 
 /** Starts the app as main.ts does, at the given address, with the given stored token. */
-async function launch(address: string, token: string) {
+async function launch(
+  address: string,
+  token: string,
+  post: Mock<(...args: unknown[]) => Promise<unknown>> = vi.fn(() => new Promise<never>(() => undefined)),
+) {
   const stored = new Map<string, unknown>([['token', token]]);
   const loginOnScreenAtSplashClose: boolean[] = [];
-  const post = vi.fn(() => new Promise<never>(() => undefined));
   installPlatform({
     storage: {
       get: <T>(key: string) => stored.get(key) as T | undefined,
@@ -30,8 +34,9 @@ async function launch(address: string, token: string) {
     },
     closeSplash: () => loginOnScreenAtSplashClose.push(!!document.querySelector('input[name="userName"]')),
     openBrowser: () => undefined,
+    appVersionName: () => '1.2.4',
   } as unknown as Platform);
-  installBackend({ post });
+  installBackend({ post } as never);
   setActivePinia(createPinia());
   window.history.replaceState(null, '', address);
 
@@ -56,12 +61,19 @@ describe('launch decision', () => {
     },
   );
 
-  it('with a token opens the home tab without asking the backend', async () => {
+  it('with a token opens the home tab without checking the token first', async () => {
     const { navigator, loginOnScreenAtSplashClose, post } = await launch('/', 'tok');
     expect(navigator.stack.top?.row.name).toBe('index');
     expect(navigator.stack.state.pages).toEqual([]);
     expect(loginOnScreenAtSplashClose).toEqual([false]);
-    expect(post).not.toHaveBeenCalled();
+    // The quiet question for an offered update goes first; then only the home page's own calls.
+    expect(post.mock.calls[0]).toEqual(['/app/version/info', undefined, { quiet: true }]);
+    expect(post.mock.calls.map(([path]) => path)).toEqual([
+      '/app/version/info',
+      '/doctor/sign/statistics',
+      '/doctor/basic/task',
+      '/doctor/archives/list',
+    ]);
     expect(window.location.pathname).toBe('/pages/index/index');
   });
 
@@ -79,5 +91,42 @@ describe('launch decision', () => {
     const { navigator } = await launch('/pages/task/index', 'tok');
     expect(navigator.stack.top?.row.name).toBe('task');
     expect(navigator.stack.state.pages).toEqual([]);
+  });
+});
+
+describe('offered update at launch', () => {
+  const offered = { isUpdate: 1, versionNum: '1.3.0', isForce: 2, intro: '修复', download: '/x.apk' };
+
+  it.each([
+    { name: 'logged in', token: 'tok' },
+    { name: 'logged out', token: '' },
+  ])('$name: the reply is applied to version_info before the launch settles', async ({ token }) => {
+    const post = vi.fn(async () => ({ code: 200, data: offered }));
+    await launch('/', token, post);
+    await versionInfoSettled(3000);
+    expect(useCommonStore().GET_VERSION_INFO).toEqual(offered);
+  });
+
+  it('a failed question leaves version_info empty and lets the wait end', async () => {
+    const post = vi.fn(async () => Promise.reject(new BackendFailure('transport')));
+    await launch('/', 'tok', post);
+    await versionInfoSettled(3000);
+    expect(useCommonStore().GET_VERSION_INFO).toEqual({});
+  });
+
+  it('a question left unanswered holds the wait no longer than its cap', async () => {
+    await launch('/', 'tok');
+    vi.useFakeTimers();
+    try {
+      const settled = vi.fn();
+      void versionInfoSettled(3000).then(settled);
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(settled).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(settled).toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(useCommonStore().GET_VERSION_INFO).toEqual({});
   });
 });

@@ -1,4 +1,4 @@
-import type { OsKind, PickedImage, Platform } from './types';
+import type { DownloadedFile, OsKind, PickedImage, Platform } from './types';
 
 type AndroidReply = { granted: string[]; deniedAlways: string[]; deniedPresent: string[] };
 
@@ -18,8 +18,17 @@ export interface FakePlatform extends Platform {
   webStates: Record<string, 'granted' | 'denied' | 'prompt' | 'unknown'>;
   /** Images the next pick resolves with. */
   nextPick: PickedImage[];
-  /** Status and progress reports the next download resolves with. */
-  nextDownload: { status: number; progress: number[] };
+  /** The running version name. */
+  versionName: string;
+  /**
+   * How the next download goes: the progress reports, then the status (0: no reply). `until`, when set,
+   * holds the download open after the reports until it settles.
+   */
+  nextDownload: { status: number; progress: number[]; until?: Promise<unknown> };
+  /** Whether the next install succeeds. */
+  installSucceeds: boolean;
+  /** Bytes the next cache clearing finds. */
+  cachedBytes: number;
   splashClosed: boolean;
 }
 
@@ -35,7 +44,10 @@ export function createFakePlatform(os: OsKind = 'web'): FakePlatform {
     androidReplies: {},
     webStates: {},
     nextPick: [],
+    versionName: '1.2.4',
     nextDownload: { status: 200, progress: [100] },
+    installSucceeds: true,
+    cachedBytes: 0,
     splashClosed: false,
     storage: {
       // Values go through JSON as they would on a device, so a test cannot lean on shared references.
@@ -89,10 +101,25 @@ export function createFakePlatform(os: OsKind = 'web'): FakePlatform {
     },
     openBrowser: (url) => void fake.calls.push(['openBrowser', url]),
     phoneCall: (number) => void fake.calls.push(['phoneCall', number]),
-    downloadAndInstall: async (url, onProgress) => {
-      fake.calls.push(['downloadAndInstall', url]);
-      fake.nextDownload.progress.forEach(onProgress);
-      return { status: fake.nextDownload.status };
+    appVersionName: () => fake.versionName,
+    download: async (url, onProgress) => {
+      fake.calls.push(['download', url]);
+      const { status, progress, until } = fake.nextDownload;
+      progress.forEach(onProgress);
+      await until;
+      const file: DownloadedFile = { blob: new Blob(['package']), name: 'app.apk' };
+      return status === 200 ? { status, file } : { status };
+    },
+    install: async (file) => {
+      fake.calls.push(['install', file.name]);
+      if (!fake.installSucceeds) throw new Error('install failed');
+    },
+    restartApp: () => void fake.calls.push(['restartApp']),
+    clearCache: async () => {
+      fake.calls.push(['clearCache']);
+      const bytes = fake.cachedBytes;
+      fake.cachedBytes = 0;
+      return bytes;
     },
     closeSplash: () => {
       fake.calls.push(['closeSplash']);

@@ -36,6 +36,20 @@ export interface PickedImage {
   name: string;
 }
 
+/** A finished download, kept in memory until it is installed. */
+export interface DownloadedFile {
+  blob: Blob;
+  /** The file name the address ends with. */
+  name: string;
+}
+
+export interface DownloadResult {
+  /** The HTTP status of the reply; 0 when none came. */
+  status: number;
+  /** The body, present only with status 200. */
+  file?: DownloadedFile;
+}
+
 /** Device services the pages use through one object. */
 export interface Platform {
   storage: KeyValueStorage;
@@ -47,8 +61,15 @@ export interface Platform {
   openBrowser(url: string): void;
   /** Place a phone call. */
   phoneCall(number: string): void;
-  /** Download a file with progress (0..100) and hand it to the system installer. */
-  downloadAndInstall(url: string, onProgress: (percent: number) => void): Promise<{ status: number }>;
+  /** The running app's version name ("1.2.4"). */
+  appVersionName(): string;
+  /** Downloads a file, reporting progress 0..100; status 0 when no reply came (network down, silence). */
+  download(url: string, onProgress: (percent: number) => void): Promise<DownloadResult>;
+  /** Installs a downloaded app package with the version check left on; rejects when it cannot. */
+  install(file: DownloadedFile): Promise<void>;
+  restartApp(): void;
+  /** Clears what the app caches (never the login state); resolves with the bytes cleared. */
+  clearCache(): Promise<number>;
   /** Close the splash screen (idempotent). */
   closeSplash(): void;
 }

@@ -1,4 +1,4 @@
-import type { PickedImage } from './types';
+import type { DownloadedFile, DownloadResult, PickedImage } from './types';
 
 /** Picks images through the browser's file chooser (album or camera). */
 export function pickImages(options: {
@@ -30,53 +30,104 @@ export function pickImages(options: {
 // A slow line may need minutes for the package; the limit is on silence, not on the whole download.
 const DOWNLOAD_IDLE_LIMIT_MS = 60000;
 
-/** Downloads the package with progress and hands it to the browser as a saved file; a browser has no installer. */
-export function downloadAndInstall(
-  url: string,
-  onProgress: (percent: number) => void,
-): Promise<{ status: number }> {
-  return new Promise((resolve) => {
-    const request = new XMLHttpRequest();
-    let idle: ReturnType<typeof setTimeout> | undefined;
-    const watchSilence = () => {
-      clearTimeout(idle);
-      idle = setTimeout(() => request.abort(), DOWNLOAD_IDLE_LIMIT_MS);
-    };
-    // Status 0 stands for "no reply": network failure, abort or silence past the limit.
-    const fail = () => {
-      clearTimeout(idle);
-      resolve({ status: 0 });
-    };
-    request.open('GET', url);
-    request.responseType = 'blob';
-    request.onprogress = (event) => {
+/**
+ * Downloads with a streamed body so progress follows the bytes as they arrive. Progress needs a
+ * Content-Length; without one the ring jumps to 100 at the end. Status 0 stands for "no reply".
+ */
+export async function download(url: string, onProgress: (percent: number) => void): Promise<DownloadResult> {
+  const abort = new AbortController();
+  let idle: ReturnType<typeof setTimeout> | undefined;
+  const watchSilence = () => {
+    clearTimeout(idle);
+    idle = setTimeout(() => abort.abort(), DOWNLOAD_IDLE_LIMIT_MS);
+  };
+  watchSilence();
+  try {
+    // The package is a device download, not a backend call: it carries no session and no envelope.
+    // eslint-disable-next-line no-restricted-globals
+    const response = await fetch(url, { signal: abort.signal });
+    if (response.status !== 200 || !response.body) {
+      void response.body?.cancel();
+      return { status: response.status };
+    }
+    // A compressed reply's length counts the compressed bytes, not the ones the reader yields.
+    const compressed = !!response.headers.get('Content-Encoding');
+    const total = compressed ? 0 : Number(response.headers.get('Content-Length')) || 0;
+    const reader = response.body.getReader();
+    const chunks: Uint8Array<ArrayBuffer>[] = [];
+    let loaded = 0;
+    let reported = -1;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
       watchSilence();
-      if (event.lengthComputable && event.total > 0)
-        onProgress(Math.floor((event.loaded / event.total) * 100));
-    };
-    request.onload = () => {
-      clearTimeout(idle);
-      if (request.status === 200) {
-        onProgress(100);
-        saveFile(request.response as Blob, url);
-      }
-      resolve({ status: request.status });
-    };
-    request.onerror = fail;
-    request.onabort = fail;
-    request.send();
-    watchSilence();
-  });
+      chunks.push(value);
+      loaded += value.byteLength;
+      // 100 is kept for the end, so the ring never shows done while bytes are still due.
+      const percent = total ? Math.min(99, Math.floor((loaded / total) * 100)) : -1;
+      if (percent > reported) onProgress((reported = percent));
+    }
+    onProgress(100);
+    const type = response.headers.get('Content-Type') ?? 'application/octet-stream';
+    return { status: 200, file: { blob: new Blob(chunks, { type }), name: fileNameOf(url) } };
+  } catch {
+    return { status: 0 };
+  } finally {
+    clearTimeout(idle);
+  }
 }
 
-function saveFile(blob: Blob, url: string): void {
+function fileNameOf(url: string): string {
+  const last = new URL(url, window.location.href).pathname.split('/').pop() ?? '';
+  try {
+    return decodeURIComponent(last) || 'download';
+  } catch {
+    return last || 'download';
+  }
+}
+
+// The browser takes a clicked download over asynchronously; the object URL must outlive that.
+const HAND_OFF_MS = 1000;
+
+/** A browser has no installer: the package is handed to the browser as a saved file. */
+export function install(file: DownloadedFile): Promise<void> {
   const link = document.createElement('a');
-  link.href = URL.createObjectURL(blob);
-  link.download = decodeURIComponent(
-    new URL(url, window.location.href).pathname.split('/').pop() || 'download',
-  );
+  link.href = URL.createObjectURL(file.blob);
+  link.download = file.name;
+  link.style.display = 'none';
   document.body.append(link);
   link.click();
   link.remove();
-  setTimeout(() => URL.revokeObjectURL(link.href), 10000);
+  return new Promise((resolve) =>
+    setTimeout(() => {
+      URL.revokeObjectURL(link.href);
+      resolve();
+    }, HAND_OFF_MS),
+  );
+}
+
+/**
+ * Empties the Cache Storage the app and its service worker fill (pictures, offline copies). The login
+ * state lives in localStorage and is left alone. The bytes are summed from the cached replies.
+ */
+export async function clearCache(): Promise<number> {
+  if (typeof caches === 'undefined') return 0;
+  let bytes = 0;
+  for (const name of await caches.keys()) {
+    const cache = await caches.open(name);
+    for (const response of await cache.matchAll()) bytes += await sizeOf(response);
+    await caches.delete(name);
+  }
+  return bytes;
+}
+
+async function sizeOf(response: Response): Promise<number> {
+  const length = Number(response.headers.get('Content-Length'));
+  if (length > 0) return length;
+  try {
+    return (await response.blob()).size;
+  } catch {
+    // An opaque reply from another origin cannot be read; it still counts as cleared, at size 0.
+    return 0;
+  }
 }

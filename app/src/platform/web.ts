@@ -1,6 +1,8 @@
+// The running version name is the app package's own version.
+import { version } from '../../package.json';
 import type { KeyValueStorage, EventChannel, PermissionSystem, Platform } from './types';
 
-// Picking and downloading load when first used: the login page needs neither.
+// Picking, downloading and cache clearing load when first used: the login page needs none of them.
 const device = () => import('./web-device');
 
 // The stored keys are the app's own names ("userInfo", "token", "loginType"); the origin is the namespace.
@@ -99,6 +101,10 @@ export const webPlatform: Platform = {
   pickImages: (options) => device().then((d) => d.pickImages(options)),
   openBrowser,
   phoneCall,
-  downloadAndInstall: (url, onProgress) => device().then((d) => d.downloadAndInstall(url, onProgress)),
+  appVersionName: () => version,
+  download: (url, onProgress) => device().then((d) => d.download(url, onProgress)),
+  install: (file) => device().then((d) => d.install(file)),
+  restartApp: () => window.location.reload(),
+  clearCache: () => device().then((d) => d.clearCache()),
   closeSplash,
 };

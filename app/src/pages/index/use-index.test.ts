@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope } from 'vue';
+import type { FollowUpTask, ResidentSummary, ResponseEnvelope, SignStatistics } from '@tenvari/contract';
+import { useUserStore } from '@/core/app-store';
+import { installNav } from '@/core/route-plugin';
+import { deferred, installFakeBackend } from '../../../test/fake-backend';
+import { useIndex } from './use-index';
+
+vi.mock('@/core/toast', () => ({ toast: vi.fn(), showLoadingToast: vi.fn(), closeToast: vi.fn() }));
+
+const resident = (grid: string, xb = '1'): Partial<ResidentSummary> => ({
+  grid,
+  xm: `居民${grid}`,
+  xb,
+  xbName: xb === '1' ? '男' : '女',
+  age: 60,
+  sfzh: '110101196601010011',
+  jzdz: '东风村',
+});
+const task: Partial<FollowUpTask> = { xm: '李四', xb: '1', yysj: '2026-12-30', taskName: '高血压随访' };
+const counts: SignStatistics = {
+  diabetesNum: 3,
+  hypertensionNum: 4,
+  tuberculosisNum: 5,
+  oldNum: 20,
+  pregnantNum: 2,
+  chidNum: 6,
+  totalNum: 80,
+};
+
+// Each call waits for the test to release it, so replies can arrive in any order.
+let pending: Map<string, ReturnType<typeof deferred<ResponseEnvelope>>[]>;
+let post: ReturnType<typeof installFakeBackend>;
+let to: ReturnType<typeof vi.fn<(...args: unknown[]) => void>>;
+beforeEach(() => {
+  pending = new Map();
+  post = installFakeBackend((path) => {
+    const reply = deferred<ResponseEnvelope>();
+    pending.set(path, [...(pending.get(path) ?? []), reply]);
+    return reply.promise;
+  });
+  to = vi.fn<(...args: unknown[]) => void>();
+  installNav({ to, back: vi.fn() });
+  useUserStore().SET_TOKEN('tok');
+  useUserStore().SET_USERINFO({ personName: '张医生' });
+});
+const reply = (path: string, envelope: ResponseEnvelope, nth = 0) =>
+  pending.get(path)![nth].resolve(envelope);
+const flush = () => new Promise((resolve) => setTimeout(resolve));
+
+let scope = effectScope();
+beforeEach(() => void (scope = effectScope()));
+afterEach(() => scope.stop());
+
+const values = (home: ReturnType<typeof useIndex>) => home.tiles.value.map((t) => t.value);
+
+describe('home dashboard', () => {
+  it('sends the three calls at once, and each reply fills its own section in whatever order it comes', async () => {
+    const home = scope.run(useIndex)!;
+    home.load();
+    expect(post.mock.calls).toEqual([
+      ['/doctor/sign/statistics'],
+      ['/doctor/basic/task', { tag: 1 }],
+      ['/doctor/archives/list', { pageNum: 1, pageSize: 10, flag: 2, flagValue: 2 }],
+    ]);
+    expect(values(home)).toEqual([0, '', '', '', '']);
+
+    reply('/doctor/archives/list', { code: 200, rows: ['1', '2', '3', '4', '5'].map((g) => resident(g)) });
+    await flush();
+    expect(home.unsigned.value.map((r) => r.grid)).toEqual(['1', '2']);
+    expect(home.task.value).toBeNull();
+    expect(values(home)).toEqual([0, '', '', '', '']);
+
+    reply('/doctor/basic/task', { code: 200, rows: [task, { ...task, xm: '王五' }] });
+    await flush();
+    expect(home.task.value?.xm).toBe('李四');
+
+    reply('/doctor/sign/statistics', { code: 200, data: counts });
+    await flush();
+    expect(values(home)).toEqual([12, 20, 2, 6, 80]);
+    expect(home.greeting.value).toBe('HI，张医生医生');
+  });
+
+  it('without a token the task call is not sent and the preview stays empty', async () => {
+    useUserStore().SET_TOKEN('');
+    const home = scope.run(useIndex)!;
+    home.load();
+    expect(post.mock.calls.map(([path]) => path)).toEqual([
+      '/doctor/sign/statistics',
+      '/doctor/archives/list',
+    ]);
+    expect(home.task.value).toBeNull();
+  });
+
+  it.each([
+    { name: 'all three counts', data: counts, shown: [12, 20, 2, 6, 80] },
+    {
+      name: 'no tuberculosis count',
+      data: { ...counts, tuberculosisNum: undefined },
+      shown: [7, 20, 2, 6, 80],
+    },
+    { name: 'an empty record', data: {}, shown: [0, 0, 0, 0, 0] },
+    { name: 'no data at all', data: undefined, shown: [0, 0, 0, 0, 0] },
+    {
+      name: 'a count sent as text',
+      data: { ...counts, diabetesNum: '3', oldNum: null },
+      shown: [12, 0, 2, 6, 80],
+    },
+  ])('$name: shows $shown, never NaN', async ({ data, shown }) => {
+    const home = scope.run(useIndex)!;
+    home.load();
+    reply('/doctor/sign/statistics', { code: 200, data });
+    await flush();
+    expect(values(home)).toEqual(shown);
+  });
+
+  it('a failed call leaves its section as it was; the others still fill', async () => {
+    const home = scope.run(useIndex)!;
+    home.load();
+    reply('/doctor/sign/statistics', { code: 200, data: counts });
+    reply('/doctor/archives/list', { code: 200, rows: [resident('1')] });
+    await flush();
+
+    home.load();
+    reply('/doctor/sign/statistics', { code: 500, msg: '统计失败' }, 1);
+    reply('/doctor/archives/list', { code: 200, rows: [] }, 1);
+    await flush();
+    expect(values(home)).toEqual([12, 20, 2, 6, 80]);
+    expect(home.unsigned.value).toEqual([]);
+  });
+
+  it('a late reply of an earlier show does not overwrite a newer one', async () => {
+    const home = scope.run(useIndex)!;
+    home.load();
+    home.load();
+    reply('/doctor/archives/list', { code: 200, rows: [resident('new')] }, 1);
+    await flush();
+    reply('/doctor/archives/list', { code: 200, rows: [resident('old')] }, 0);
+    await flush();
+    expect(home.unsigned.value.map((r) => r.grid)).toEqual(['new']);
+  });
+
+  it('opens the registers of the two tiles that open one, and "去签约" passes the whole row', () => {
+    const home = scope.run(useIndex)!;
+    expect(home.tiles.value.map((t) => t.route)).toEqual([
+      undefined,
+      undefined,
+      'maternalManage',
+      'infantManage',
+      undefined,
+    ]);
+    const row = resident('G7', '2') as ResidentSummary;
+    home.sign(row);
+    expect(to).toHaveBeenCalledWith('signRegister', row);
+  });
+});

@@ -1,0 +1,123 @@
+import { computed, ref } from 'vue';
+import type { FollowUpTask, ResidentSummary, SignStatistics } from '@tenvari/contract';
+import { RegisterSelector } from '@tenvari/contract/values';
+import { useUserStore } from '@/core/app-store';
+import { backend } from '@/core/backend-client';
+import { versionInfoSettled } from '@/core/launch';
+import { nav } from '@/core/route-plugin';
+import { useAppUpdate } from '@/core/use-app-update';
+import icon01 from '@/static/index/icon-01.png';
+import icon02 from '@/static/index/icon-02.png';
+import icon03 from '@/static/index/icon-03.png';
+import icon04 from '@/static/index/icon-04.png';
+import icon05 from '@/static/index/icon-05.png';
+import icon06 from '@/static/index/icon-06.png';
+
+/** The function grid, row by row. */
+export const HOME_ENTRIES = [
+  { label: '居民管理', icon: icon01, route: 'resident' },
+  { label: '签约管理', icon: icon02, route: 'signManager' },
+  { label: '预约管理', icon: icon03, route: 'subscribe' },
+  { label: '健康体检', icon: icon05, route: 'examManage' },
+  { label: '老年中医药', icon: icon06, route: 'oldPeopleManage' },
+  { label: '慢病随访', icon: icon04, route: 'chronicDisease' },
+] as const;
+
+/** How long a slow launch answer may hold back the update check. */
+export const VERSION_WAIT_MS = 3000;
+
+// A count the reply lacks (or sends as something other than a number) counts as 0, never NaN.
+const count = (value: unknown): number => {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+};
+
+export interface CountTile {
+  label: string;
+  /** Empty text before the first reply. */
+  value: number | '';
+  /** The register the tile opens, for the tiles that open one. */
+  route?: string;
+}
+
+/** The home dashboard: counts, the unsigned and task previews, and the update check. */
+export function useIndex() {
+  const user = useUserStore();
+  const statistics = ref<Partial<SignStatistics> | null>(null);
+  const unsigned = ref<ResidentSummary[]>([]);
+  const task = ref<FollowUpTask | null>(null);
+  const update = useAppUpdate({ hidesTabBar: true });
+
+  const tiles = computed<CountTile[]>(() => {
+    const s = statistics.value;
+    const shown = (value: unknown) => (s ? count(value) : '');
+    const chronic = s ? count(s.diabetesNum) + count(s.hypertensionNum) + count(s.tuberculosisNum) : 0;
+    return [
+      { label: '慢性病', value: chronic },
+      { label: '老年人', value: shown(s?.oldNum) },
+      { label: '孕产妇', value: shown(s?.pregnantNum), route: 'maternalManage' },
+      { label: '婴幼儿', value: shown(s?.chidNum), route: 'infantManage' },
+      { label: '签约人数', value: shown(s?.totalNum) },
+    ];
+  });
+
+  // Each section takes a reply only if no later show's reply has filled it already.
+  let round = 0;
+  const filledBy = { statistics: 0, unsigned: 0, task: 0 };
+  function fill<T>(section: keyof typeof filledBy, call: Promise<T>, apply: (reply: T) => void): void {
+    const sent = ++round;
+    call.then(
+      (reply) => {
+        if (sent < filledBy[section]) return;
+        filledBy[section] = sent;
+        apply(reply);
+      },
+      // The request layer has told the doctor; the section stays as it was.
+      () => undefined,
+    );
+  }
+
+  /** The three calls of every show, each filling its own section when it arrives. */
+  function load(): void {
+    const api = backend();
+    fill('statistics', api.post<SignStatistics>('/doctor/sign/statistics'), (reply) => {
+      statistics.value = reply.data ?? {};
+    });
+    if (user.GET_TOKEN)
+      fill('task', api.post<never, FollowUpTask>('/doctor/basic/task', { tag: 1 }), (reply) => {
+        task.value = reply.rows?.[0] ?? null;
+      });
+    fill(
+      'unsigned',
+      api.post<never, ResidentSummary>('/doctor/archives/list', {
+        pageNum: 1,
+        pageSize: 10,
+        ...RegisterSelector.unsigned,
+      }),
+      (reply) => {
+        unsigned.value = (reply.rows ?? []).slice(0, 2);
+      },
+    );
+  }
+
+  let checked = false;
+  /** Once per creation of the page, after the launch's version answer (or its cap). */
+  async function checkForUpdate(): Promise<void> {
+    if (checked) return;
+    checked = true;
+    await versionInfoSettled(VERSION_WAIT_MS);
+    update.offerIfNewer();
+  }
+
+  return {
+    greeting: computed(() => `HI，${user.GET_USERINFO.personName ?? ''}医生`),
+    tiles,
+    unsigned,
+    task,
+    update,
+    load,
+    checkForUpdate,
+    open: (route: string) => nav().to(route),
+    sign: (row: ResidentSummary) => nav().to('signRegister', { ...row }),
+  };
+}

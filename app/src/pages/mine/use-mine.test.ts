@@ -1,0 +1,102 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope } from 'vue';
+import { useUserStore } from '@/core/app-store';
+import { installNav } from '@/core/route-plugin';
+import { toast } from '@/core/toast';
+import defaultAvatar from '@/static/mine/avatar.png';
+import { testPlatform } from '../../../test/test-platform';
+import { MINE_GROUPS, formatBytes, useMine } from './use-mine';
+import { SETTING_ROWS, useSetting } from './use-setting';
+
+vi.mock('@/core/toast', () => ({ toast: vi.fn() }));
+
+let to: ReturnType<typeof vi.fn<(...args: unknown[]) => void>>;
+beforeEach(() => {
+  to = vi.fn<(...args: unknown[]) => void>();
+  installNav({ to, back: vi.fn() });
+  vi.mocked(toast).mockClear();
+});
+const run = <T>(make: () => T) => effectScope().run(make)!;
+
+describe('mine tab', () => {
+  it('the header follows the store, with the default picture for a doctor without an avatar', () => {
+    const user = useUserStore();
+    user.SET_USERINFO({ personName: '张伟', hospitalName: '东风镇卫生院', avatar: '' });
+    const mine = run(useMine);
+    expect([mine.avatar.value, mine.personName.value, mine.hospitalName.value]).toEqual([
+      defaultAvatar,
+      '张伟',
+      '东风镇卫生院',
+    ]);
+    user.SET_USERINFO({ ...user.GET_USERINFO, avatar: 'https://img.example/a.png' });
+    expect(mine.avatar.value).toBe('https://img.example/a.png');
+  });
+
+  it('each row opens its route, in the order of the menu; the cache row opens none', () => {
+    const mine = run(useMine);
+    for (const row of MINE_GROUPS.flat()) mine.tap(row);
+    expect(to.mock.calls).toEqual([
+      ['editInfo'],
+      ['myGroup'],
+      ['mySign'],
+      ['newsList'],
+      ['checkVersion'],
+      ['myAgreement'],
+      ['setting'],
+    ]);
+    expect(MINE_GROUPS.map((g) => g.map((r) => r.label))).toEqual([
+      ['个人信息', '团队成员', '我的签名', '健康宣传'],
+      ['清理缓存', '检查与更新', '隐私中心', '设置'],
+    ]);
+  });
+
+  it.each([
+    { bytes: 0, text: '暂无缓存可清理' },
+    { bytes: 512, text: '已清理缓存 512 B' },
+    { bytes: 350 * 1024, text: '已清理缓存 350.0 KB' },
+    { bytes: 1.2 * 1024 * 1024, text: '已清理缓存 1.2 MB' },
+  ])('"清理缓存" with $bytes bytes cached: "$text"', async ({ bytes, text }) => {
+    testPlatform().cachedBytes = bytes;
+    const mine = run(useMine);
+    mine.tap(MINE_GROUPS[1][0]);
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith(text));
+    expect(testPlatform().calls).toEqual([['clearCache']]);
+  });
+
+  it('formats sizes at the unit borders', () => {
+    expect([1023, 1024, 1024 * 1024 - 1, 1024 * 1024].map(formatBytes)).toEqual([
+      '1023 B',
+      '1.0 KB',
+      '1024.0 KB',
+      '1.0 MB',
+    ]);
+  });
+});
+
+describe('settings', () => {
+  it('rows open their routes', () => {
+    const setting = run(useSetting);
+    for (const row of SETTING_ROWS) setting.open(row.route);
+    expect(to.mock.calls).toEqual([['editInfo'], ['securityCenter'], ['myAgreement']]);
+  });
+
+  it('logout asks first, then clears only the token and relaunches the login page', () => {
+    const user = useUserStore();
+    user.SET_USERINFO({ userName: 'demo', doctorId: 7 });
+    user.SET_LOGINTYPE(1);
+    user.SET_TOKEN('tok');
+    const setting = run(useSetting);
+    setting.askLogout();
+    expect(setting.confirmingLogout.value).toBe(true);
+    expect(user.GET_TOKEN).toBe('tok');
+
+    setting.logout();
+    expect(to).toHaveBeenCalledWith('login', 'reLaunch');
+    expect(user.GET_TOKEN).toBe('');
+    expect(Object.fromEntries(testPlatform().stored)).toEqual({
+      userInfo: { userName: 'demo', doctorId: 7 },
+      loginType: 1,
+      token: '',
+    });
+  });
+});
