@@ -187,6 +187,13 @@ export interface ResidentCountsTable {
   n: number;
 }
 
+/** The summary columns of each resident as a JSON array in register order; triggers keep it current. */
+export interface ResidentPageRowsTable {
+  team_id: number;
+  team_seq: number;
+  row_json: string;
+}
+
 /** A chronic-disease follow-up visit of a resident. */
 export interface FollowUpVisitsTable {
   id: Generated<number>;
@@ -227,6 +234,7 @@ export interface Database {
   resident_events: ResidentEventsTable;
   resident_grams: ResidentGramsTable;
   resident_counts: ResidentCountsTable;
+  resident_page_rows: ResidentPageRowsTable;
   follow_up_visits: FollowUpVisitsTable;
   messages: MessagesTable;
 }

@@ -3,6 +3,7 @@ import * as foundation from './0001_foundation.ts';
 import * as residents from './0002_residents.ts';
 import * as registerPageIndex from './0003_register_page_index.ts';
 import * as home from './0004_home.ts';
+import * as registerPageRows from './0005_register_page_rows.ts';
 
 /** Every migration in order; a new one is appended here, an old one is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '0002_residents': residents,
   '0003_register_page_index': registerPageIndex,
   '0004_home': home,
+  '0005_register_page_rows': registerPageRows,
 };

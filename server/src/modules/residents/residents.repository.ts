@@ -139,21 +139,33 @@ async function teamCounters(db: Executor, teamId: number) {
   return { all: of('all'), seq: of('seq') };
 }
 
-/** Page n of positions 1..seq with no gaps (nothing ever removed) starts at a known position. */
-function pageByPosition(db: Executor, v: Bound) {
-  return runPrepared(
+/** The keys of a summary row, in the order the maintained page rows hold them. */
+const PAGE_ROW_KEYS = SUMMARY_COLUMNS.map((c) => c.slice(2));
+
+/**
+ * Page n of positions 1..seq with no gaps (nothing ever removed) starts at a known position. It is read
+ * from the page rows the database keeps: one text per resident costs a fraction of fourteen columns.
+ */
+async function pageByPosition(db: Executor, v: Bound): Promise<SummaryRow[]> {
+  const rows = await runPrepared(
     db,
     'pageByPosition',
     (s: Bound) =>
       db
-        .selectFrom('residents as r')
-        .select(SUMMARY_COLUMNS)
-        .where('r.team_id', '=', s.teamId)
-        .where('r.team_seq', '<=', s.first)
-        .orderBy('r.team_seq', 'desc')
+        .selectFrom('resident_page_rows')
+        .select('row_json')
+        .where('team_id', '=', s.teamId)
+        .where('team_seq', '<=', s.first)
+        .orderBy('team_seq', 'desc')
         .limit(s.limit),
     v,
   );
+  return rows.map(({ row_json }) => {
+    const values = JSON.parse(row_json) as unknown[];
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < PAGE_ROW_KEYS.length; i++) row[PAGE_ROW_KEYS[i]] = values[i];
+    return row as SummaryRow;
+  });
 }
 
 function pageQuery(db: Executor, condition: Condition, search: SearchPlan | null, s: Bound) {

@@ -224,6 +224,53 @@ describe.each(dialects)('resident archive on %s', (dialect) => {
       expect(rows.find((r) => r.xm === '陈明')!.age).toBe(64);
     });
 
+    it('shows a changed summary on the full register at once, and a resident moved to another team nowhere', async () => {
+      const db = t.app.db;
+      const li = await db
+        .selectFrom('residents')
+        .selectAll()
+        .where('xm', '=', '李秀英')
+        .executeTakeFirstOrThrow();
+      const other = await db
+        .selectFrom('care_teams')
+        .select('id')
+        .where('id', '!=', li.team_id)
+        .executeTakeFirstOrThrow();
+      const row = async () => (await list(RegisterSelector.all)).rows.find((r) => r.xm === '李秀英');
+      try {
+        await db
+          .updateTable('residents')
+          .set({ is_sign: 1, sign_time: today, jtdz: '临江市青山镇新街8号' })
+          .where('id', '=', li.id)
+          .execute();
+        expect(await row()).toMatchObject({
+          isSign: 1,
+          isSignName: '已签约',
+          signTime: today,
+          jzdz: '临江市青山镇新街8号',
+        });
+        await db
+          .updateTable('residents')
+          .set({ team_id: other.id, team_seq: 999_999 })
+          .where('id', '=', li.id)
+          .execute();
+        expect(await row()).toBeUndefined();
+      } finally {
+        await db
+          .updateTable('residents')
+          .set({
+            team_id: li.team_id,
+            team_seq: li.team_seq,
+            is_sign: li.is_sign,
+            sign_time: li.sign_time,
+            jtdz: li.jtdz,
+          })
+          .where('id', '=', li.id)
+          .execute();
+      }
+      expect(await row()).toMatchObject({ isSign: 0, jzdz: li.jtdz });
+    });
+
     const sfzhOf = (xm: string) => {
       const i = FIXTURE.findIndex((r) => r.xm === xm);
       return idFor(FIXTURE[i].birth, FIXTURE[i].sex, i);
