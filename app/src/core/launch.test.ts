@@ -6,7 +6,7 @@ import App from '@/App.vue';
 import { installPlatform, type Platform } from '@/platform';
 import { useCommonStore } from './app-store';
 import { BackendFailure, installBackend } from './backend-client';
-import { runLaunch, versionInfoSettled } from './launch';
+import { runLaunch, versionQuestion } from './launch';
 import { installNav } from './route-plugin';
 import { createAppRouter, createRoutePlugin, type Navigator } from './router';
 
@@ -100,33 +100,17 @@ describe('offered update at launch', () => {
   it.each([
     { name: 'logged in', token: 'tok' },
     { name: 'logged out', token: '' },
-  ])('$name: the reply is applied to version_info before the launch settles', async ({ token }) => {
+  ])('$name: the reply is applied to version_info', async ({ token }) => {
     const post = vi.fn(async () => ({ code: 200, data: offered }));
     await launch('/', token, post);
-    await versionInfoSettled(3000);
+    await versionQuestion();
     expect(useCommonStore().GET_VERSION_INFO).toEqual(offered);
   });
 
   it('a failed question leaves version_info empty and lets the wait end', async () => {
     const post = vi.fn(async () => Promise.reject(new BackendFailure('transport')));
     await launch('/', 'tok', post);
-    await versionInfoSettled(3000);
-    expect(useCommonStore().GET_VERSION_INFO).toEqual({});
-  });
-
-  it('a question left unanswered holds the wait no longer than its cap', async () => {
-    await launch('/', 'tok');
-    vi.useFakeTimers();
-    try {
-      const settled = vi.fn();
-      void versionInfoSettled(3000).then(settled);
-      await vi.advanceTimersByTimeAsync(2999);
-      expect(settled).not.toHaveBeenCalled();
-      await vi.advanceTimersByTimeAsync(1);
-      expect(settled).toHaveBeenCalled();
-    } finally {
-      vi.useRealTimers();
-    }
+    await versionQuestion();
     expect(useCommonStore().GET_VERSION_INFO).toEqual({});
   });
 });

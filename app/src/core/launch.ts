@@ -21,12 +21,8 @@ export function loadVersionInfo(): Promise<void> {
   return versionAsked;
 }
 
-/** Resolves once the launch's version question has settled, or after `capMs`, whichever comes first. */
-export function versionInfoSettled(capMs: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const cap = new Promise<void>((resolve) => (timer = setTimeout(resolve, capMs)));
-  return Promise.race([versionAsked, cap]).finally(() => clearTimeout(timer));
-}
+/** The launch's version question, settled (answered or failed) or still out. */
+export const versionQuestion = (): Promise<void> => versionAsked;
 
 /**
  * The launch decision, run once after the app is shown. A stored token is trusted without asking the

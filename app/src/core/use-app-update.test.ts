@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
-import type { VersionInfo } from '@tenvari/contract';
-import { useIndex } from '@/pages/index/use-index';
+import type { ResponseEnvelope, VersionInfo } from '@tenvari/contract';
+import { useIndex, VERSION_WAIT_MS } from '@/pages/index/use-index';
 import { useCheckVersion } from '@/pages/mine/use-check-version';
 import { platform } from '@/platform';
 import { deferred, installFakeBackend } from '../../test/fake-backend';
 import { testPlatform } from '../../test/test-platform';
 import { useCommonStore } from './app-store';
+import { loadVersionInfo } from './launch';
 import { installNav } from './route-plugin';
 import { tabBar } from './tab-bar';
 import { closeToast, showLoadingToast, toast } from './toast';
@@ -179,5 +180,36 @@ describe('download and install', () => {
     await page.update.accept();
     expect(tabBar.shown).toBe(true);
     expect(page.running).toBe('1.2.4');
+  });
+});
+
+describe('the home check waits for the launch answer', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    { name: 'an answer within 3 s is used', answerAt: 1000, offered: true },
+    {
+      name: 'without an answer the check goes ahead at 3 s with nothing offered',
+      answerAt: null,
+      offered: false,
+    },
+  ])('$name', async ({ answerAt, offered }) => {
+    const answer = deferred<ResponseEnvelope>();
+    installFakeBackend(() => answer.promise);
+    void loadVersionInfo();
+    const home = scope.run(useIndex)!;
+    const checked = vi.fn();
+    void home.checkForUpdate().then(checked);
+
+    if (answerAt !== null) {
+      await vi.advanceTimersByTimeAsync(answerAt);
+      answer.resolve({ code: 200, data: { ...base, isUpdate: 1, versionNum: '1.3.0' } });
+    }
+    await vi.advanceTimersByTimeAsync(VERSION_WAIT_MS - 1 - (answerAt ?? 0));
+    expect(checked).toHaveBeenCalledTimes(answerAt !== null ? 1 : 0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(checked).toHaveBeenCalledTimes(1);
+    expect(home.update.stage.value).toBe(offered ? 'offered' : 'idle');
   });
 });

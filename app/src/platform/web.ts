@@ -3,7 +3,12 @@ import { version } from '../../package.json';
 import type { KeyValueStorage, EventChannel, PermissionSystem, Platform } from './types';
 
 // Picking, downloading and cache clearing load when first used: the login page needs none of them.
-const device = () => import('./web-device');
+type Device = typeof import('./web-device');
+const later = <K extends keyof Device>(name: K) =>
+  ((...args: unknown[]) =>
+    import('./web-device').then((device) =>
+      (device[name] as (...a: unknown[]) => unknown)(...args),
+    )) as Device[K];
 
 // The stored keys are the app's own names ("userInfo", "token", "loginType"); the origin is the namespace.
 const storage: KeyValueStorage = {
@@ -98,13 +103,13 @@ export const webPlatform: Platform = {
   storage,
   events: createEventChannel(),
   permissions,
-  pickImages: (options) => device().then((d) => d.pickImages(options)),
+  pickImages: later('pickImages'),
   openBrowser,
   phoneCall,
   appVersionName: () => version,
-  download: (url, onProgress) => device().then((d) => d.download(url, onProgress)),
-  install: (file) => device().then((d) => d.install(file)),
+  download: later('download'),
+  install: later('install'),
   restartApp: () => window.location.reload(),
-  clearCache: () => device().then((d) => d.clearCache()),
+  clearCache: later('clearCache'),
   closeSplash,
 };

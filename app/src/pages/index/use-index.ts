@@ -3,7 +3,7 @@ import type { FollowUpTask, ResidentSummary, SignStatistics } from '@tenvari/con
 import { RegisterSelector } from '@tenvari/contract/values';
 import { useUserStore } from '@/core/app-store';
 import { backend } from '@/core/backend-client';
-import { versionInfoSettled } from '@/core/launch';
+import { versionQuestion } from '@/core/launch';
 import { nav } from '@/core/route-plugin';
 import { useAppUpdate } from '@/core/use-app-update';
 import icon01 from '@/static/index/icon-01.png';
@@ -31,6 +31,13 @@ const count = (value: unknown): number => {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
 };
+
+/** The launch's version answer, or the cap, whichever comes first. */
+function versionAnswered(capMs: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cap = new Promise<void>((resolve) => (timer = setTimeout(resolve, capMs)));
+  return Promise.race([versionQuestion(), cap]).finally(() => clearTimeout(timer));
+}
 
 export interface CountTile {
   label: string;
@@ -105,7 +112,7 @@ export function useIndex() {
   async function checkForUpdate(): Promise<void> {
     if (checked) return;
     checked = true;
-    await versionInfoSettled(VERSION_WAIT_MS);
+    await versionAnswered(VERSION_WAIT_MS);
     update.offerIfNewer();
   }
 
