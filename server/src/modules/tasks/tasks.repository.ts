@@ -73,12 +73,30 @@ function dueTasks(db: Db, q: DueQuery) {
   return query;
 }
 
+/** How many tasks match: with no bounds every patient on the registers has one, so the visits need no reading. */
+async function countDue(db: Db, q: DueQuery): Promise<number> {
+  if (q.from || q.to) {
+    const row = await dueTasks(db, q)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+  let total = 0;
+  for (const kind of q.kinds) {
+    const row = await db
+      .selectFrom('residents')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('team_id', '=', q.teamId)
+      .where(REGISTER_FLAG[kind], '=', 1)
+      .executeTakeFirstOrThrow();
+    total += Number(row.n);
+  }
+  return total;
+}
+
 /** One page of due follow-ups, earliest due first, and how many there are in all. */
 export async function listDue(db: Db, q: DueQuery) {
-  const counted = await dueTasks(db, q)
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .executeTakeFirstOrThrow();
-  const total = Number(counted.n);
+  const total = await countDue(db, q);
   if (q.offset >= total) return { rows: [], total };
   const rows = await dueTasks(db, q)
     .selectAll('t')
