@@ -1,0 +1,187 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import Database from 'better-sqlite3';
+import type { Locator, Page, Response } from 'playwright-core';
+import { DEMO, loginAs, shownPage, waitForPage, waitForStack } from '../support/app.ts';
+import { useJourney } from '../support/journey.ts';
+import { pollUntil } from '../support/poll.ts';
+
+const TASKS = '/pages/task/index';
+const MESSAGES = '/pages/message/index';
+const MESSAGE = '/pages/message/message-info';
+
+interface TaskReply {
+  rows: { xm: string; yysj: string }[];
+  total: number;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Resolves with the next task reply whose request matches. */
+function taskReply(page: Page, match: (body: Record<string, unknown>) => boolean): Promise<TaskReply> {
+  return page
+    .waitForResponse((r: Response) => {
+      if (!r.url().endsWith('/doctor/basic/task')) return false;
+      return match(JSON.parse(r.request().postData() ?? '{}') as Record<string, unknown>);
+    })
+    .then((r) => r.json() as Promise<TaskReply>);
+}
+
+async function openTab(page: Page, text: string, path: string): Promise<void> {
+  await page.locator('.van-tabbar-item').getByText(text, { exact: true }).click();
+  await waitForPage(page, path);
+}
+
+/** Picks a day in the date field's picker, column by column (year, month, day), and confirms. */
+async function pickDay(page: Page, field: Locator, day: string): Promise<void> {
+  await field.click();
+  const picker = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') });
+  for (const [column, value] of day.split('-').entries()) {
+    const item = picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item');
+    await item.getByText(value, { exact: true }).click();
+    // The column settles before the next one, whose options depend on it, is tapped.
+    await page.waitForTimeout(400);
+  }
+  await picker.getByRole('button', { name: '确认' }).click();
+  await picker.waitFor({ state: 'hidden' });
+}
+
+const activePane = (page: Page) => shownPage(page).locator('[role="tabpanel"][aria-hidden="false"]');
+const messageRows = (page: Page) => shownPage(page).locator('.message-row');
+const unreadMarks = (page: Page) =>
+  messageRows(page).evaluateAll((rows) => rows.slice(0, 10).map((r) => r.getAttribute('data-unread')));
+
+describe('follow-up tasks and messages', () => {
+  const j = useJourney();
+
+  it('lists both kinds of due follow-ups, filters them by a date range and opens one', async () => {
+    const { page } = j;
+    await loginAs(page, DEMO.userName, DEMO.password);
+
+    const now = new Date();
+    const monthStart = `${now.getFullYear()}-${two(now.getMonth() + 1)}-01`;
+    const today = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+
+    // Both lists load when the tab is first shown.
+    const firstReplies = Promise.all(['1601', '1602'].map((zxlx) => taskReply(page, (b) => b.zxlx === zxlx)));
+    await openTab(page, '任务', TASKS);
+    const [firstHypertension, defaultDiabetes] = await firstReplies;
+    assert.ok(firstHypertension.rows.length > 0, 'demo has due hypertension follow-ups');
+    assert.ok(defaultDiabetes.rows.length > 0, 'demo has due diabetes follow-ups');
+    const shownNames = () => activePane(page).locator('.task-item__name').allInnerTexts();
+    const showing = (rows: TaskReply['rows']) => async () =>
+      JSON.stringify(await shownNames()) === JSON.stringify(rows.map((r) => r.xm)) ? true : undefined;
+    await pollUntil('the hypertension rows', showing(firstHypertension.rows));
+
+    await shownPage(page).locator('.van-tab').getByText('糖尿病随访', { exact: true }).click();
+    await pollUntil('the diabetes rows', showing(defaultDiabetes.rows));
+
+    // Filter to the due dates from the first of the month up to today.
+    await shownPage(page).locator('.title-bar__button').getByText('筛选').click();
+    const sheet = page.locator('.van-popup:visible').filter({ hasText: '时间区间' });
+    await sheet.waitFor();
+    await pickDay(page, sheet.locator('.date-field').nth(1), today);
+    const filtered = Promise.all(
+      ['1601', '1602'].map((zxlx) =>
+        taskReply(page, (b) => b.zxlx === zxlx && b.startTime === monthStart && b.endTime === today),
+      ),
+    );
+    await sheet.getByRole('button', { name: '确定' }).click();
+    const [filteredHypertension, filteredDiabetes] = await filtered;
+    for (const reply of [filteredHypertension, filteredDiabetes]) {
+      assert.ok(
+        reply.rows.every((r) => r.yysj >= monthStart && r.yysj <= today),
+        'due dates in the range',
+      );
+    }
+    assert.ok(
+      filteredDiabetes.total < defaultDiabetes.total || filteredHypertension.total < firstHypertension.total,
+      'the narrower range lists fewer tasks',
+    );
+    await pollUntil('the filtered diabetes rows', showing(filteredDiabetes.rows));
+
+    await activePane(page).locator('.task-item').first().getByText('立即查看').click();
+    await waitForPage(page, '/pages/chronic-disease/glycuresis-record');
+    await waitForStack(page, [
+      'pages/index/index',
+      'pages/task/index',
+      'pages/chronic-disease/glycuresis-record',
+    ]);
+  });
+
+  it('marks a message read on return, reloads the list without a deleted one, and renders content inertly', async () => {
+    const { page } = j;
+    // A message carrying script, an event handler and a javascript: link, newest of all.
+    const db = new Database(join(j.server.dataDir, 'tenvari.db'));
+    try {
+      const { id } = db.prepare('SELECT id FROM doctors WHERE user_name = ?').get(DEMO.userName) as {
+        id: number;
+      };
+      db.prepare(
+        'INSERT INTO messages (doctor_id, type_name, title, content, created_at, read_at) VALUES (?, ?, ?, ?, ?, NULL)',
+      ).run(
+        id,
+        '系统通知',
+        '安全测试通知',
+        '<p>请查收附件</p><img src=x onerror="window.__xss=1"><script>window.__xss=2</script>' +
+          '<a href="javascript:window.__xss=3">查看详情</a>',
+        Date.now() + 3_600_000,
+      );
+    } finally {
+      db.close();
+    }
+    await loginAs(page, DEMO.userName, DEMO.password);
+    await openTab(page, '消息', MESSAGES);
+    await pollUntil('the first page of messages', async () =>
+      (await messageRows(page).count()) >= 10 ? true : undefined,
+    );
+    const before = await unreadMarks(page);
+    assert.equal(before[2], 'true', 'the third message is unread');
+    assert.ok(before.includes('false'), 'some messages are already read');
+
+    await messageRows(page).nth(2).click();
+    await waitForPage(page, MESSAGE);
+    await shownPage(page).locator('.message-info__content').waitFor();
+    await shownPage(page).locator('.title-bar__back').click();
+    await waitForPage(page, MESSAGES);
+    const after = await unreadMarks(page);
+    assert.deepEqual(
+      after,
+      before.map((mark, i) => (i === 2 ? 'false' : mark)),
+    );
+
+    // Delete the second message; the list comes back from page 1 without it.
+    const gone = await messageRows(page).nth(1).locator('.message-row__time').innerText();
+    await messageRows(page).nth(1).click();
+    await waitForPage(page, MESSAGE);
+    await shownPage(page).locator('.message-info__title').waitFor();
+    const reload = page.waitForResponse((r) => r.url().endsWith('/doctor/message/list'));
+    await shownPage(page).locator('.title-bar__button').getByText('删除').click();
+    const dialog = page.locator('.van-dialog').filter({ hasText: '确定删除该消息吗？' });
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await waitForPage(page, MESSAGES);
+    const reloaded = (await (await reload).json()) as { rows: { addTime: string }[] };
+    assert.ok(!reloaded.rows.some((r) => r.addTime === gone));
+    await pollUntil('the reloaded list', async () => {
+      const times = await messageRows(page).locator('.message-row__time').allInnerTexts();
+      return times.length >= 10 && !times.includes(gone) ? true : undefined;
+    });
+    // The row read earlier stays read after the reload (the backend marked it too).
+    assert.equal((await unreadMarks(page))[1], 'false');
+
+    // The newest message is the hostile one.
+    const hostile = messageRows(page).first();
+    assert.match(await hostile.locator('.message-row__content').innerText(), /请查收附件/);
+    await hostile.click();
+    await waitForPage(page, MESSAGE);
+    const content = shownPage(page).locator('.message-info__content');
+    await content.getByText('请查收附件').waitFor();
+    assert.equal(await shownPage(page).locator('.message-info__title').innerText(), '安全测试通知');
+    await content.getByText('查看详情').click();
+    await page.waitForTimeout(300);
+    assert.equal(await page.evaluate(() => (window as { __xss?: number }).__xss), undefined);
+    assert.equal(await content.locator('script, [onerror]').count(), 0);
+    assert.equal(await content.locator('a[href^="javascript"]').count(), 0);
+  });
+});
