@@ -18,6 +18,12 @@ const BUILT = new Set([
   '/doctor/archives/config',
   '/doctor/archives/save',
   '/doctor/archives/info',
+  '/doctor/sign/statistics',
+  '/doctor/basic/task',
+  '/doctor/message/list',
+  '/miniapp/client/teacher/message/detailInfo',
+  '/miniapp/client/teacher/message/remove/',
+  '/app/version/info',
 ]);
 
 describe.each(dialects)('API router on %s', (dialect) => {
