@@ -20,6 +20,7 @@ export default defineConfig({
       '/api': 'http://127.0.0.1:8080',
       '/uploads': 'http://127.0.0.1:8080',
       '/agreements': 'http://127.0.0.1:8080',
+      '/downloads': 'http://127.0.0.1:8080',
     },
   },
   test: {
