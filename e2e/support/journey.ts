@@ -1,7 +1,7 @@
 import { after, afterEach, before, beforeEach } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, phoneContext } from './browser.ts';
-import { startServer, type TestServer } from './server.ts';
+import { startServer, type StartOptions, type TestServer } from './server.ts';
 
 export interface Journey {
   server: TestServer;
@@ -13,14 +13,14 @@ export interface Journey {
  * Registers the hooks of a journey file inside a describe: one fresh server and browser for the
  * file, one fresh context per test. Read the fields inside tests only.
  */
-export function useJourney(): Journey {
+export function useJourney(options: StartOptions = {}): Journey {
   let server: TestServer | undefined;
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
   let page: Page | undefined;
 
   before(async () => {
-    [server, browser] = await Promise.all([startServer(), launchChromium()]);
+    [server, browser] = await Promise.all([startServer(options), launchChromium()]);
   });
   after(async () => {
     await Promise.all([browser?.close(), server?.stop()]);

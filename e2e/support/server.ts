@@ -23,6 +23,8 @@ export interface TestServer {
 export interface StartOptions {
   /** Serve this built client instead of app/dist. */
   clientDir?: string;
+  /** Further settings of the server's environment (the offered update, say). */
+  env?: Record<string, string>;
 }
 
 /** Starts the real server on a free port with a fresh, seeded database. */
@@ -34,7 +36,14 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   const dataDir = mkdtempSync(join(tmpdir(), 'tenvari-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: client },
+    env: {
+      ...process.env,
+      ...options.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      CLIENT_DIR: client,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
