@@ -22,36 +22,59 @@ function threeMonthsAfter(db: Db, date: RawBuilder<unknown>): RawBuilder<string>
  * the day the record was made, since the first follow-up is owed from registration.
  */
 function dueOfKind(db: Db, teamId: number, kind: FollowUpKindCode) {
-  const lastVisit = db
-    .selectFrom('follow_up_visits as lv')
-    .select('lv.id')
-    .where('lv.resident_id', '=', sql.ref<number>('r.id'))
-    .where('lv.kind', '=', kind)
-    .orderBy('lv.visit_date', 'desc')
-    .orderBy('lv.id', 'desc')
-    .limit(1);
-  return db
+  const patients = db
     .selectFrom('residents as r')
-    .leftJoin('follow_up_visits as v', (join) => join.on((eb) => eb('v.id', '=', lastVisit)))
     .where('r.team_id', '=', teamId)
-    .where(`r.${REGISTER_FLAG[kind]}`, '=', 1)
-    .select([
-      'r.id',
-      'r.grid',
-      'r.xm',
-      'r.xb',
-      'r.csrq',
-      'r.sfzh',
-      'r.sjhm',
-      'r.jtdz',
-      'r.jdrq',
-      'v.visit_date',
-      'v.created_at as visited_at',
-      sql<string>`cast(${sql.lit(kind)} as text)`.as('kind'),
-      sql<string>`coalesce(v.next_visit_date, ${threeMonthsAfter(db, sql.ref('v.visit_date'))}, r.jdrq)`.as(
-        'due',
-      ),
-    ]);
+    .where(`r.${REGISTER_FLAG[kind]}`, '=', 1);
+  // PostgreSQL seeks each patient's last visit through a lateral join; joined on a correlated subquery its
+  // planner reads every visit. SQLite has no lateral join but seeks the subquery by the index.
+  const withVisit = isPostgres(db)
+    ? patients.leftJoinLateral(
+        (eb) =>
+          eb
+            .selectFrom('follow_up_visits as lv')
+            .select(['lv.visit_date', 'lv.next_visit_date', 'lv.created_at'])
+            .whereRef('lv.resident_id', '=', 'r.id')
+            .where('lv.kind', '=', kind)
+            .orderBy('lv.visit_date', 'desc')
+            .orderBy('lv.id', 'desc')
+            .limit(1)
+            .as('v'),
+        (join) => join.onTrue(),
+      )
+    : patients.leftJoin('follow_up_visits as v', (join) =>
+        join.on((eb) =>
+          eb(
+            'v.id',
+            '=',
+            eb
+              .selectFrom('follow_up_visits as lv')
+              .select('lv.id')
+              .whereRef('lv.resident_id', '=', 'r.id')
+              .where('lv.kind', '=', kind)
+              .orderBy('lv.visit_date', 'desc')
+              .orderBy('lv.id', 'desc')
+              .limit(1),
+          ),
+        ),
+      );
+  return withVisit.select([
+    'r.id',
+    'r.grid',
+    'r.xm',
+    'r.xb',
+    'r.csrq',
+    'r.sfzh',
+    'r.sjhm',
+    'r.jtdz',
+    'r.jdrq',
+    'v.visit_date',
+    'v.created_at as visited_at',
+    sql<string>`cast(${sql.lit(kind)} as text)`.as('kind'),
+    sql<string>`coalesce(v.next_visit_date, ${threeMonthsAfter(db, sql.ref('v.visit_date'))}, r.jdrq)`.as(
+      'due',
+    ),
+  ]);
 }
 
 export interface DueQuery {
