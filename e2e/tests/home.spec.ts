@@ -118,7 +118,7 @@ describe('home dashboard, mine tab and logout', () => {
 describe('offered update', () => {
   const j = useJourney({ env: { UPDATE_VERSION: OFFERED, UPDATE_INTRO: '修复了已知问题，提升了稳定性' } });
 
-  it('the home page offers it and downloads it through the progress ring; the version page offers it too', async () => {
+  it('the home page offers it and downloads it through the progress ring; declined, it stays away; the version page offers it too', async () => {
     const { page } = j;
     await loginAs(page, DEMO.userName, DEMO.password);
     const offer = page.locator('.update-dialog');
@@ -126,22 +126,7 @@ describe('offered update', () => {
     assert.match(await offer.innerText(), /wifi环境下不到30秒更新喔~[\s\S]*修复了已知问题，提升了稳定性/);
     assert.equal(await tabBar(page).count(), 0);
 
-    // Declined, it is not offered again while the page lives.
-    await offer.getByRole('button', { name: '残忍拒绝' }).click();
-    await offer.waitFor({ state: 'hidden' });
-    await tabBar(page).waitFor();
-    await openTab(page, '我的', MINE);
-    await openTab(page, '首页', HOME_PATH);
-    assert.equal(await offer.isVisible(), false);
-
-    // The version page offers it too, and downloads it on a slow line so the ring's progress shows.
-    await openTab(page, '我的', MINE);
-    await shownPage(page).locator('.van-cell').getByText('检查与更新', { exact: true }).click();
-    await waitForPage(page, VERSION_PAGE);
-    await shownPage(page).getByText('当前版本: 1.2.4', { exact: true }).waitFor();
-    await shownPage(page).getByRole('button', { name: '检查更新' }).click();
-    await shownPage(page).locator('.update-dialog').waitFor();
-
+    // A slow line, so the ring's progress shows on the way.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', {
@@ -151,7 +136,7 @@ describe('offered update', () => {
       uploadThroughput: 256 * 1024,
     });
     const downloaded = page.waitForEvent('download', { timeout: 60_000 });
-    await shownPage(page).getByRole('button', { name: '马上升级' }).click();
+    await offer.getByRole('button', { name: '马上升级' }).click();
     const ring = shownPage(page).locator('.download-dialog [role="progressbar"]');
     await ring.getByText('下载中', { exact: true }).waitFor();
     const midway = await pollUntil('a percentage between 0 and 100', async () => {
@@ -173,10 +158,23 @@ describe('offered update', () => {
       uploadThroughput: -1,
     });
 
-    // Handed to the browser, the app restarts onto the web version, which offers the update again.
-    await page.waitForURL((url) => url.pathname === VERSION_PAGE);
-    await pollUntil('the restarted app', async () =>
-      (await page.locator('.update-dialog').first().isVisible()) ? true : undefined,
-    );
+    // Handed to the browser, the app restarts onto the web version, whose home page offers it again.
+    await offer.waitFor();
+    await offer.getByRole('button', { name: '残忍拒绝' }).click();
+    await offer.waitFor({ state: 'hidden' });
+    await tabBar(page).waitFor();
+    await openTab(page, '我的', MINE);
+    await openTab(page, '首页', HOME_PATH);
+    assert.equal(await offer.isVisible(), false);
+
+    await openTab(page, '我的', MINE);
+    await shownPage(page).locator('.van-cell').getByText('检查与更新', { exact: true }).click();
+    await waitForPage(page, VERSION_PAGE);
+    await shownPage(page).getByText('当前版本: 1.2.4', { exact: true }).waitFor();
+    await shownPage(page).getByRole('button', { name: '检查更新' }).click();
+    const versionOffer = shownPage(page).locator('.update-dialog');
+    await versionOffer.getByRole('button', { name: '马上升级' }).waitFor();
+    await versionOffer.getByRole('button', { name: '残忍拒绝' }).click();
+    await versionOffer.waitFor({ state: 'hidden' });
   });
 });
