@@ -131,3 +131,24 @@ async function sizeOf(response: Response): Promise<number> {
     return 0;
   }
 }
+
+// Browser permission names for the kinds a browser can answer; the others (photo, contact…) it cannot.
+const browserPermissionNames: Record<string, string> = {
+  camera: 'camera',
+  audio: 'microphone',
+  location: 'geolocation',
+  push: 'notifications',
+};
+
+/** The browser's answer for a permission kind; 'unknown' where the browser cannot tell. */
+export async function webQuery(kind: string): Promise<'granted' | 'denied' | 'prompt' | 'unknown'> {
+  const name = browserPermissionNames[kind];
+  if (!name || !navigator.permissions?.query) return 'unknown';
+  try {
+    const status = await navigator.permissions.query({ name: name as PermissionName });
+    return status.state;
+  } catch {
+    // Browsers that do not know the name throw instead of answering.
+    return 'unknown';
+  }
+}

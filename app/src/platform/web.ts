@@ -2,7 +2,8 @@
 import { version } from '../../package.json';
 import type { KeyValueStorage, EventChannel, PermissionSystem, Platform } from './types';
 
-// Picking, downloading and cache clearing load when first used: the login page needs none of them.
+// Picking, downloading, cache clearing and the permission query load when first used: the login page
+// needs none of them.
 type Device = typeof import('./web-device');
 const later = <K extends keyof Device>(name: K) =>
   ((...args: unknown[]) =>
@@ -48,30 +49,12 @@ function createEventChannel(): EventChannel {
   };
 }
 
-// Browser permission names for the kinds a browser can answer; the others (photo, contact…) it cannot.
-const browserPermissionNames: Record<string, string> = {
-  camera: 'camera',
-  audio: 'microphone',
-  location: 'geolocation',
-  push: 'notifications',
-};
-
 const permissions: PermissionSystem = {
   os: 'web',
   iosStatus: () => 3,
   iosLocationServicesEnabled: () => true,
   androidRequest: () => Promise.reject({ code: -1, message: 'not available in a browser' }),
-  async webQuery(kind) {
-    const name = browserPermissionNames[kind];
-    if (!name || !navigator.permissions?.query) return 'unknown';
-    try {
-      const status = await navigator.permissions.query({ name: name as PermissionName });
-      return status.state;
-    } catch {
-      // Browsers that do not know the name throw instead of answering.
-      return 'unknown';
-    }
-  },
+  webQuery: later('webQuery'),
   // A web page cannot open the browser's own settings; the dialog's text tells the doctor where to go.
   openAppSettings: () => undefined,
 };
