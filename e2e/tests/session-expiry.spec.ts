@@ -20,11 +20,11 @@ describe('session revoked on the server', () => {
   it('sends the next call to the login page with the account prefilled', async () => {
     const { page, server } = j;
     await loginAs(page, DEMO.userName, DEMO.password);
-    server.revokeTokens();
 
-    // Password change is a call that needs the token.
+    // Password change is a call that needs the token; the session ends once its page is open.
     await page.goto('/pages/mine/security-center');
     await waitForPage(page, '/pages/mine/security-center');
+    server.revokeTokens();
     await shownPage(page).getByText('修改登陆密码', { exact: true }).click();
     await waitForPage(page, '/pages/login/update-password');
     const form = shownPage(page);
