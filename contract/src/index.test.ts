@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { endpoints, type Endpoint } from './index.ts';
 
 describe('API index', () => {
-  it('lets only the login, recovery and configuration paths through without a token', () => {
+  it('lets only the login, recovery, configuration and offered-update paths through without a token', () => {
     const open = Object.entries(endpoints)
       .filter(([, e]) => !e.auth)
       .map(([p]) => p)
       .sort();
     expect(open).toEqual([
+      '/app/version/info',
       '/config/list',
       '/doctor/login/auth',
       '/doctor/login/reset',
