@@ -7,7 +7,11 @@ import { fileURLToPath, URL } from 'node:url';
 
 // API_URL and UPLOAD_URL are deployment settings of the build; both default to the same-origin /api.
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    // Every component is written with setup(); leaving out the Options API support lightens the first load.
+    vue({ features: { optionsAPI: false } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __API_URL__: JSON.stringify(process.env.API_URL ?? '/api'),
