@@ -17,8 +17,19 @@ export default defineConfig({
     __API_URL__: JSON.stringify(process.env.API_URL ?? '/api'),
     __UPLOAD_URL__: JSON.stringify(process.env.UPLOAD_URL ?? process.env.API_URL ?? '/api'),
   },
-  // Pictures stay files: inlined into the entry script they would weigh on the login page's first load.
-  build: { assetsInlineLimit: 0 },
+  build: {
+    // Pictures stay files: inlined into the entry script they would weigh on the login page's first load.
+    assetsInlineLimit: 0,
+    // Only the preload helper adds preload links; where modulepreload is missing it falls back to
+    // rel=preload, which fetches as early, so the polyfill would be dead weight in the first load.
+    modulePreload: { polyfill: false },
+    // Slower to build than the default minifier, but about 3 KiB smaller (gzip) on the first load.
+    minify: 'terser',
+    // The entry lists every chunk's file for the page loader; bare hashes keep that list short.
+    rollupOptions: {
+      output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' },
+    },
+  },
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:8080',
