@@ -1,4 +1,13 @@
-import { inject, onMounted, shallowReactive, watch, type Component, type InjectionKey, type Ref } from 'vue';
+import {
+  inject,
+  onMounted,
+  ref,
+  shallowReactive,
+  watch,
+  type Component,
+  type InjectionKey,
+  type Ref,
+} from 'vue';
 import type { RouteRow } from './route-table';
 
 /** Open modes a caller may name; without one the route's own mode applies. */
@@ -170,6 +179,11 @@ export function onPageShow(handler: () => void): void {
     },
     { immediate: true },
   );
+}
+
+/** Whether the current page is the one the doctor sees (always true outside the page shell). */
+export function usePageShown(): Readonly<Ref<boolean>> {
+  return inject(PAGE_CONTEXT, null)?.shown ?? ref(true);
 }
 
 /** Scrolls the current page's body back to the top (a new search, say). */

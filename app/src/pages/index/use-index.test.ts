@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { effectScope } from 'vue';
+import { effectScope, ref } from 'vue';
 import type { FollowUpTask, ResidentSummary, ResponseEnvelope, SignStatistics } from '@tenvari/contract';
-import { useUserStore } from '@/core/app-store';
+import { useCommonStore, useUserStore } from '@/core/app-store';
+import { tabBar } from '@/core/tab-bar';
 import { installNav } from '@/core/route-plugin';
 import { deferred, installFakeBackend } from '../../../test/fake-backend';
 import { useIndex } from './use-index';
@@ -152,5 +153,39 @@ describe('home dashboard', () => {
     const row = resident('G7', '2') as ResidentSummary;
     home.sign(row);
     expect(to).toHaveBeenCalledWith('signRegister', row);
+  });
+
+  it('offers an update only while the home tab is shown, and again on its next show when a page covered it', async () => {
+    useCommonStore().SET_VERSION_INFO({
+      isUpdate: 1,
+      versionNum: '9.9.9',
+      isForce: 2,
+      intro: '',
+      download: '/x',
+    });
+    tabBar.show();
+    const shown = ref(false);
+    const home = scope.run(() => useIndex(shown))!;
+    await home.checkForUpdate();
+    expect(home.update.stage.value).toBe('idle');
+    expect(tabBar.shown).toBe(true);
+
+    shown.value = true;
+    await home.checkForUpdate();
+    expect(home.update.stage.value).toBe('offered');
+    expect(tabBar.shown).toBe(false);
+
+    // Covered while offered: the offer leaves with the home tab and returns on its next show.
+    shown.value = false;
+    await flush();
+    expect(home.update.stage.value).toBe('idle');
+    expect(tabBar.shown).toBe(true);
+    shown.value = true;
+    await home.checkForUpdate();
+    expect(home.update.stage.value).toBe('offered');
+
+    home.update.decline();
+    await home.checkForUpdate();
+    expect(home.update.stage.value).toBe('idle');
   });
 });

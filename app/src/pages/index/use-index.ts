@@ -1,10 +1,10 @@
-import { computed, ref } from 'vue';
+import { computed, ref, watch, type Ref } from 'vue';
 import type { FollowUpTask, ResidentSummary, SignStatistics } from '@tenvari/contract';
 import { RegisterSelector } from '@tenvari/contract/values';
 import { useUserStore } from '@/core/app-store';
 import { backend } from '@/core/backend-client';
 import { versionQuestion } from '@/core/launch';
-import { nav } from '@/core/route-plugin';
+import { nav, usePageShown } from '@/core/route-plugin';
 import { useAppUpdate } from '@/core/use-app-update';
 import icon01 from '@/static/index/icon-01.png';
 import icon02 from '@/static/index/icon-02.png';
@@ -48,7 +48,7 @@ export interface CountTile {
 }
 
 /** The home dashboard: counts, the unsigned and task previews, and the update check. */
-export function useIndex() {
+export function useIndex(shown: Readonly<Ref<boolean>> = usePageShown()) {
   const user = useUserStore();
   const statistics = ref<Partial<SignStatistics> | null>(null);
   const unsigned = ref<ResidentSummary[]>([]);
@@ -113,8 +113,22 @@ export function useIndex() {
     if (checked) return;
     checked = true;
     await versionAnswered(VERSION_WAIT_MS);
+    // A page opened from a link may have covered the home tab meanwhile: offer on the next show instead,
+    // or the dialog would hide the tab bar under a page that cannot show it.
+    if (!shown.value) {
+      checked = false;
+      return;
+    }
     update.offerIfNewer();
   }
+
+  // Covered by another page while the offer is open (a page opened from a link, say): the offer
+  // goes with the home tab and comes back on its next show, so the covering page keeps its tab bar.
+  watch(shown, (now) => {
+    if (now || update.stage.value !== 'offered') return;
+    update.decline();
+    checked = false;
+  });
 
   return {
     greeting: computed(() => `HI，${user.GET_USERINFO.personName ?? ''}医生`),
