@@ -1,16 +1,7 @@
 import { defineStore } from 'pinia';
-import type { ConfigListData, DoctorProfile, ResponseEnvelope } from '@tenvari/contract';
+import type { ConfigListData, DoctorProfile, ResponseEnvelope, VersionInfo } from '@tenvari/contract';
 import { platform } from '@/platform';
 import { backend } from './backend-client';
-
-/** An offered app update, as the home and version pages read it. */
-export interface VersionInfo {
-  isUpdate?: number;
-  versionNum?: string;
-  isForce?: number;
-  intro?: string;
-  download?: string;
-}
 
 // Each mutation writes storage first, then memory, so a restart reads back what was last set.
 export const useUserStore = defineStore('user', {
