@@ -1,10 +1,7 @@
 // Draws the pictures of the home tab, the mine tab and the update dialog as SVG and writes them as PNGs
 // into src/static/index/, src/static/mine/ and src/static/group/.
 // Run: node app/scripts/draw-home-pictures.mjs   (needs Chromium: /usr/bin/chromium or CHROMIUM_PATH)
-import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { writePictures } from './svg-pictures.mjs';
 
 const GREEN = '#5BBD8C';
 const svg = (size, body, viewBox = '0 0 48 48') =>
@@ -92,16 +89,4 @@ const drawings = {
   'mine/setting.png': square('#8E9AAF', glyphs.gear),
 };
 
-const outDir = fileURLToPath(new URL('../src/static/', import.meta.url));
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-try {
-  const page = await browser.newPage();
-  for (const [file, picture] of Object.entries(drawings)) {
-    await mkdir(dirname(outDir + file), { recursive: true });
-    await page.setContent(`<body style="margin:0;background:transparent">${picture}</body>`);
-    await writeFile(outDir + file, await page.locator('svg').screenshot({ omitBackground: true }));
-    console.log(`wrote src/static/${file}`);
-  }
-} finally {
-  await browser.close();
-}
+await writePictures(drawings);

@@ -1,8 +1,6 @@
 // Draws the tab icons and the login logo as SVG and writes them as PNGs into src/static/.
 // Run: node app/scripts/draw-icons.mjs   (needs Chromium: chromium on PATH or CHROMIUM_PATH)
-import { writeFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { writePictures } from './svg-pictures.mjs';
 
 const GREY = '#999999';
 const GREEN = '#5BBD8C';
@@ -28,22 +26,10 @@ const logo =
   `<path d="M14 21v15h20V21" fill="none" stroke="#fff" stroke-width="3" stroke-linejoin="round"/>` +
   `<path d="M24 24v9M19.5 28.5h9" stroke="#fff" stroke-width="3" stroke-linecap="round"/></svg>`;
 
-const drawings = [{ file: 'logo.png', svg: logo }];
+const drawings = { 'logo.png': logo };
 for (const [name, body] of Object.entries(shapes)) {
-  drawings.push({ file: `${name}.png`, svg: icon(body, GREY) });
-  drawings.push({ file: `${name}-cur.png`, svg: icon(body, GREEN) });
+  drawings[`${name}.png`] = icon(body, GREY);
+  drawings[`${name}-cur.png`] = icon(body, GREEN);
 }
 
-const outDir = fileURLToPath(new URL('../src/static/', import.meta.url));
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-try {
-  const page = await browser.newPage();
-  for (const { file, svg } of drawings) {
-    await page.setContent(`<body style="margin:0;background:transparent">${svg}</body>`);
-    const png = await page.locator('svg').screenshot({ omitBackground: true });
-    await writeFile(outDir + file, png);
-    console.log(`wrote src/static/${file}`);
-  }
-} finally {
-  await browser.close();
-}
+await writePictures(drawings);

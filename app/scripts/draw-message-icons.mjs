@@ -1,9 +1,7 @@
 // Draws the message list's loudspeaker icons (unread and read) as SVG and writes them as PNGs into
 // src/static/message/.
 // Run: node app/scripts/draw-message-icons.mjs   (needs Chromium: /usr/bin/chromium or CHROMIUM_PATH)
-import { mkdir, writeFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { writePictures } from './svg-pictures.mjs';
 
 // A white loudspeaker with two sound waves on a coloured disc: warm orange for unread, grey for read.
 const loudspeaker = (disc) =>
@@ -14,20 +12,8 @@ const loudspeaker = (disc) =>
   `<path d="M30.5 19.5a6 6 0 0 1 0 9"/><path d="M34 16a11 11 0 0 1 0 16"/></g></svg>`;
 
 const drawings = {
-  'unread.png': loudspeaker('#F5A623'),
-  'read.png': loudspeaker('#C8C9CC'),
+  'message/unread.png': loudspeaker('#F5A623'),
+  'message/read.png': loudspeaker('#C8C9CC'),
 };
 
-const outDir = fileURLToPath(new URL('../src/static/message/', import.meta.url));
-await mkdir(outDir, { recursive: true });
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-try {
-  const page = await browser.newPage();
-  for (const [file, picture] of Object.entries(drawings)) {
-    await page.setContent(`<body style="margin:0;background:transparent">${picture}</body>`);
-    await writeFile(outDir + file, await page.locator('svg').screenshot({ omitBackground: true }));
-    console.log(`wrote src/static/message/${file}`);
-  }
-} finally {
-  await browser.close();
-}
+await writePictures(drawings);

@@ -1,9 +1,7 @@
 // Draws the resident screens' pictures (avatars and detail menu pictures) as SVG and writes them as PNGs
 // into src/static/resident/.
 // Run: node app/scripts/draw-resident-pictures.mjs   (needs Chromium: /usr/bin/chromium or CHROMIUM_PATH)
-import { mkdir, writeFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { writePictures } from './svg-pictures.mjs';
 
 const svg = (size, body) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="${size}" height="${size}">${body}</svg>`;
@@ -43,24 +41,12 @@ const tijianbaogao = tile(
 );
 
 const drawings = {
-  'man.png': man,
-  'woman.png': woman,
-  'dangan.png': dangan,
-  'qianyue.png': qianyue,
-  'suifangxinxi.png': suifangxinxi,
-  'tijianbaogao.png': tijianbaogao,
+  'resident/man.png': man,
+  'resident/woman.png': woman,
+  'resident/dangan.png': dangan,
+  'resident/qianyue.png': qianyue,
+  'resident/suifangxinxi.png': suifangxinxi,
+  'resident/tijianbaogao.png': tijianbaogao,
 };
 
-const outDir = fileURLToPath(new URL('../src/static/resident/', import.meta.url));
-await mkdir(outDir, { recursive: true });
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-try {
-  const page = await browser.newPage();
-  for (const [file, picture] of Object.entries(drawings)) {
-    await page.setContent(`<body style="margin:0;background:transparent">${picture}</body>`);
-    await writeFile(outDir + file, await page.locator('svg').screenshot({ omitBackground: true }));
-    console.log(`wrote src/static/resident/${file}`);
-  }
-} finally {
-  await browser.close();
-}
+await writePictures(drawings);
