@@ -1,6 +1,7 @@
 import { accountEndpoints, uploadEndpoints } from './account.ts';
 import { configEndpoints } from './config.ts';
 import type { Endpoint } from './endpoint.ts';
+import { examinationEndpoints } from './examinations.ts';
 import { homeEndpoints } from './home.ts';
 import { pendingEndpoints } from './pending.ts';
 import { residentEndpoints } from './residents.ts';
@@ -12,6 +13,8 @@ export * from './account.ts';
 export * from './values.ts';
 export * from './residents.ts';
 export * from './home.ts';
+export * from './examinations.ts';
+export * from './exam-items.ts';
 
 /** Every path the app calls, with whether it needs a login and its body schema. */
 export const endpoints = {
@@ -20,6 +23,7 @@ export const endpoints = {
   ...uploadEndpoints,
   ...residentEndpoints,
   ...homeEndpoints,
+  ...examinationEndpoints,
   ...pendingEndpoints,
 } satisfies Record<string, Endpoint>;
 

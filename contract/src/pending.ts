@@ -20,11 +20,6 @@ export const pendingEndpoints = {
   '/doctor/diabetes/list': open,
   '/doctor/hypertension/info': open,
   '/doctor/diabetes/info': open,
-  // examinations
-  '/resident/examination/list': open,
-  '/doctor/examination/config': open,
-  '/doctor/examination/save': open,
-  '/doctor/examination/info': open,
   // constitution assessment
   '/doctor/constitution/list': open,
   '/doctor/constitution/config': open,
