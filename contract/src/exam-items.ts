@@ -62,6 +62,9 @@ export interface ExamSection {
   fields: readonly ExamField[];
 }
 
+/** `zjlb` of `/resident/examination/list`: 98 names the resident by health record number (`grid`) in `zjhm`. */
+export const EXAM_LIST_ID_KIND = 98;
+
 const FREE_TEXT_MAX = 200;
 const INPUT_MAX = 18;
 
