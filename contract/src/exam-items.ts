@@ -453,6 +453,7 @@ export const EXAM_ASSESSMENT_SECTION: ExamSection = {
   title: '健康相关',
   place: 'tjjl',
   fields: [
+    // Stored as one text; the form enters it as the radio HEALTH_EVALUATION_CHOICES and the HEALTH_EVALUATION_LINES.
     text('jkpj', '健康评价', { maxLength: 500 }),
     checkbox('jkzd', '健康指导'),
     checkbox('wxyskz', '危险因数控制'),
