@@ -1,5 +1,7 @@
 import { accountEndpoints, uploadEndpoints } from './account.ts';
+import { appointmentEndpoints } from './appointments.ts';
 import { configEndpoints } from './config.ts';
+import { constitutionEndpoints } from './constitution.ts';
 import type { Endpoint } from './endpoint.ts';
 import { homeEndpoints } from './home.ts';
 import { pendingEndpoints } from './pending.ts';
@@ -12,6 +14,8 @@ export * from './account.ts';
 export * from './values.ts';
 export * from './residents.ts';
 export * from './home.ts';
+export * from './constitution.ts';
+export * from './appointments.ts';
 
 /** Every path the app calls, with whether it needs a login and its body schema. */
 export const endpoints = {
@@ -20,6 +24,8 @@ export const endpoints = {
   ...uploadEndpoints,
   ...residentEndpoints,
   ...homeEndpoints,
+  ...constitutionEndpoints,
+  ...appointmentEndpoints,
   ...pendingEndpoints,
 } satisfies Record<string, Endpoint>;
 

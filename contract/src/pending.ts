@@ -25,13 +25,6 @@ export const pendingEndpoints = {
   '/doctor/examination/config': open,
   '/doctor/examination/save': open,
   '/doctor/examination/info': open,
-  // constitution assessment
-  '/doctor/constitution/list': open,
-  '/doctor/constitution/config': open,
-  '/resident/constitution/info': open,
-  // appointments
-  '/doctor/appointment/list': open,
-  '/doctor/appointment/edit': open,
   // my account
   '/doctor/basic/edit': open,
   '/doctor/group/list': open,

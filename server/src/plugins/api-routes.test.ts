@@ -24,6 +24,12 @@ const BUILT = new Set([
   '/miniapp/client/teacher/message/detailInfo',
   '/miniapp/client/teacher/message/remove/',
   '/app/version/info',
+  '/doctor/constitution/list',
+  '/doctor/constitution/config',
+  '/resident/constitution/info',
+  '/doctor/constitution/save',
+  '/doctor/appointment/list',
+  '/doctor/appointment/edit',
 ]);
 
 describe.each(dialects)('API router on %s', (dialect) => {

@@ -1,7 +1,9 @@
 import type { Transaction } from 'kysely';
 import type { Db } from '../create-db.ts';
 import type { Database } from '../schema.ts';
+import { seedAppointments } from './appointments.ts';
 import { seedConfiguration } from './configuration.ts';
+import { seedConstitution } from './constitution.ts';
 import { seedDictionaries } from './dictionaries.ts';
 import { seedFollowUps } from './follow-ups.ts';
 import { seedMessages } from './messages.ts';
@@ -33,6 +35,8 @@ const steps: ((ctx: SeedContext) => Promise<void>)[] = [
   seedResidents,
   seedFollowUps,
   seedMessages,
+  seedConstitution,
+  seedAppointments,
 ];
 
 const SEED = 20261222;
