@@ -157,4 +157,39 @@ describe('constitution assessment and appointments', () => {
         : undefined;
     });
   });
+
+  it('from a resident’s detail lists that resident’s requests only, and searches by name', async () => {
+    const { page } = j;
+    await loginAs(page, DEMO.userName, DEMO.password);
+    const listed = page.waitForResponse((r) => r.url().endsWith('/api/doctor/appointment/list'));
+    await openTile(page, '预约管理', APPOINTMENTS);
+    const { rows } = (await (await listed).json()) as { rows: { personName: string; grid: string }[] };
+    const { personName, grid } = rows[0];
+
+    // The search box narrows the lists by name.
+    const box = shownPage(page).getByPlaceholder('请输入姓名、手机号、身份证查询');
+    await box.fill(personName);
+    await box.press('Enter');
+    await pollUntil(`only ${personName}`, async () => {
+      const names = await pendingRows(page).locator('.appointment-lines__name').allInnerTexts();
+      return names.length > 0 && names.every((n) => n.includes(personName)) ? true : undefined;
+    });
+
+    await page.goto('/pages/resident/index');
+    await waitForPage(page, '/pages/resident/index');
+    const search = shownPage(page).getByPlaceholder('请输入姓名、手机号');
+    await search.fill(personName);
+    await search.press('Enter');
+    await shownPage(page)
+      .locator('.resident-card', { hasText: `档案编号：${grid}` })
+      .click();
+    await waitForPage(page, '/pages/resident/resident-detail');
+    await shownPage(page).getByText('预约管理', { exact: true }).click();
+    await waitForPage(page, APPOINTMENTS);
+    await pollUntil(`${personName}'s requests only`, async () => {
+      const names = await pendingRows(page).locator('.appointment-lines__name').allInnerTexts();
+      const done = (await shownPage(page).locator('.van-list__finished-text').count()) > 0;
+      return done && names.length > 0 && names.every((n) => n === personName) ? true : undefined;
+    });
+  });
 });
