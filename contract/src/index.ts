@@ -1,5 +1,7 @@
 import { accountEndpoints, uploadEndpoints } from './account.ts';
+import { appointmentEndpoints } from './appointments.ts';
 import { configEndpoints } from './config.ts';
+import { constitutionEndpoints } from './constitution.ts';
 import type { Endpoint } from './endpoint.ts';
 import { examinationEndpoints } from './examinations.ts';
 import { homeEndpoints } from './home.ts';
@@ -15,6 +17,8 @@ export * from './residents.ts';
 export * from './home.ts';
 export * from './examinations.ts';
 export * from './exam-items.ts';
+export * from './constitution.ts';
+export * from './appointments.ts';
 
 /** Every path the app calls, with whether it needs a login and its body schema. */
 export const endpoints = {
@@ -24,6 +28,8 @@ export const endpoints = {
   ...residentEndpoints,
   ...homeEndpoints,
   ...examinationEndpoints,
+  ...constitutionEndpoints,
+  ...appointmentEndpoints,
   ...pendingEndpoints,
 } satisfies Record<string, Endpoint>;
 

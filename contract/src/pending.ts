@@ -20,13 +20,6 @@ export const pendingEndpoints = {
   '/doctor/diabetes/list': open,
   '/doctor/hypertension/info': open,
   '/doctor/diabetes/info': open,
-  // constitution assessment
-  '/doctor/constitution/list': open,
-  '/doctor/constitution/config': open,
-  '/resident/constitution/info': open,
-  // appointments
-  '/doctor/appointment/list': open,
-  '/doctor/appointment/edit': open,
   // my account
   '/doctor/basic/edit': open,
   '/doctor/group/list': open,

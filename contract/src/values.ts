@@ -27,3 +27,6 @@ export const RegisterSelector = {
 /** Follow-up kinds of the task list, sent as `zxlx`. */
 export const FollowUpKind = { hypertension: '1601', diabetes: '1602' } as const;
 export type FollowUpKindCode = (typeof FollowUpKind)[keyof typeof FollowUpKind];
+
+/** Longest reason for moving an appointment request, in characters. */
+export const APPOINTMENT_REASON_MAX = 200;

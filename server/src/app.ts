@@ -2,11 +2,13 @@ import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config.ts';
+import { appointmentRoutes } from './modules/appointments/appointments.routes.ts';
 import { authRoutes } from './modules/auth/auth.routes.ts';
 import { Sessions } from './modules/auth/sessions.service.ts';
 import { outboxSmsSender, type SmsSender } from './modules/auth/sms-sender.ts';
 import { configRoutes } from './modules/config/config.routes.ts';
 import { examinationRoutes } from './modules/examinations/examinations.routes.ts';
+import { constitutionRoutes } from './modules/constitution/constitution.routes.ts';
 import { messageRoutes } from './modules/messages/messages.routes.ts';
 import { residentRoutes } from './modules/residents/residents.routes.ts';
 import { statisticsRoutes } from './modules/statistics/statistics.routes.ts';
@@ -66,6 +68,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...messageRoutes(deps),
       ...versionRoutes(deps),
       ...examinationRoutes(deps),
+      ...constitutionRoutes(deps),
+      ...appointmentRoutes(deps),
     },
   });
 

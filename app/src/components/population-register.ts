@@ -17,6 +17,11 @@ export interface PopulationRegisterOptions {
 export const PopulationRegisters = {
   examManage: { selector: RegisterSelector.all, searchKey: 'queryCondition', target: 'examList' },
   maternalManage: { selector: RegisterSelector.maternal, searchKey: 'realname', target: 'residentDetail' },
+  oldPeopleManage: {
+    selector: RegisterSelector.elderly,
+    searchKey: 'queryCondition',
+    target: 'oldServiceList',
+  },
   infantManage: {
     selector: RegisterSelector.infant,
     searchKey: 'realname',

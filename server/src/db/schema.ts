@@ -256,6 +256,47 @@ export interface ExamRecordListValuesTable {
   value: string;
 }
 
+/** A stored elderly constitution assessment: the answers and what they were judged, as at saving. */
+export interface ConstitutionAssessmentsTable {
+  id: Generated<number>;
+  resident_id: number;
+  assessor_id: number | null;
+  assessed_on: string;
+  entered_by: number | null;
+  entered_on: string;
+  /** JSON array of the chosen scores, in question order. */
+  answers: string;
+  qixuzhi: string;
+  yangxuzhi: string;
+  yinxuzhi: string;
+  tanshizhi: string;
+  shirezhi: string;
+  xueyuzhi: string;
+  qiyuzhi: string;
+  tebingzhi: string;
+  pinghezhi: string;
+  zytzmc: string;
+  qxtzmc: string;
+  zybjzdmc: string;
+  created_at: number;
+}
+
+/** A resident's appointment request and the doctor's answer to it. */
+export interface AppointmentsTable {
+  id: Generated<number>;
+  resident_id: number;
+  appointment_type: number;
+  appointment_time: string;
+  description: Generated<string>;
+  /** 1 pending, 2 accepted, 3 moved. */
+  status: Generated<number>;
+  adjust_time: string | null;
+  reason: Generated<string>;
+  handled_by: number | null;
+  handled_at: number | null;
+  created_at: number;
+}
+
 export interface Database {
   hospitals: HospitalsTable;
   care_teams: CareTeamsTable;
@@ -278,4 +319,6 @@ export interface Database {
   exam_records: ExamRecordsTable;
   exam_record_items: ExamRecordItemsTable;
   exam_record_list_values: ExamRecordListValuesTable;
+  constitution_assessments: ConstitutionAssessmentsTable;
+  appointments: AppointmentsTable;
 }

@@ -28,6 +28,12 @@ const BUILT = new Set([
   '/doctor/examination/config',
   '/doctor/examination/save',
   '/doctor/examination/info',
+  '/doctor/constitution/list',
+  '/doctor/constitution/config',
+  '/resident/constitution/info',
+  '/doctor/constitution/save',
+  '/doctor/appointment/list',
+  '/doctor/appointment/edit',
 ]);
 
 describe.each(dialects)('API router on %s', (dialect) => {

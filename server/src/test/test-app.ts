@@ -40,6 +40,25 @@ async function withPg<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
 }
 
 /**
+ * Migrating reads the catalogue of every schema in the database, and a schema another test file drops meanwhile
+ * makes that read fail. Builds hold this advisory lock shared, drops hold it alone.
+ */
+const SCHEMA_LOCK = 20261224;
+
+/** Runs a migration of a test schema (a build, a reset) so no other test's schema vanishes meanwhile. */
+export async function whileSchemasStay<T>(run: () => Promise<T>): Promise<T> {
+  if (!process.env.TEST_DATABASE_URL) return run();
+  return withPg(async (client) => {
+    await client.query('SELECT pg_advisory_lock_shared($1)', [SCHEMA_LOCK]);
+    try {
+      return await run();
+    } finally {
+      await client.query('SELECT pg_advisory_unlock_shared($1)', [SCHEMA_LOCK]);
+    }
+  });
+}
+
+/**
  * A migrated, seeded app on a database of its own: a fresh temp dir for SQLite, a fresh schema for PostgreSQL
  * (test files run in parallel). `close` throws both away.
  */
@@ -70,10 +89,20 @@ export async function createTestApp(
     },
   });
   const discard = async () => {
-    if (schema) await withPg((c) => c.query(`DROP SCHEMA ${schema} CASCADE`));
+    if (schema) {
+      await withPg(async (c) => {
+        await c.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
+        try {
+          await c.query(`DROP SCHEMA ${schema} CASCADE`);
+        } finally {
+          await c.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK]);
+        }
+      });
+    }
     await rm(dataDir, { recursive: true, force: true });
   };
-  const app = await buildApp(config, { logStream, ...options }).catch(async (err) => {
+  const build = () => buildApp(config, { logStream, ...options });
+  const app = await (schema ? whileSchemasStay(build) : build()).catch(async (err) => {
     await discard();
     throw err;
   });

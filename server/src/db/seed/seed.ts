@@ -1,7 +1,9 @@
 import type { Transaction } from 'kysely';
 import type { Db } from '../create-db.ts';
 import type { Database } from '../schema.ts';
+import { seedAppointments } from './appointments.ts';
 import { seedConfiguration } from './configuration.ts';
+import { seedConstitution } from './constitution.ts';
 import { seedDictionaries } from './dictionaries.ts';
 import { seedExaminations } from './examinations.ts';
 import { seedFollowUps } from './follow-ups.ts';
@@ -35,6 +37,8 @@ const steps: ((ctx: SeedContext) => Promise<void>)[] = [
   seedFollowUps,
   seedMessages,
   seedExaminations,
+  seedConstitution,
+  seedAppointments,
 ];
 
 const SEED = 20261222;

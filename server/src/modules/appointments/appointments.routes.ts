@@ -1,0 +1,14 @@
+import type { ApiHandlers } from '../../plugins/api-routes.ts';
+import type { ModuleDeps } from '../deps.ts';
+import { AppointmentsService } from './appointments.service.ts';
+
+export function appointmentRoutes({ db }: ModuleDeps): ApiHandlers {
+  const appointments = new AppointmentsService(db);
+  return {
+    '/doctor/appointment/list': ({ body, doctor }) => appointments.list(doctor, body),
+    '/doctor/appointment/edit': async ({ body, doctor }) => {
+      await appointments.answer(doctor, body);
+      return { msg: '处理成功' };
+    },
+  };
+}
