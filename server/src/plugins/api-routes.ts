@@ -10,7 +10,8 @@ import {
   type ResponseEnvelope,
 } from '@tenvari/contract';
 import type { SessionDoctor } from './auth.ts';
-import { AppError, apiErrorHandler, apiNotFound } from './envelope.ts';
+import { AppError, apiErrorHandler, apiNotFound, BAD_UPLOAD_MSG, isMultipartFault } from './envelope.ts';
+import { bodyRefusal } from './input-guard.ts';
 
 type Entry<P extends ApiPath> = (typeof endpoints)[P];
 
@@ -45,10 +46,12 @@ export const apiRoutes: FastifyPluginAsync<ApiRoutesOptions> = async (api, { han
   api.setErrorHandler(apiErrorHandler);
   api.setNotFoundHandler(apiNotFound);
   // A post without a body is validated as an empty object, so it gets the field's message rather than a generic one.
+  // Text and numbers no database holds alike are refused here, once for every path.
   // A plain callback: an async hook costs a promise on every request.
   api.addHook('preValidation', (request, _reply, done) => {
     if (request.body == null) request.body = {};
-    done();
+    const refusal = bodyRefusal(request.body, request.routeOptions.schema?.body);
+    done(refusal ? new AppError(ReplyCode.badRequest, refusal) : undefined);
   });
 
   for (const [path, endpoint] of Object.entries(endpoints) as [ApiPath, Endpoint][]) {
@@ -66,6 +69,11 @@ export const apiRoutes: FastifyPluginAsync<ApiRoutesOptions> = async (api, { han
           doctor: request.doctor as never,
           params: request.params as { id?: string },
           request,
+        }).catch((error: unknown) => {
+          // An upload with no boundary or cut short fails inside the parser with a bare error.
+          if (endpoint.upload && isMultipartFault(error))
+            throw new AppError(ReplyCode.badRequest, BAD_UPLOAD_MSG);
+          throw error;
         });
         return { code: ReplyCode.ok, msg: '操作成功', ...fields };
       },
