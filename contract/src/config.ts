@@ -16,7 +16,7 @@ export const configEndpoints = {
     body: Body({
       tag: Type.String({ minLength: 1, maxLength: 64, title: '配置分组' }),
       type: Type.Optional(
-        Type.Union([Type.Integer(), Type.String({ pattern: '^\\d{0,9}$' })], { title: '配置类型' }),
+        Type.Union([Type.Integer(), Type.String({ pattern: '^\\d*$' })], { title: '配置类型' }),
       ),
     }),
   },

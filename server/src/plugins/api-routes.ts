@@ -46,10 +46,14 @@ export const apiRoutes: FastifyPluginAsync<ApiRoutesOptions> = async (api, { han
   api.setErrorHandler(apiErrorHandler);
   api.setNotFoundHandler(apiNotFound);
   // A post without a body is validated as an empty object, so it gets the field's message rather than a generic one.
-  // Text and numbers no database holds alike are refused here, once for every path.
   // A plain callback: an async hook costs a promise on every request.
   api.addHook('preValidation', (request, _reply, done) => {
     if (request.body == null) request.body = {};
+    done();
+  });
+  // Text and numbers no database holds alike are refused here, once for every path: after validation, which
+  // turns digits sent as text into numbers.
+  api.addHook('preHandler', (request, _reply, done) => {
     const refusal = bodyRefusal(request.body, request.routeOptions.schema?.body);
     done(refusal ? new AppError(ReplyCode.badRequest, refusal) : undefined);
   });
