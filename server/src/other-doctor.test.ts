@@ -70,7 +70,11 @@ const built = (Object.entries(endpoints) as [string, Endpoint][]).filter(
 const VOLATILE = new Set(['auth_tokens', 'login_failures', 'limit_events', 'sms_codes']);
 
 async function snapshot(t: TestApp): Promise<Map<string, string[]>> {
-  const tables = (await t.app.db.introspection.getTables()).map((table) => table.name);
+  // PostgreSQL lists the tables of every schema; only the test's own are read.
+  const schema = t.config.databaseSchema || undefined;
+  const tables = (await t.app.db.introspection.getTables())
+    .filter((table) => table.schema === schema)
+    .map((table) => table.name);
   const out = new Map<string, string[]>();
   for (const name of tables.filter((n) => !VOLATILE.has(n) && !n.startsWith('kysely_')).sort()) {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
