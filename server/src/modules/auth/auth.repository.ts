@@ -90,13 +90,15 @@ export async function reserveCheck(
     for (const { key, max } of keys) {
       const rows = await trx
         .selectFrom('login_failures')
-        .select(['pending', (eb) => eb.fn.countAll<number | string>().as('n')])
+        .select(['pending', 'failed_at'])
         .where('account_key', '=', key)
         .where('failed_at', '>', since)
-        .groupBy('pending')
         .execute();
-      const failed = Number(rows.find((r) => Number(r.pending) === 0)?.n ?? 0);
-      const pending = Number(rows.find((r) => Number(r.pending) === 1)?.n ?? 0);
+      // A check still pending after a minute was cut off (the process stopped): it counts as a failure.
+      const inFlight = (r: (typeof rows)[number]) =>
+        Number(r.pending) === 1 && Number(r.failed_at) > at - 60_000;
+      const pending = rows.filter(inFlight).length;
+      const failed = rows.length - pending;
       if (failed >= max) return { ok: false, failed: true };
       if (failed + pending >= max) return { ok: false, failed: false };
     }
