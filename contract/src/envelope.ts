@@ -29,9 +29,9 @@ export const ReplyCode = {
  * the bearer token alone says who is calling.
  */
 export const IdentityKeys = {
-  doctorId: Type.Optional(Type.Union([Type.Number(), Type.String()])),
-  hospitalId: Type.Optional(Type.Union([Type.Number(), Type.String()])),
-  loginType: Type.Optional(Type.Union([Type.Number(), Type.String()])),
+  doctorId: Type.Optional(Type.Union([Type.Number(), Type.String()], { title: '医生编号' })),
+  hospitalId: Type.Optional(Type.Union([Type.Number(), Type.String()], { title: '机构编号' })),
+  loginType: Type.Optional(Type.Union([Type.Number(), Type.String()], { title: '登录类型' })),
 };
 
 /** A request body: the caller's keys plus the identity keys; unknown keys are tolerated. */

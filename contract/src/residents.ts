@@ -39,8 +39,9 @@ const code = (title: string) => Type.Optional(Type.Union([Type.Integer(), Type.S
 const archiveListKeys = {
   flag: code('人群分类'),
   flagValue: code('人群分类值'),
-  queryCondition: Type.Optional(Type.String({ maxLength: 50, title: '查询条件' })),
-  realname: Type.Optional(Type.String({ maxLength: 50, title: '姓名' })),
+  // Search texts are matched, never stored: the service answers text no record can hold with no match.
+  queryCondition: Type.Optional(Type.String({ maxLength: 50, title: '查询条件', searchText: true })),
+  realname: Type.Optional(Type.String({ maxLength: 50, title: '姓名', searchText: true })),
   ...PageKeys,
 };
 

@@ -21,6 +21,8 @@ import { uploadRoutes } from './modules/uploads/uploads.routes.ts';
 import { apiRoutes } from './plugins/api-routes.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { dbPlugin } from './plugins/db.ts';
+import { frameworkError } from './plugins/envelope.ts';
+import { SEARCH_TEXT_KEYWORD } from './plugins/input-guard.ts';
 import { agreementPages } from './web/agreements.ts';
 import { clientPages } from './web/client.ts';
 
@@ -47,6 +49,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: { level: config.logLevel, redact: REDACT, stream: options.logStream ?? process.stderr },
     bodyLimit: 1024 * 1024,
+    frameworkErrors: frameworkError,
+    ajv: { customOptions: { keywords: [SEARCH_TEXT_KEYWORD] } },
   });
 
   await app.register(dbPlugin, { config });

@@ -26,6 +26,11 @@ export async function migrateToLatest(db: Db, schema = ''): Promise<void> {
   check(await migrator(db, schema).migrateToLatest());
 }
 
+/** Migrates up or down to the named migration. */
+export async function migrateTo(db: Db, name: string, schema = ''): Promise<void> {
+  check(await migrator(db, schema).migrateTo(name));
+}
+
 /** Runs every migration's `down`, leaving an empty schema. */
 export async function migrateToNothing(db: Db, schema = ''): Promise<void> {
   check(await migrator(db, schema).migrateTo(NO_MIGRATIONS));

@@ -60,6 +60,15 @@ export interface LoginFailuresTable {
   id: Generated<number>;
   account_key: string;
   failed_at: number;
+  /** 1 while the check it stands for is still running. */
+  pending: Generated<number>;
+}
+
+/** One counted event under a daily limit, e.g. a code sent to a mobile. */
+export interface LimitEventsTable {
+  id: Generated<number>;
+  limit_key: string;
+  at: number;
 }
 
 export interface SmsCodesTable {
@@ -97,6 +106,8 @@ export interface ResidentsTable {
   creator_id: number | null;
   responsible_doctor_id: number | null;
   xm: string;
+  /** The name as searched (`normaliseSearch` of `xm`); every writer of `xm` sets it. */
+  xm_search: string;
   xb: string;
   csrq: string;
   sfzh: string;
@@ -304,6 +315,7 @@ export interface Database {
   health_accounts: HealthAccountsTable;
   auth_tokens: AuthTokensTable;
   login_failures: LoginFailuresTable;
+  limit_events: LimitEventsTable;
   sms_codes: SmsCodesTable;
   config_entries: ConfigEntriesTable;
   dictionary_options: DictionaryOptionsTable;

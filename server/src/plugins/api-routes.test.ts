@@ -1,6 +1,9 @@
+import { once } from 'node:events';
+import { connect, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints, type Endpoint } from '@tenvari/contract';
-import { createTestApp, dialects, SEED_PASSWORD, type TestApp } from '../test/test-app.ts';
+import { idCheckDigit } from '../modules/residents/identity-number.ts';
+import { createTestApp, dialects, multipartBody, SEED_PASSWORD, type TestApp } from '../test/test-app.ts';
 
 const index = Object.entries(endpoints) as [string, Endpoint][];
 const urlOf = (path: string, e: Endpoint) => (e.idSuffix ? `${path}123` : path);
@@ -142,4 +145,209 @@ describe.each(dialects)('unexpected errors on %s', (dialect) => {
     expect(log).not.toContain(token);
     expect(log).not.toContain(SEED_PASSWORD);
   });
+});
+
+describe.each(dialects)('input no database holds alike, on %s', (dialect) => {
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await createTestApp(dialect);
+    token = await t.login();
+  });
+  afterAll(() => t.close());
+
+  const first17 = '33010219800101123';
+  const save = (daGrxx: object) =>
+    t.post(
+      '/doctor/archives/save',
+      { daGrxx: { xm: '张三', sfzh: first17 + idCheckDigit(first17), ...daGrxx } },
+      token,
+    );
+
+  it.each([
+    [
+      'a NUL in a login name',
+      () => t.post('/doctor/login/submit', { userName: 'de\u0000mo', password: 'x' }),
+      '账号含有无法识别的字符',
+    ],
+    ['a lone surrogate in a name', () => save({ xm: '张\ud800三' }), '姓名含有无法识别的字符'],
+    ['a NUL in a record field', () => save({ gzdw: '青山\u0000镇' }), '工作单位含有无法识别的字符'],
+    [
+      'a NUL in a key of the body',
+      () => t.post('/doctor/archives/list', { 'x\u0000': '1' }, token),
+      '请求内容含有无法识别的字符',
+    ],
+    [
+      'a config type past 32 bits',
+      () => t.post('/config/list', { tag: 'doctor', type: 99999999999 }),
+      '配置类型超出范围',
+    ],
+    [
+      'a config type of 1e308',
+      () => t.post('/config/list', { tag: 'doctor', type: 1e308 }),
+      '配置类型超出范围',
+    ],
+    [
+      'a config type of twelve digits as text',
+      () => t.post('/config/list', { tag: 'doctor', type: '999999999999' }),
+      '配置类型超出范围',
+    ],
+    [
+      'a page number of 1e308',
+      () => t.post('/doctor/message/list', { pageNum: 1e308 }, token),
+      '页码超出范围',
+    ],
+    [
+      'a spoofed doctor id past 32 bits',
+      () => t.post('/doctor/sign/statistics', { doctorId: 2 ** 40 }, token),
+      '医生编号超出范围',
+    ],
+  ])('refuses %s clearly', async (_case, call, msg) => {
+    expect(await call()).toEqual({ code: 400, msg });
+  });
+
+  it('writes nothing of a refused record', async () => {
+    await save({ xm: '张\udc00三' });
+    const stored = await t.app.db
+      .selectFrom('residents')
+      .select('id')
+      .where('sfzh', '=', first17 + idCheckDigit(first17))
+      .execute();
+    expect(stored).toEqual([]);
+    expect((await save({})).code).toBe(200);
+  });
+
+  it.each(['a\u0000b', '\ud800', '张\udfff'])('answers a search for %j with no match', async (text) => {
+    for (const key of ['queryCondition', 'realname']) {
+      expect(await t.post('/doctor/archives/list', { [key]: text }, token)).toEqual({
+        code: 200,
+        msg: '操作成功',
+        rows: [],
+        total: 0,
+      });
+    }
+  });
+
+  it.each([
+    ['/api/%zz'],
+    ['/api/doctor/archives/list%'],
+    ['/api/miniapp/client/teacher/message/remove/%zz'],
+    [`/api/miniapp/client/teacher/message/remove/${'9'.repeat(300)}`],
+  ])('answers the malformed URL %s in the envelope', async (url) => {
+    const res = await t.app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${token}` } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 400, msg: '请求地址不正确' });
+  });
+
+  it.each([
+    ['no boundary', 'multipart/form-data', 'plain text'],
+    [
+      'a body cut short',
+      'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG',
+    ],
+    ['a boundary the body never uses', 'multipart/form-data; boundary=b', 'plain text'],
+  ])('refuses an upload with %s', async (_case, type, payload) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      payload,
+      headers: { 'content-type': type, authorization: `Bearer ${token}` },
+    });
+    expect(res.json()).toEqual({
+      code: 400,
+      msg: expect.stringMatching(/^(上传内容格式不正确|请选择要上传的图片)$/),
+    });
+  });
+});
+
+describe('a refusal before the body is read', () => {
+  let t: TestApp;
+  let port: number;
+  let token: string;
+  beforeAll(async () => {
+    t = await createTestApp('sqlite');
+    token = await t.login();
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (t.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => t.close());
+
+  /** Sends a body in small pieces, as a phone on a weak network does, and reads the whole answer. */
+  async function slowPost(path: string, headers: Record<string, string>, body: Buffer) {
+    const socket = connect(port, '127.0.0.1');
+    const received: Buffer[] = [];
+    let failed = false;
+    socket.on('data', (chunk) => received.push(chunk));
+    socket.on('error', () => (failed = true));
+    const closed = once(socket, 'close');
+    const head = Object.entries({ ...headers, 'content-length': String(body.length) })
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('');
+    socket.write(`POST ${path} HTTP/1.1\r\nhost: 127.0.0.1\r\n${head}\r\n`);
+    for (let at = 0; at < body.length && !failed; at += 64 * 1024) {
+      if (!socket.write(body.subarray(at, at + 64 * 1024)))
+        await Promise.race([once(socket, 'drain'), closed]);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    const sentAll = !failed && !socket.destroyed;
+    // The answer is complete once its declared length has arrived.
+    for (
+      let i = 0;
+      i < 200 && !/content-length: (\d+)[\s\S]*\r\n\r\n/i.test(Buffer.concat(received).toString());
+      i++
+    )
+      await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => setTimeout(r, 20));
+    socket.destroy();
+    return { sentAll, answer: Buffer.concat(received).toString() };
+  }
+
+  it.each([
+    [
+      'a JSON body over the limit',
+      '/api/doctor/archives/list',
+      'application/json',
+      3 * 1024 * 1024,
+      true,
+      '请求内容过大',
+    ],
+    [
+      'an upload over the limit',
+      '/api/common/upload',
+      'multipart',
+      11 * 1024 * 1024,
+      true,
+      '文件过大，不能超过10MB',
+    ],
+    [
+      'an upload without a login',
+      '/api/common/upload',
+      'multipart',
+      3 * 1024 * 1024,
+      false,
+      '登录已过期，请重新登录',
+    ],
+  ])(
+    'lets a slow client send %s to the end and read the answer',
+    async (_case, path, type, size, auth, msg) => {
+      let headers: Record<string, string>;
+      let body: Buffer;
+      if (type === 'multipart') {
+        const upload = multipartBody(
+          {},
+          { filename: 'a.png', contentType: 'image/png', content: Buffer.alloc(size, 1) },
+        );
+        headers = upload.headers;
+        body = upload.payload;
+      } else {
+        headers = { 'content-type': type };
+        body = Buffer.from(JSON.stringify({ x: 'x'.repeat(size) }));
+      }
+      if (auth) headers.authorization = `Bearer ${token}`;
+      const { sentAll, answer } = await slowPost(path, headers, body);
+      expect(answer).toContain(msg);
+      expect(sentAll).toBe(true);
+    },
+  );
 });

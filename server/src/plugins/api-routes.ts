@@ -10,7 +10,8 @@ import {
   type ResponseEnvelope,
 } from '@tenvari/contract';
 import type { SessionDoctor } from './auth.ts';
-import { AppError, apiErrorHandler, apiNotFound } from './envelope.ts';
+import { AppError, apiErrorHandler, apiNotFound, BAD_UPLOAD_MSG, isMultipartFault } from './envelope.ts';
+import { bodyRefusal } from './input-guard.ts';
 
 type Entry<P extends ApiPath> = (typeof endpoints)[P];
 
@@ -50,6 +51,12 @@ export const apiRoutes: FastifyPluginAsync<ApiRoutesOptions> = async (api, { han
     if (request.body == null) request.body = {};
     done();
   });
+  // Text and numbers no database holds alike are refused here, once for every path: after validation, which
+  // turns digits sent as text into numbers.
+  api.addHook('preHandler', (request, _reply, done) => {
+    const refusal = bodyRefusal(request.body, request.routeOptions.schema?.body);
+    done(refusal ? new AppError(ReplyCode.badRequest, refusal) : undefined);
+  });
 
   for (const [path, endpoint] of Object.entries(endpoints) as [ApiPath, Endpoint][]) {
     const handler = handlers[path] as ApiHandler<ApiPath> | undefined;
@@ -66,6 +73,11 @@ export const apiRoutes: FastifyPluginAsync<ApiRoutesOptions> = async (api, { han
           doctor: request.doctor as never,
           params: request.params as { id?: string },
           request,
+        }).catch((error: unknown) => {
+          // An upload with no boundary or cut short fails inside the parser with a bare error.
+          if (endpoint.upload && isMultipartFault(error))
+            throw new AppError(ReplyCode.badRequest, BAD_UPLOAD_MSG);
+          throw error;
         });
         return { code: ReplyCode.ok, msg: '操作成功', ...fields };
       },

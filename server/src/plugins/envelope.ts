@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { endpoints, ReplyCode, type Endpoint, type ResponseEnvelope } from '@tenvari/contract';
+import { drainRequest } from './input-guard.ts';
 
 /** A refusal the doctor should read: thrown anywhere, answered once as `{ code, msg }`. */
 export class AppError extends Error {
@@ -13,9 +14,41 @@ export class AppError extends Error {
 
 export const INTERNAL_ERROR_MSG = '服务器内部错误';
 
-function send(reply: FastifyReply, envelope: ResponseEnvelope) {
+async function send(reply: FastifyReply, envelope: ResponseEnvelope) {
+  // A refusal can come before the body was read (a login check, a size limit): read the rest first, so the
+  // client gets to read the answer instead of a reset connection.
+  await drainRequest(reply.request);
   // Every API answer is HTTP 200; the envelope's code carries the outcome.
   return reply.code(200).type('application/json; charset=utf-8').send(envelope);
+}
+
+export const BAD_FORMAT_MSG = '请求格式不正确';
+export const BAD_CONTENT_MSG = '请求内容不正确';
+export const TOO_LARGE_MSG = '请求内容过大';
+export const BAD_UPLOAD_MSG = '上传内容格式不正确';
+export const BAD_URL_MSG = '请求地址不正确';
+
+// Values a database refuses as input: text it cannot hold, a number past a column's range, a value too big to
+// index. The body checks keep them out; this answers any that slip past as the bad input they are.
+const INPUT_FAULTS = new Set([
+  '22021',
+  '22P05',
+  '22003',
+  '22P02',
+  '54000',
+  'SQLITE_TOOBIG',
+  'SQLITE_MISMATCH',
+]);
+
+/** An upload body the multipart parser could not read (no boundary, cut short). */
+export function isMultipartFault(error: unknown): boolean {
+  const e = error as { message?: unknown; code?: unknown; statusCode?: unknown } | null;
+  return (
+    typeof e?.message === 'string' &&
+    e.code === undefined &&
+    e.statusCode === undefined &&
+    /multipart|boundary/i.test(e.message)
+  );
 }
 
 interface SchemaError {
@@ -34,7 +67,7 @@ export function schemaErrorMessage(errors: SchemaError[], bodySchema: unknown): 
   const properties = (bodySchema as { properties?: Record<string, { title?: string }> } | undefined)
     ?.properties;
   const title = properties?.[field]?.title ?? field;
-  if (!title) return '请求内容不正确';
+  if (!title) return BAD_CONTENT_MSG;
   const missing = error.keyword === 'required' || (error.keyword === 'minLength' && error.params.limit === 1);
   return missing ? `请填写${title}` : `${title}格式不正确`;
 }
@@ -47,9 +80,13 @@ export function apiErrorHandler(error: FastifyError, request: FastifyRequest, re
       msg: schemaErrorMessage(error.validation as SchemaError[], request.routeOptions.schema?.body),
     });
   }
-  if (error.statusCode === 413) return send(reply, { code: ReplyCode.badRequest, msg: '请求内容过大' });
+  if (error.statusCode === 413) return send(reply, { code: ReplyCode.badRequest, msg: TOO_LARGE_MSG });
   if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-    return send(reply, { code: ReplyCode.badRequest, msg: '请求格式不正确' });
+    return send(reply, { code: ReplyCode.badRequest, msg: BAD_FORMAT_MSG });
+  }
+  if (INPUT_FAULTS.has(String(error.code))) {
+    request.log.warn({ err: error, route: request.routeOptions.url }, 'input refused by the database');
+    return send(reply, { code: ReplyCode.badRequest, msg: BAD_CONTENT_MSG });
   }
   // Only the error and the route reach the log; bodies (passwords, codes) and headers (tokens) never do.
   request.log.error({ err: error, route: request.routeOptions.url }, 'unexpected error');
@@ -68,4 +105,14 @@ export function apiNotFound(request: FastifyRequest, reply: FastifyReply) {
   const path = request.url.split('?')[0].replace(/^\/api/, '');
   if (isIndexPath(path)) return send(reply, { code: 405, msg: '请求方法不支持' });
   return send(reply, { code: ReplyCode.notFound, msg: '接口不存在' });
+}
+
+/**
+ * Fastify's own refusals of a URL it cannot route (bad percent-encoding, an over-long path segment): the API
+ * answers them in its envelope, any other address plainly.
+ */
+export function frameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (/^\/api(\/|$|\?)/.test(request.url))
+    return send(reply, { code: ReplyCode.badRequest, msg: BAD_URL_MSG });
+  return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
 }

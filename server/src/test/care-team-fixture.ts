@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/create-db.ts';
 import type { FollowUpVisitsTable, ResidentsTable } from '../db/schema.ts';
+import { normaliseSearch } from '../modules/residents/search-grams.ts';
 
 export type FixtureResident = Partial<Insertable<ResidentsTable>>;
 
@@ -35,7 +36,8 @@ export async function freshCareTeam(db: Db, userName: string) {
           hospital_id: doctor.hospital_id,
           team_id: teamId,
           team_seq: seq,
-          xm: `测试${seq}`,
+          xm: fields.xm ?? `测试${seq}`,
+          xm_search: normaliseSearch(fields.xm ?? `测试${seq}`),
           xb: '1',
           csrq: '1960-05-01',
           sfzh: `FIXTURE${teamId}X${seq}`,

@@ -4,6 +4,7 @@ import * as residents from './0002_residents.ts';
 import * as registerPageIndex from './0003_register_page_index.ts';
 import * as home from './0004_home.ts';
 import * as registerPageRows from './0005_register_page_rows.ts';
+import * as hardening from './0006_hardening.ts';
 import * as examinations from './0008_examinations.ts';
 import * as constitutionAppointments from './0009_constitution_appointments.ts';
 
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '0003_register_page_index': registerPageIndex,
   '0004_home': home,
   '0005_register_page_rows': registerPageRows,
+  '0006_hardening': hardening,
   '0008_examinations': examinations,
   '0009_constitution_appointments': constitutionAppointments,
 };

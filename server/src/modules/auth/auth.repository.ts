@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import { isPostgres } from '../../db/columns.ts';
 import type { Db } from '../../db/create-db.ts';
 
 export async function findDoctorLogin(db: Db, userName: string) {
@@ -59,37 +61,115 @@ export async function setHealthAccountPassword(
     .execute();
 }
 
-// Failed sign-in attempts, one row each, counted over a sliding window.
+// Password checks under a limit: one row per key and check, pending while the check runs, then kept as a
+// failure or deleted as a success; counted over a sliding window.
 
-export async function addFailure(db: Db, accountKey: string, at: number): Promise<number> {
-  const { id } = await db
-    .insertInto('login_failures')
-    .values({ account_key: accountKey, failed_at: at })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
+export interface LimitedKey {
+  key: string;
+  max: number;
 }
 
-export async function countFailuresSince(db: Db, accountKey: string, since: number): Promise<number> {
-  const { count } = await db
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('account_key', '=', accountKey)
-    .where('failed_at', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(count);
+export type Reservation =
+  | { ok: true; ids: number[] }
+  /** `failed`: a key has used up its failures; otherwise checks in flight hold every place for now. */
+  | { ok: false; failed: boolean };
+
+/** Takes a place under every key's limit at once, or none; concurrent reservations of a key take turns. */
+export async function reserveCheck(
+  db: Db,
+  keys: LimitedKey[],
+  since: number,
+  at: number,
+): Promise<Reservation> {
+  return db.transaction().execute(async (trx) => {
+    // SQLite runs one transaction at a time; PostgreSQL takes a lock per key, in one order against deadlocks.
+    if (isPostgres(trx)) {
+      for (const key of [...keys.map((k) => k.key)].sort())
+        await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+    }
+    for (const { key, max } of keys) {
+      const rows = await trx
+        .selectFrom('login_failures')
+        .select(['pending', 'failed_at'])
+        .where('account_key', '=', key)
+        .where('failed_at', '>', since)
+        .execute();
+      // A check still pending after a minute was cut off (the process stopped): it counts as a failure.
+      const inFlight = (r: (typeof rows)[number]) =>
+        Number(r.pending) === 1 && Number(r.failed_at) > at - 60_000;
+      const pending = rows.filter(inFlight).length;
+      const failed = rows.length - pending;
+      if (failed >= max) return { ok: false, failed: true };
+      if (failed + pending >= max) return { ok: false, failed: false };
+    }
+    const ids: number[] = [];
+    for (const { key } of keys) {
+      const { id } = await trx
+        .insertInto('login_failures')
+        .values({ account_key: key, failed_at: at, pending: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(id);
+    }
+    return { ok: true, ids };
+  });
 }
 
-export async function deleteFailure(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('login_failures').where('id', '=', id).execute();
+/** A check that failed: its places stay taken until they leave the window. */
+export async function settleFailure(db: Db, ids: number[]): Promise<void> {
+  await db.updateTable('login_failures').set({ pending: 0 }).where('id', 'in', ids).execute();
 }
 
-/** Forgets the account's failures, and everybody's that have left the window. */
-export async function clearFailures(db: Db, accountKey: string, before: number): Promise<void> {
+export async function deleteChecks(db: Db, ids: number[]): Promise<void> {
+  await db.deleteFrom('login_failures').where('id', 'in', ids).execute();
+}
+
+/**
+ * Forgets the key's failures (and with `withPrefix` those of every key beginning `key@`), and everybody's that
+ * have left the window. Checks still in flight keep their places.
+ */
+export async function clearFailures(db: Db, key: string, before: number, withPrefix = false): Promise<void> {
+  const prefix = `${key}@`;
   await db
     .deleteFrom('login_failures')
-    .where((eb) => eb.or([eb('account_key', '=', accountKey), eb('failed_at', '<=', before)]))
+    .where((eb) =>
+      eb.or([
+        eb.and([
+          eb('pending', '=', 0),
+          withPrefix
+            ? eb.or([
+                eb('account_key', '=', key),
+                eb(eb.fn('substr', ['account_key', sql.lit(1), sql.lit(prefix.length)]), '=', prefix),
+              ])
+            : eb('account_key', '=', key),
+        ]),
+        eb('failed_at', '<=', before),
+      ]),
+    )
     .execute();
+}
+
+// Events under a daily limit.
+
+/** Counts an event under `key` and answers how many the key has since `since`, this one included. */
+export async function addLimitEvent(db: Db, key: string, at: number, since: number) {
+  await db.deleteFrom('limit_events').where('limit_key', '=', key).where('at', '<', since).execute();
+  const { id } = await db
+    .insertInto('limit_events')
+    .values({ limit_key: key, at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const { n } = await db
+    .selectFrom('limit_events')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('limit_key', '=', key)
+    .where('at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return { id, count: Number(n) };
+}
+
+export async function deleteLimitEvents(db: Db, ids: number[]): Promise<void> {
+  if (ids.length > 0) await db.deleteFrom('limit_events').where('id', 'in', ids).execute();
 }
 
 // Recovery codes by text message.

@@ -8,8 +8,19 @@ import * as repo from './auth.repository.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import type { Sessions } from './sessions.service.ts';
 
+/** Failures per account from one client address, and per account from anywhere, within the window. */
 const MAX_FAILURES = 5;
+const MAX_ACCOUNT_FAILURES = 30;
 const FAILURE_WINDOW_MS = 15 * 60_000;
+/** How long a check waits for a place while other checks of the same key are still running. */
+const MAX_CHECK_WAIT_MS = 5_000;
+/** Per day: codes sent to a mobile, code requests from a client address, wrong codes per mobile and per address. */
+export const DailyLimits = {
+  codesPerMobile: 10,
+  codeRequestsPerAddress: 30,
+  guessesPerMobile: 20,
+  guessesPerAddress: 50,
+};
 const CODE_INTERVAL_MS = 60_000;
 const CODE_LIFETIME_MS = 5 * 60_000;
 const MAX_CODE_TRIES = 5;
@@ -17,6 +28,9 @@ const MAX_CODE_TRIES = 5;
 export const Messages = {
   badCredentials: '账号或密码错误',
   locked: '登录失败次数过多，请15分钟后再试',
+  busy: '登录请求过多，请稍后再试',
+  codeDailyLimit: '验证码发送次数已达今日上限，请明天再试',
+  guessDailyLimit: '验证码错误次数已达今日上限，请明天再试',
   unknownMobile: '该手机号未绑定医生账号',
   codeTooSoon: (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试`,
   smsFailed: '短信发送失败，请稍后再试',
@@ -38,6 +52,15 @@ function codeMatches(code: string, stored: string): boolean {
   return timingSafeEqual(Buffer.from(hashCode(code, salt)), Buffer.from(stored));
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Midnight of the server's local day, where the daily limits start again. */
+function startOfDay(now: number): number {
+  const day = new Date(now);
+  day.setHours(0, 0, 0, 0);
+  return day.getTime();
+}
+
 export class AuthService {
   constructor(
     private readonly deps: ModuleDeps,
@@ -49,30 +72,67 @@ export class AuthService {
   }
 
   /**
-   * Runs a password check counted against the key's limit. The attempt is recorded before the check, so
-   * parallel guesses cannot slip past the limit; a success forgets the key's failures.
+   * Runs a password check under the keys' limits. Each check holds a place under every limit while it runs, so
+   * parallel guesses cannot pass a limit; a success gives its place back and forgets the first key's failures,
+   * so honest logins at the same moment only wait for their turn.
    */
-  private async limitedCheck(key: string, check: () => Promise<boolean>): Promise<boolean> {
-    const now = Date.now();
-    const attempt = await repo.addFailure(this.db, key, now);
-    if ((await repo.countFailuresSince(this.db, key, now - FAILURE_WINDOW_MS)) > MAX_FAILURES) {
-      await repo.deleteFailure(this.db, attempt);
-      throw new AppError(ReplyCode.tooMany, Messages.locked);
+  private async limitedCheck(keys: repo.LimitedKey[], check: () => Promise<boolean>): Promise<boolean> {
+    const deadline = Date.now() + MAX_CHECK_WAIT_MS;
+    for (;;) {
+      const now = Date.now();
+      const place = await repo.reserveCheck(this.db, keys, now - FAILURE_WINDOW_MS, now);
+      if (place.ok) {
+        const ok = await check().catch(async (err: unknown) => {
+          await repo.deleteChecks(this.db, place.ids);
+          throw err;
+        });
+        if (ok) {
+          await repo.deleteChecks(this.db, place.ids);
+          await repo.clearFailures(this.db, keys[0].key, Date.now() - FAILURE_WINDOW_MS);
+        } else {
+          await repo.settleFailure(this.db, place.ids);
+        }
+        return ok;
+      }
+      if (place.failed) throw new AppError(ReplyCode.tooMany, Messages.locked);
+      if (Date.now() > deadline) throw new AppError(ReplyCode.tooMany, Messages.busy);
+      await sleep(20 + Math.random() * 30);
     }
-    const ok = await check();
-    if (ok) await repo.clearFailures(this.db, key, now - FAILURE_WINDOW_MS);
-    return ok;
   }
 
-  async login(loginType: LoginType, userName: string, password: string): Promise<LoginData> {
+  /**
+   * Counts an event under daily limits; over any of them nothing is counted and `msg` refuses it. Answers the
+   * events counted, so a caller can take them back.
+   */
+  private async countDaily(limits: { key: string; max: number }[], msg: string): Promise<number[]> {
+    const now = Date.now();
+    const ids: number[] = [];
+    for (const { key, max } of limits) {
+      const { id, count } = await repo.addLimitEvent(this.db, key, now, startOfDay(now));
+      ids.push(id);
+      if (count > max) {
+        await repo.deleteLimitEvents(this.db, ids);
+        throw new AppError(ReplyCode.tooMany, msg);
+      }
+    }
+    return ids;
+  }
+
+  /** `address`: the client's; failures count per account and address, and (with a higher cap) per account. */
+  async login(loginType: LoginType, userName: string, password: string, address: string): Promise<LoginData> {
     const account =
       loginType === 1
         ? await repo
             .findDoctorLogin(this.db, userName)
             .then((d) => d && { ...d, doctor_id: d.id, accountId: null })
         : await repo.findHealthAccount(this.db, userName).then((a) => a && { ...a, accountId: a.id });
-    const ok = await this.limitedCheck(`login${loginType}:${userName}`, () =>
-      verifyPassword(password, account?.password_hash),
+    const accountKey = `login${loginType}:${userName}`;
+    const ok = await this.limitedCheck(
+      [
+        { key: `${accountKey}@${address}`, max: MAX_FAILURES },
+        { key: accountKey, max: MAX_ACCOUNT_FAILURES },
+      ],
+      () => verifyPassword(password, account?.password_hash),
     );
     if (!ok || !account) throw new AppError(ReplyCode.badRequest, Messages.badCredentials);
 
@@ -82,7 +142,12 @@ export class AuthService {
     return { detailInfo, loginType, token };
   }
 
-  async sendRecoveryCode(mobile: string): Promise<void> {
+  async sendRecoveryCode(mobile: string, address: string): Promise<void> {
+    // Every request from an address counts, so unknown numbers cannot be tried without end either.
+    await this.countDaily(
+      [{ key: `sms-request@${address}`, max: DailyLimits.codeRequestsPerAddress }],
+      Messages.codeDailyLimit,
+    );
     if (!(await repo.findDoctorByMobile(this.db, mobile))) {
       throw new AppError(ReplyCode.badRequest, Messages.unknownMobile);
     }
@@ -92,6 +157,10 @@ export class AuthService {
       const wait = Math.ceil((CODE_INTERVAL_MS - (now - last.created_at)) / 1000);
       throw new AppError(ReplyCode.tooMany, Messages.codeTooSoon(wait));
     }
+    const sent = await this.countDaily(
+      [{ key: `sms-sent:${mobile}`, max: DailyLimits.codesPerMobile }],
+      Messages.codeDailyLimit,
+    );
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const id = await repo.replaceCode(this.db, {
       mobile,
@@ -104,21 +173,32 @@ export class AuthService {
     } catch (err) {
       // A code that never arrived must not block the next request for a minute.
       await repo.deleteCode(this.db, id);
+      await repo.deleteLimitEvents(this.db, sent);
       throw err instanceof AppError ? err : new AppError(ReplyCode.internal, Messages.smsFailed);
     }
   }
 
-  async resetPassword(mobile: string, verify: string, newPassword: string): Promise<void> {
+  async resetPassword(mobile: string, verify: string, newPassword: string, address: string): Promise<void> {
     const code = await repo.latestCode(this.db, mobile);
     if (!code || code.expires_at <= Date.now())
       throw new AppError(ReplyCode.badRequest, Messages.codeExpired);
+    // Counted before the check so parallel guesses cannot pass the limits; the right code takes its count back.
+    const guess = await this.countDaily(
+      [
+        { key: `sms-guess:${mobile}`, max: DailyLimits.guessesPerMobile },
+        { key: `sms-guess@${address}`, max: DailyLimits.guessesPerAddress },
+      ],
+      Messages.guessDailyLimit,
+    );
     if (!(await repo.takeCodeTry(this.db, code.id, MAX_CODE_TRIES))) {
+      await repo.deleteLimitEvents(this.db, guess);
       throw new AppError(ReplyCode.badRequest, Messages.codeUsedUp);
     }
     if (!codeMatches(verify, code.code_hash)) {
       const left = MAX_CODE_TRIES - code.failed_tries - 1;
       throw new AppError(ReplyCode.badRequest, left > 0 ? Messages.codeWrong : Messages.codeUsedUp);
     }
+    await repo.deleteLimitEvents(this.db, guess);
     const doctor = await repo.findDoctorByMobile(this.db, mobile);
     if (!doctor) throw new AppError(ReplyCode.badRequest, Messages.unknownMobile);
     const passwordHash = await hashPassword(newPassword);
@@ -128,7 +208,7 @@ export class AuthService {
       await this.sessions.revokeAll(doctor.id, trx);
       // Whoever proved they own the phone may log in at once, even after locking themselves out.
       if (doctor.user_name)
-        await repo.clearFailures(trx, `login1:${doctor.user_name}`, Date.now() - FAILURE_WINDOW_MS);
+        await repo.clearFailures(trx, `login1:${doctor.user_name}`, Date.now() - FAILURE_WINDOW_MS, true);
     });
   }
 
@@ -143,7 +223,7 @@ export class AuthService {
     const stored = viaHealthAccount
       ? await repo.healthAccountPasswordHash(this.db, session.accountId!, session.doctorId)
       : await repo.doctorPasswordHash(this.db, session.doctorId);
-    const ok = await this.limitedCheck(`password:${session.doctorId}`, () =>
+    const ok = await this.limitedCheck([{ key: `password:${session.doctorId}`, max: MAX_FAILURES }], () =>
       verifyPassword(body.oldPassword, stored),
     );
     if (!ok) throw new AppError(ReplyCode.badRequest, Messages.wrongOldPassword);

@@ -88,6 +88,43 @@ describe.each(dialects)('login and account security on %s', (dialect) => {
       expect((await login('demo', SEED_PASSWORD)).code).toBe(429);
     });
 
+    const loginFrom = async (address: string, userName: string, password: string) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/doctor/login/submit',
+        payload: { userName, password },
+        remoteAddress: address,
+      });
+      return res.json<{ code: number; msg: string }>();
+    };
+
+    it('lets twenty logins of one account at the same moment all in', async () => {
+      const replies = await Promise.all(Array.from({ length: 20 }, () => login('demo', SEED_PASSWORD)));
+      expect(replies.map((r) => r.code)).toEqual(Array(20).fill(200));
+      expect((await login('demo', SEED_PASSWORD)).code).toBe(200);
+    });
+
+    it('lets no more than five of twenty parallel wrong guesses be checked', async () => {
+      const replies = await Promise.all(Array.from({ length: 20 }, () => login('demo', 'wrong2026')));
+      const msgs = replies.map((r) => r.msg);
+      expect(msgs.filter((m) => m === '账号或密码错误')).toHaveLength(5);
+      expect(msgs.filter((m) => m === '登录失败次数过多，请15分钟后再试')).toHaveLength(15);
+      expect((await login('demo', SEED_PASSWORD)).code).toBe(429);
+    });
+
+    it('locks an account out from one address only, and everywhere after thirty failures', async () => {
+      for (let i = 0; i < 5; i++) await loginFrom('10.0.0.1', 'demo', 'wrong2026');
+      expect((await loginFrom('10.0.0.1', 'demo', SEED_PASSWORD)).code).toBe(429);
+      expect((await loginFrom('10.0.0.2', 'demo', SEED_PASSWORD)).code).toBe(200);
+      for (let a = 3; a <= 7; a++)
+        for (let i = 0; i < 5; i++)
+          expect((await loginFrom(`10.0.0.${a}`, 'demo', 'wrong2026')).msg).toBe('账号或密码错误');
+      expect(await loginFrom('10.0.0.99', 'demo', SEED_PASSWORD)).toEqual({
+        code: 429,
+        msg: '登录失败次数过多，请15分钟后再试',
+      });
+    });
+
     it('lets a token expire after TOKEN_TTL_HOURS', async () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       const token = await t.login();
@@ -153,6 +190,88 @@ describe.each(dialects)('login and account security on %s', (dialect) => {
       const second = await lastCode();
       if (first !== second) expect((await reset(first)).msg).toBe('验证码错误');
       expect((await reset(second)).code).toBe(200);
+    });
+
+    const sendFrom = async (address: string, mobile = DEMO_MOBILE) =>
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/miniapp/sms/teacher/code',
+          payload: { mobile, type: 2 },
+          remoteAddress: address,
+        })
+      ).json<{ code: number; msg: string }>();
+    const resetFrom = async (address: string, verify: string) =>
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/doctor/login/reset',
+          payload: { mobile: DEMO_MOBILE, verify, newPassword: NEW_PASSWORD },
+          remoteAddress: address,
+        })
+      ).json<{ code: number; msg: string }>();
+    const codeLimit = { code: 429, msg: '验证码发送次数已达今日上限，请明天再试' };
+    const guessLimit = { code: 429, msg: '验证码错误次数已达今日上限，请明天再试' };
+    const morning = () => {
+      const day = new Date();
+      day.setHours(8, 0, 0, 0);
+      return day;
+    };
+
+    it('sends a mobile ten codes a day, from any address, and more the next day', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(morning());
+      for (let i = 0; i < 10; i++) {
+        expect((await sendFrom(`10.1.0.${i}`)).code).toBe(200);
+        travel(61_000);
+      }
+      expect(await sendFrom('10.1.0.99')).toEqual(codeLimit);
+      expect(await t.outbox()).toHaveLength(10);
+      travel(24 * 60 * MINUTE);
+      expect((await sendFrom('10.1.0.99')).code).toBe(200);
+    });
+
+    it('answers thirty code requests a day from one address, unknown numbers included', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(morning());
+      for (let i = 0; i < 30; i++)
+        expect((await sendFrom('10.2.0.1', `1390000${String(i).padStart(4, '0')}`)).code).toBe(400);
+      expect(await sendFrom('10.2.0.1')).toEqual(codeLimit);
+      expect((await sendFrom('10.2.0.2')).code).toBe(200);
+    });
+
+    it('takes twenty wrong codes a day for a mobile, however many codes are sent, and fifty from an address', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(morning());
+      const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+      for (let round = 0; round < 4; round++) {
+        await sendFrom('10.3.0.1');
+        const code = await lastCode();
+        for (let i = 0; i < 5; i++)
+          expect((await resetFrom(`10.3.${round}.${i}`, wrongFor(code))).code).toBe(400);
+        travel(61_000);
+      }
+      await sendFrom('10.3.0.1');
+      const code = await lastCode();
+      // Even the right code: the mobile has had its guesses for the day.
+      expect(await resetFrom('10.3.9.9', code)).toEqual(guessLimit);
+      travel(24 * 60 * MINUTE);
+      await sendFrom('10.3.0.1');
+      expect((await resetFrom('10.3.9.9', await lastCode())).code).toBe(200);
+    });
+
+    it('does not count the right code against the day', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(morning());
+      // Eight rounds of two wrong codes and the right one: 16 wrong, 24 in all, under the 20 a day.
+      for (let round = 0; round < 8; round++) {
+        await sendFrom('10.4.0.1');
+        const code = await lastCode();
+        const wrong = code === '000000' ? '111111' : '000000';
+        for (let i = 0; i < 2; i++) expect((await resetFrom('10.4.1.1', wrong)).msg).toBe('验证码错误');
+        expect((await resetFrom('10.4.1.1', code)).code).toBe(200);
+        travel(61_000);
+      }
     });
 
     it('lets a code expire after 5 minutes', async () => {

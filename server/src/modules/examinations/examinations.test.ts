@@ -361,7 +361,9 @@ describe.each(dialects)('health examinations on %s', (dialect) => {
   it.each([
     ['abc', 400, '体检编号格式不正确'],
     ['0', 404, '体检记录不存在'],
-    ['999999999999', 404, '体检记录不存在'],
+    ['2147483647', 404, '体检记录不存在'],
+    // Past the integer column's range: refused at the edge, before any lookup.
+    ['999999999999', 400, '体检编号超出范围'],
   ])('answers the record id %s with %i', async (id, code, msg) => {
     expect(await info(id)).toEqual({ code, msg });
   });

@@ -99,7 +99,9 @@ describe.each(dialects)('messages on %s', (dialect) => {
     ['an id past any serial', '999999999999'],
     ['zero', '0'],
   ])('answers %s as not found', async (_case, id) => {
-    expect(await detail(id)).toEqual({ code: 404, msg: '消息不存在' });
+    // In a body, digits past 32 bits are read as a number and refused as out of range before any lookup.
+    if (id.length > 10) expect(await detail(id)).toEqual({ code: 400, msg: '消息编号超出范围' });
+    else expect(await detail(id)).toEqual({ code: 404, msg: '消息不存在' });
     expect(await remove(id)).toEqual({ code: 404, msg: '消息不存在' });
   });
 

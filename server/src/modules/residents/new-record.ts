@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely';
 import type { ResidentsTable } from '../../db/schema.ts';
 import type { ArchiveInput } from './archive-input.ts';
 import type { NewResident } from './residents.repository.ts';
-import { residentGrams } from './search-grams.ts';
+import { normaliseSearch, residentGrams } from './search-grams.ts';
 
 /** County code the health record numbers of this deployment begin with. */
 const REGION = '331082';
@@ -44,6 +44,7 @@ export function newResident(
   return {
     resident: {
       ...p,
+      xm_search: normaliseSearch(p.xm),
       ...placeOf(p.jtdz || p.hkdz),
       grid: healthRecordNumber(scope.hospitalId, scope.teamId, scope.position),
       hospital_id: scope.hospitalId,

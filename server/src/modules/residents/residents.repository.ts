@@ -96,7 +96,7 @@ function matching(db: Executor, condition: Condition, search: SearchPlan['kind']
   const query = db.selectFrom('residents as r').where(conditionSql(condition, v));
   if (!search) return query;
   const contains = sql<SqlBool>`(${sql.join(
-    ['r.xm', 'r.sjhm', 'r.sfzh'].map((c) => sql`${sql.ref(c)} like ${v.pattern} escape '\\'`),
+    ['r.xm_search', 'r.sjhm', 'r.sfzh'].map((c) => sql`${sql.ref(c)} like ${v.pattern} escape '\\'`),
     sql` or `,
   )})`;
   if (search === 'scan') return query.where(contains);

@@ -15,7 +15,7 @@ import { newResident } from './new-record.ts';
 import { localToday } from './record-dates.ts';
 import { conditionOf, toSummary } from './registers.ts';
 import * as repo from './residents.repository.ts';
-import { normaliseSearch, searchPlan } from './search-grams.ts';
+import { isSearchable, normaliseSearch, searchPlan } from './search-grams.ts';
 
 export const NOT_FOUND_MSG = '居民档案不存在';
 const MAX_PAGE_SIZE = 100;
@@ -58,7 +58,9 @@ export class ResidentsService {
     if (!condition) refuse('人群分类不正确');
     if (doctor.teamId === null) return { rows: [] as ResidentSummary[], total: 0 };
 
-    const text = normaliseSearch(query.queryCondition || query.realname || '');
+    const raw = query.queryCondition || query.realname || '';
+    if (!isSearchable(raw)) return { rows: [] as ResidentSummary[], total: 0 };
+    const text = normaliseSearch(raw);
     const request = {
       teamId: doctor.teamId,
       condition: condition!,

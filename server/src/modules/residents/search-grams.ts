@@ -1,3 +1,5 @@
+import { UNSTORABLE_TEXT } from '../../plugins/input-guard.ts';
+
 // Substring search without scanning: each resident is indexed under short pieces ("grams") of its name, mobile
 // and identity number, so a search reads one or two runs of an index. Names (Chinese) get their single
 // characters and pairs, every field its runs of four; digits get no shorter grams, since a run of one to three
@@ -6,9 +8,17 @@
 const HAN = /^[\u3400-\u9fff\uf900-\ufaff]+$/u;
 const LONG = 4;
 
-/** The search text as it is matched: trimmed, with the identity number's "x" written "X". */
+/**
+ * A text as it is matched, search and name alike: compatibility forms folded (full-width letters and digits),
+ * trimmed and upper-cased (also the identity number's "x"). Done here, not by the database, so both match alike.
+ */
 export function normaliseSearch(text: string): string {
-  return text.trim().toUpperCase();
+  return text.normalize('NFKC').trim().toUpperCase();
+}
+
+/** Whether a search text could be in any record at all; text with a NUL or a lone surrogate cannot. */
+export function isSearchable(text: string): boolean {
+  return !UNSTORABLE_TEXT.test(text);
 }
 
 function runs(chars: string[], length: number): string[] {

@@ -1,0 +1,256 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endpoints, IdentityKeys, type Endpoint, type ResponseEnvelope } from '@tenvari/contract';
+import { pendingEndpoints } from '../../contract/src/pending.ts';
+import { createTestApp, dialects, type TestApp } from './test/test-app.ts';
+
+// demo2 (another hospital) aims every built path that takes an identifier at demo's objects, with demo's
+// identity keys in the body: nothing may change and nothing of demo's may come back.
+
+/** Demo's objects the requests aim at, and texts that only they hold. */
+interface Target {
+  doctorId: number;
+  hospitalId: number;
+  teamId: number;
+  resident: { id: number; grid: string; sfzh: string; sjhm: string; xm: string };
+  message: { id: number; mobile: string };
+  /** Demo's objects kept for the resident above. */
+  examId: number;
+  assessmentId: number;
+  appointmentId: number;
+}
+
+/** A request aimed at demo's objects: its body, and for a path ending in an id, that id. */
+interface Aimed {
+  body?: Record<string, unknown>;
+  id?: string | number;
+}
+
+interface Aim {
+  requests: (t: Target) => Aimed[];
+  /** The same requests sent by demo show demo's object: proves the aim is right. Leave out for writes. */
+  demoSees?: boolean;
+}
+
+// How to add a path: key an entry by the path; `requests` names demo's objects the way the app would (each
+// identifier key the body takes, as a number and as text). The sweep adds demo's identity keys, sends each as
+// demo2 and checks that no table changed and that no reply holds demo's grid, identity number or mobile. Set
+// `demoSees` when demo sending the same requests reads the object, so a mistaken aim cannot pass unnoticed.
+// Built paths that take an identifier must have an entry; others may.
+const AIMS: Record<string, Aim> = {
+  '/doctor/archives/info': { requests: (t) => [{ body: { grid: t.resident.grid } }], demoSees: true },
+  '/doctor/archives/config': { requests: (t) => [{ body: { grid: t.resident.grid } }] },
+  '/doctor/archives/list': {
+    requests: (t) =>
+      [t.resident.sfzh, t.resident.sfzh.slice(-6), t.resident.sjhm, t.resident.xm].map((queryCondition) => ({
+        body: { queryCondition, pageSize: 100 },
+      })),
+    demoSees: true,
+  },
+  '/doctor/archives/noSignlist': {
+    requests: (t) => [{ body: { queryCondition: t.resident.sjhm } }, { body: { realname: t.resident.xm } }],
+  },
+  '/doctor/basic/task': { requests: () => [{ body: { pageSize: 100 } }] },
+  '/doctor/message/list': { requests: () => [{ body: { pageSize: 100 } }] },
+  '/miniapp/client/teacher/message/detailInfo': {
+    requests: (t) => [{ body: { id: t.message.id } }, { body: { id: String(t.message.id) } }],
+    demoSees: true,
+  },
+  '/miniapp/client/teacher/message/remove/': { requests: (t) => [{ id: t.message.id }] },
+  '/resident/examination/list': { requests: (t) => [{ body: { zjlb: 98, zjhm: t.resident.grid } }] },
+  '/doctor/examination/save': {
+    requests: (t) => [{ body: { tjjl: { grid: t.resident.grid }, tjmx: { a033_4662: '36.5' } } }],
+  },
+  '/doctor/examination/info': {
+    requests: (t) => [{ body: { tjjlid: t.examId } }, { body: { tjjlid: String(t.examId) } }],
+    demoSees: true,
+  },
+  '/doctor/constitution/list': { requests: (t) => [{ body: { zjlb: 98, zjhm: t.resident.grid } }] },
+  '/doctor/constitution/config': { requests: (t) => [{ body: { zjlb: 71, zjhm: t.resident.id } }] },
+  '/resident/constitution/info': {
+    requests: (t) => [
+      { body: { zjlb: 71, zjhm: t.assessmentId } },
+      { body: { zjlb: 71, zjhm: String(t.assessmentId) } },
+    ],
+  },
+  '/doctor/constitution/save': {
+    requests: (t) => [{ body: { zjlb: 71, zjhm: t.resident.id, answerList: Array(33).fill(3) } }],
+  },
+  '/doctor/appointment/list': {
+    requests: (t) => [
+      { body: { flag: 1, grid: t.resident.grid } },
+      { body: { flag: 2, queryCondition: t.resident.sjhm } },
+    ],
+  },
+  '/doctor/appointment/edit': {
+    requests: (t) => [{ body: { appointmentId: t.appointmentId, status: 2 } }],
+  },
+};
+
+const IDENTIFIER_KEY = /^(id|ids|grid|zjhm|sfzh)$|Ids?$/;
+
+/** A path takes an identifier when it ends in one or its body has a key that names an object. */
+function takesIdentifier(endpoint: Endpoint): boolean {
+  const keys = Object.keys((endpoint.body as { properties?: object } | undefined)?.properties ?? {});
+  return Boolean(endpoint.idSuffix) || keys.some((k) => !(k in IdentityKeys) && IDENTIFIER_KEY.test(k));
+}
+
+const built = (Object.entries(endpoints) as [string, Endpoint][]).filter(
+  ([path]) => !(path in pendingEndpoints),
+);
+
+// Sessions, failed logins and daily counters change with any request; the records must not.
+const VOLATILE = new Set(['auth_tokens', 'login_failures', 'limit_events', 'sms_codes']);
+
+// Lists only the test's own tables: reading every schema would race other test files dropping theirs.
+async function tableNames(t: TestApp): Promise<string[]> {
+  const schema = t.config.databaseSchema;
+  const query = schema
+    ? sql<{
+        name: string;
+      }>`select table_name as name from information_schema.tables where table_schema = ${schema}`
+    : sql<{ name: string }>`select name from sqlite_master where type = 'table'`;
+  return (await query.execute(t.app.db)).rows.map((row) => row.name);
+}
+
+async function snapshot(t: TestApp): Promise<Map<string, string[]>> {
+  const tables = await tableNames(t);
+  expect(tables).toContain('residents');
+  const out = new Map<string, string[]>();
+  for (const name of tables
+    .filter((n) => !VOLATILE.has(n) && !n.startsWith('kysely_') && !n.startsWith('sqlite_'))
+    .sort()) {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const rows = await (t.app.db as any).selectFrom(name).selectAll().execute();
+    out.set(name, rows.map((row: object) => JSON.stringify(row)).sort());
+  }
+  return out;
+}
+
+const changedTables = (a: Map<string, string[]>, b: Map<string, string[]>) =>
+  [...a.keys()].filter((name) => JSON.stringify(a.get(name)) !== JSON.stringify(b.get(name)));
+
+describe('the other-doctor sweep', () => {
+  it('has an entry for every built path that takes an identifier', () => {
+    const missing = built.filter(([path, e]) => takesIdentifier(e) && !AIMS[path]).map(([path]) => path);
+    expect(missing, 'add an entry to AIMS in other-doctor.test.ts for').toEqual([]);
+  });
+});
+
+describe.each(dialects)('another hospital’s doctor on %s', (dialect) => {
+  let t: TestApp;
+  let demo: string;
+  let demo2: string;
+  let target: Target;
+  beforeAll(async () => {
+    t = await createTestApp(dialect);
+    demo = await t.login('demo');
+    demo2 = await t.login('demo2');
+    const db = t.app.db;
+    const doctor = await db
+      .selectFrom('doctors')
+      .select(['id', 'hospital_id', 'team_id'])
+      .where('user_name', '=', 'demo')
+      .executeTakeFirstOrThrow();
+    const resident = await db
+      .selectFrom('residents')
+      .select(['id', 'grid', 'sfzh', 'sjhm', 'xm'])
+      .where('team_id', '=', doctor.team_id!)
+      .where('sjhm', '!=', '')
+      .where('id', 'in', db.selectFrom('exam_records').select('resident_id'))
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const messages = await db
+      .selectFrom('messages')
+      .select(['id', 'content'])
+      .where('doctor_id', '=', doctor.id)
+      .orderBy('id')
+      .execute();
+    const message = messages
+      .map((m) => ({ id: m.id, mobile: /联系电话：(1\d{10})/.exec(m.content)?.[1] ?? '' }))
+      .find((m) => m.mobile)!;
+    const [exam, assessment, appointment] = await Promise.all([
+      db
+        .selectFrom('exam_records')
+        .select('id')
+        .where('resident_id', '=', resident.id)
+        .executeTakeFirstOrThrow(),
+      db
+        .selectFrom('constitution_assessments')
+        .innerJoin('residents', 'residents.id', 'constitution_assessments.resident_id')
+        .select('constitution_assessments.id')
+        .where('residents.team_id', '=', doctor.team_id!)
+        .executeTakeFirstOrThrow(),
+      db
+        .selectFrom('appointments')
+        .innerJoin('residents', 'residents.id', 'appointments.resident_id')
+        .select('appointments.id')
+        .where('residents.team_id', '=', doctor.team_id!)
+        .where('appointments.status', '=', 1)
+        .executeTakeFirstOrThrow(),
+    ]);
+    target = {
+      examId: exam.id,
+      assessmentId: assessment.id,
+      appointmentId: appointment.id,
+      doctorId: doctor.id,
+      hospitalId: doctor.hospital_id,
+      teamId: doctor.team_id!,
+      resident,
+      message,
+    };
+  });
+  afterAll(() => t.close());
+
+  const send = async (path: string, aimed: Aimed, token: string) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api${path}${aimed.id ?? ''}`,
+      payload: aimed.body ?? {},
+      headers: { authorization: `Bearer ${token}` },
+    });
+    return { status: res.statusCode, reply: res.json<ResponseEnvelope>(), text: res.body };
+  };
+  const demosTexts = () => [
+    target.resident.grid,
+    target.resident.sfzh,
+    target.resident.sjhm,
+    target.message.mobile,
+  ];
+
+  it.each(Object.keys(AIMS).filter((path) => built.some(([p]) => p === path)))(
+    '%s changes and shows nothing of demo’s, whatever identity keys the body carries',
+    async (path) => {
+      const aim = AIMS[path];
+      const spoofs = [
+        {},
+        { doctorId: target.doctorId, hospitalId: target.hospitalId, teamId: target.teamId },
+        { doctorId: String(target.doctorId), hospitalId: String(target.hospitalId), loginType: 2 },
+      ];
+      const before = await snapshot(t);
+      for (const aimed of aim.requests(target)) {
+        for (const spoof of spoofs) {
+          const { status, reply, text } = await send(
+            path,
+            { ...aimed, body: { ...aimed.body, ...spoof } },
+            demo2,
+          );
+          const label = `${path} ${JSON.stringify({ ...aimed, spoof })}`;
+          expect(status, label).toBe(200);
+          expect(reply.code, label).not.toBe(500);
+          for (const secret of demosTexts()) expect(text, label).not.toContain(secret);
+        }
+      }
+      expect(changedTables(before, await snapshot(t)), path).toEqual([]);
+
+      if (aim.demoSees) {
+        const seen = await Promise.all(aim.requests(target).map((aimed) => send(path, aimed, demo)));
+        for (const { text } of seen)
+          expect(
+            demosTexts().some((secret) => text.includes(secret)),
+            path,
+          ).toBe(true);
+      }
+    },
+  );
+});
