@@ -481,7 +481,15 @@ describe.each(dialects)('family-doctor contracts on %s', (dialect) => {
       const { token } = demo;
       const r = await h.newResident(token);
       const body = await contractBody(t, token, r.grid, personSign);
+      expect(await t.post('/doctor/sign/continue', { ...body, signType: 2 }, token)).toEqual({
+        code: 400,
+        msg: '该居民没有可续约的签约',
+      });
       const { signId } = (await t.post('/doctor/sign/save', body, token)).data as SignSaveReply;
+      expect(await t.post('/doctor/sign/continue', { ...body, signType: 2 }, token)).toEqual({
+        code: 400,
+        msg: '该签约尚未到续约期',
+      });
       expect(await t.post('/doctor/sign/save', body, token)).toEqual({
         code: 400,
         msg: '该居民已有生效中的签约，不能重复签约',
@@ -508,6 +516,21 @@ describe.each(dialects)('family-doctor contracts on %s', (dialect) => {
         msg: '签约类型格式不正确',
       });
     });
+  });
+
+  it('renews the resident’s contract in force when the row carries no contract number', async () => {
+    const { token } = demo;
+    const r = await h.newResident(token);
+    const body = { ...(await contractBody(t, token, r.grid, personSign)), endTime: addDays(today, 5) };
+    const { signId } = (await t.post('/doctor/sign/save', body, token)).data as SignSaveReply;
+    const renewal = { ...(await contractBody(t, token, r.grid, personSign)), signType: '2' };
+    expect((await t.post('/doctor/sign/continue', renewal, token)).code).toBe(200);
+    const { rows } = await h.records(token, r.grid);
+    expect(rows.map((c) => [c.status, c.signType])).toEqual([
+      [1, 2],
+      [2, 1],
+    ]);
+    expect(rows[1].signId).toBe(signId);
   });
 
   it('makes one contract of two saves at once, and one renewal of two renewals at once', async () => {
