@@ -2,6 +2,7 @@ import { accountEndpoints, uploadEndpoints } from './account.ts';
 import { appointmentEndpoints } from './appointments.ts';
 import { configEndpoints } from './config.ts';
 import { constitutionEndpoints } from './constitution.ts';
+import { contractEndpoints } from './contracts.ts';
 import type { Endpoint } from './endpoint.ts';
 import { examinationEndpoints } from './examinations.ts';
 import { homeEndpoints } from './home.ts';
@@ -19,6 +20,7 @@ export * from './examinations.ts';
 export * from './exam-items.ts';
 export * from './constitution.ts';
 export * from './appointments.ts';
+export * from './contracts.ts';
 
 /** Every path the app calls, with whether it needs a login and its body schema. */
 export const endpoints = {
@@ -30,6 +32,7 @@ export const endpoints = {
   ...examinationEndpoints,
   ...constitutionEndpoints,
   ...appointmentEndpoints,
+  ...contractEndpoints,
   ...pendingEndpoints,
 } satisfies Record<string, Endpoint>;
 

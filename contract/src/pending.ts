@@ -5,23 +5,12 @@ import type { Endpoint } from './endpoint.ts';
 const open = { auth: true, body: OpenBody } as const;
 
 export const pendingEndpoints = {
-  // contracts
-  '/doctor/archives/crowd': open,
-  '/doctor/sign/registerPack': open,
-  '/doctor/sign/save': open,
-  '/doctor/archives/localCrowd': open,
-  '/doctor/sign/continue': open,
-  '/doctor/sign/exists': open,
-  '/doctor/sign/records': open,
-  '/doctor/sign/info': open,
-  '/doctor/sign/break': open,
   // chronic disease follow-up
   '/doctor/hypertension/list': open,
   '/doctor/diabetes/list': open,
   '/doctor/hypertension/info': open,
   '/doctor/diabetes/info': open,
   // my account
-  '/doctor/basic/edit': open,
   '/doctor/group/list': open,
   '/doctor/group/doctorList': open,
   '/doctor/article/list': open,

@@ -9,7 +9,10 @@ import { outboxSmsSender, type SmsSender } from './modules/auth/sms-sender.ts';
 import { configRoutes } from './modules/config/config.routes.ts';
 import { examinationRoutes } from './modules/examinations/examinations.routes.ts';
 import { constitutionRoutes } from './modules/constitution/constitution.routes.ts';
+import { contractRoutes } from './modules/contracts/contracts.routes.ts';
+import { SignCalendar } from './modules/contracts/sign-state.ts';
 import { messageRoutes } from './modules/messages/messages.routes.ts';
+import { profileRoutes } from './modules/profile/profile.routes.ts';
 import { residentRoutes } from './modules/residents/residents.routes.ts';
 import { statisticsRoutes } from './modules/statistics/statistics.routes.ts';
 import { taskRoutes } from './modules/tasks/tasks.routes.ts';
@@ -55,7 +58,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(dbPlugin, { config });
   const sessions = new Sessions(app.db, config.tokenTtlHours);
-  await app.register(authPlugin, { resolveToken: (token) => sessions.resolve(token) });
+  // A doctor's team is brought up to today's contract states before any of the doctor's calls is answered.
+  const signCalendar = new SignCalendar(app.db);
+  await app.register(authPlugin, { resolveToken: (token) => signCalendar.after(sessions.resolve(token)) });
   await app.register(compress, { threshold: 1024 });
 
   const deps: ModuleDeps = { db: app.db, config, sms: options.sms ?? outboxSmsSender(config.dataDir) };
@@ -74,6 +79,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...examinationRoutes(deps),
       ...constitutionRoutes(deps),
       ...appointmentRoutes(deps),
+      ...contractRoutes(deps),
+      ...profileRoutes(deps),
     },
   });
 

@@ -18,6 +18,10 @@ interface Target {
   examId: number;
   assessmentId: number;
   appointmentId: number;
+  /** Residents of demo's with a contract in force, one due for renewal, and one without. */
+  signed: { grid: string; signId: number };
+  due: { grid: string; signId: number };
+  unsignedGrid: string;
 }
 
 /** A request aimed at demo's objects: its body, and for a path ending in an id, that id. */
@@ -82,10 +86,41 @@ const AIMS: Record<string, Aim> = {
       { body: { flag: 2, queryCondition: t.resident.sjhm } },
     ],
   },
+  '/doctor/archives/crowd': { requests: (t) => [{ body: { grid: t.signed.grid } }] },
+  '/doctor/archives/localCrowd': {
+    requests: (t) => [{ body: { grid: t.signed.grid, signId: t.signed.signId } }],
+  },
+  '/doctor/sign/save': { requests: (t) => [{ body: { ...contractBody(), grid: t.unsignedGrid } }] },
+  '/doctor/sign/continue': {
+    requests: (t) => [{ body: { ...contractBody(), grid: t.due.grid, oriSignId: t.due.signId } }],
+  },
+  '/doctor/sign/exists': { requests: (t) => [{ body: { grid: t.signed.grid } }] },
+  '/doctor/sign/records': { requests: (t) => [{ body: { grid: t.signed.grid } }] },
+  '/doctor/sign/info': {
+    requests: (t) => [
+      { body: { signId: t.signed.signId, grid: t.signed.grid } },
+      { body: { signId: String(t.signed.signId), grid: t.signed.grid } },
+    ],
+    demoSees: true,
+  },
+  '/doctor/sign/break': { requests: (t) => [{ body: { signId: t.signed.signId, grid: t.signed.grid } }] },
   '/doctor/appointment/edit': {
     requests: (t) => [{ body: { appointmentId: t.appointmentId, status: 2 } }],
   },
 };
+
+/** A contract demo could sign: only the resident and the team it names are demo's. */
+function contractBody() {
+  const today = new Date().toISOString().slice(0, 10);
+  const nextYear = `${Number(today.slice(0, 4)) + 1}${today.slice(4)}`;
+  return {
+    signTime: today,
+    endTime: nextYear,
+    crowdList: ['1'],
+    packageIdList: [1],
+    personSign: '/uploads/x.png',
+  };
+}
 
 const IDENTIFIER_KEY = /^(id|ids|grid|zjhm|sfzh)$|Ids?$/;
 
@@ -189,7 +224,27 @@ describe.each(dialects)('another hospital’s doctor on %s', (dialect) => {
         .where('appointments.status', '=', 1)
         .executeTakeFirstOrThrow(),
     ]);
+    const contracted = (isSign: number) =>
+      db
+        .selectFrom('residents')
+        .select(['grid', 'sign_id'])
+        .where('team_id', '=', doctor.team_id!)
+        .where('is_sign', '=', isSign)
+        .where('sign_id', 'is not', null)
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+        .then((r) => ({ grid: r.grid, signId: r.sign_id! }));
+    const unsigned = await db
+      .selectFrom('residents')
+      .select('grid')
+      .where('team_id', '=', doctor.team_id!)
+      .where('is_sign', '=', 0)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
     target = {
+      signed: await contracted(1),
+      due: await contracted(2),
+      unsignedGrid: unsigned.grid,
       examId: exam.id,
       assessmentId: assessment.id,
       appointmentId: appointment.id,
@@ -213,6 +268,8 @@ describe.each(dialects)('another hospital’s doctor on %s', (dialect) => {
   };
   const demosTexts = () => [
     target.resident.grid,
+    target.signed.grid,
+    target.due.grid,
     target.resident.sfzh,
     target.resident.sjhm,
     target.message.mobile,

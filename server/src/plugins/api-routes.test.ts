@@ -37,6 +37,16 @@ const BUILT = new Set([
   '/doctor/constitution/save',
   '/doctor/appointment/list',
   '/doctor/appointment/edit',
+  '/doctor/archives/crowd',
+  '/doctor/archives/localCrowd',
+  '/doctor/sign/registerPack',
+  '/doctor/sign/save',
+  '/doctor/sign/continue',
+  '/doctor/sign/exists',
+  '/doctor/sign/records',
+  '/doctor/sign/info',
+  '/doctor/sign/break',
+  '/doctor/basic/edit',
 ]);
 
 describe.each(dialects)('API router on %s', (dialect) => {

@@ -67,6 +67,29 @@ export async function createTestApp(
   overrides: Partial<Config> = {},
   options: BuildOptions = {},
 ): Promise<TestApp> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await createTestAppOnce(dialect, overrides, options);
+    } catch (err) {
+      if (attempt >= 3 || !schemaVanished(err)) throw err;
+    }
+  }
+}
+
+/**
+ * The migrator's bookkeeping looks through every schema of the database; a schema that a parallel test run
+ * drops at that moment fails it ("schema/relation does not exist"). That schema was never ours: try again
+ * (a real fault fails every try).
+ */
+function schemaVanished(err: unknown): boolean {
+  return (err as { message?: unknown } | null)?.message === 'Migration bookkeeping failed';
+}
+
+async function createTestAppOnce(
+  dialect: Dialect,
+  overrides: Partial<Config>,
+  options: BuildOptions,
+): Promise<TestApp> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tenvari-test-'));
   const schema = dialect === 'postgres' ? `test_${randomBytes(6).toString('hex')}` : '';
   if (schema) await withPg((c) => c.query(`CREATE SCHEMA ${schema}`));

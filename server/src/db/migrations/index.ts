@@ -5,6 +5,7 @@ import * as registerPageIndex from './0003_register_page_index.ts';
 import * as home from './0004_home.ts';
 import * as registerPageRows from './0005_register_page_rows.ts';
 import * as hardening from './0006_hardening.ts';
+import * as contracts from './0007_contracts.ts';
 import * as examinations from './0008_examinations.ts';
 import * as constitutionAppointments from './0009_constitution_appointments.ts';
 
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   '0004_home': home,
   '0005_register_page_rows': registerPageRows,
   '0006_hardening': hardening,
+  '0007_contracts': contracts,
   '0008_examinations': examinations,
   '0009_constitution_appointments': constitutionAppointments,
 };

@@ -4,6 +4,7 @@ import type { Database } from '../schema.ts';
 import { seedAppointments } from './appointments.ts';
 import { seedConfiguration } from './configuration.ts';
 import { seedConstitution } from './constitution.ts';
+import { seedContracts } from './contracts.ts';
 import { seedDictionaries } from './dictionaries.ts';
 import { seedExaminations } from './examinations.ts';
 import { seedFollowUps } from './follow-ups.ts';
@@ -15,6 +16,8 @@ import { seedResidents } from './residents.ts';
 export interface SeedOptions {
   /** Password of every seeded login. */
   seedPassword: string;
+  /** Where seeded pictures (signatures) are stored as uploads. */
+  dataDir: string;
 }
 
 /** What the steps share: the open transaction, one random stream, and the rows earlier steps made. */
@@ -23,6 +26,7 @@ export interface SeedContext {
   rand: Random;
   now: number;
   seedPassword: string;
+  dataDir: string;
   hospitals: { id: number; name: string }[];
   teams: { id: number; hospitalId: number; name: string }[];
   doctors: { id: number; hospitalId: number; teamId: number; userName: string | null }[];
@@ -39,6 +43,7 @@ const steps: ((ctx: SeedContext) => Promise<void>)[] = [
   seedExaminations,
   seedConstitution,
   seedAppointments,
+  seedContracts,
 ];
 
 const SEED = 20261222;
@@ -52,6 +57,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
       rand: createRandom(SEED),
       now: Date.now(),
       seedPassword: options.seedPassword,
+      dataDir: options.dataDir,
       hospitals: [],
       teams: [],
       doctors: [],
