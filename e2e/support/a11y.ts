@@ -109,7 +109,12 @@ function describeNode(rule: Result, node: Result['nodes'][number]): Finding {
  */
 export async function checkA11y(page: Page, where = new URL(page.url()).pathname): Promise<void> {
   await settle(page);
-  const results = await new AxeBuilder({ page }).analyze();
+  // In the page itself: the default mode finishes every run in a new blank page, at twice the time, for the
+  // sake of frames from other origins, which the app has none of.
+  const results = await new AxeBuilder({ page })
+    .setLegacyMode()
+    .options({ resultTypes: ['violations'] })
+    .analyze();
   const failures: Finding[] = [];
   for (const rule of results.violations) {
     for (const node of rule.nodes) {
@@ -130,6 +135,17 @@ export async function checkA11y(page: Page, where = new URL(page.url()).pathname
     );
     throw new Error(`accessibility violations on ${where}:\n${lines.join('\n')}`);
   }
+}
+
+const checkedPaths = new WeakMap<Page, Set<string>>();
+
+/** `checkA11y` the first time a page path is shown in this browser page; a page seen again is not re-run. */
+export async function checkPageOnce(page: Page, path: string): Promise<void> {
+  const seen = checkedPaths.get(page) ?? new Set<string>();
+  checkedPaths.set(page, seen);
+  if (seen.has(path)) return;
+  seen.add(path);
+  await checkA11y(page, path);
 }
 
 /** The findings that did not fail, one line each with the pages they were seen on; then forgets them. */

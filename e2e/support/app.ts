@@ -1,4 +1,4 @@
-import { checkA11y } from './a11y.ts';
+import { checkPageOnce } from './a11y.ts';
 import { pollUntil } from './poll.ts';
 import type { Page } from 'playwright-core';
 
@@ -37,7 +37,7 @@ export async function waitForPage(page: Page, path: string): Promise<void> {
   await page.locator(`section.page-frame[data-page="${path.slice(1)}"][aria-hidden="false"]`).waitFor();
   await page.waitForURL((url) => url.pathname === path);
   // Every page a journey reaches is checked for accessibility (see README).
-  await checkA11y(page, path);
+  await checkPageOnce(page, path);
 }
 
 /** Waits for a toast with exactly this text. */
