@@ -8,6 +8,7 @@ import { BackendFailure, createBackendClient, installBackend } from '@/core/back
 import { runLaunch } from '@/core/launch';
 import { installNav, nav } from '@/core/route-plugin';
 import { createAppRouter, createRoutePlugin } from '@/core/router';
+import { reloadOnStaleVersion } from '@/core/stale-version';
 import { installPlatform } from '@/platform';
 import { closeToast, loadToastKitOnFirstUse, showLoadingToast, toast } from '@/core/toast';
 import { webPlatform } from '@/platform/web';
@@ -17,6 +18,7 @@ const isReported = (reason: unknown) => reason instanceof BackendFailure;
 window.addEventListener('unhandledrejection', (event) => {
   if (isReported(event.reason)) event.preventDefault();
 });
+reloadOnStaleVersion((text) => toast(text));
 
 // The store reads the stored login when it is created, so the device services come first.
 installPlatform(webPlatform);

@@ -1,3 +1,4 @@
+import { checkPageOnce } from './a11y.ts';
 import { pollUntil } from './poll.ts';
 import type { Page } from 'playwright-core';
 
@@ -35,6 +36,8 @@ export async function waitForStack(page: Page, paths: string[]): Promise<void> {
 export async function waitForPage(page: Page, path: string): Promise<void> {
   await page.locator(`section.page-frame[data-page="${path.slice(1)}"][aria-hidden="false"]`).waitFor();
   await page.waitForURL((url) => url.pathname === path);
+  // Every page a journey reaches is checked for accessibility (see README).
+  await checkPageOnce(page, path);
 }
 
 /** Waits for a toast with exactly this text. */
@@ -57,13 +60,9 @@ export async function submitLogin(
   await accountField(page).fill(userName);
   await login.getByPlaceholder('请输入密码').fill(password);
   if (consent) {
-    const consentText = { hasText: '注册即视为您已阅读并同意' };
-    const line = login.locator('[role="checkbox"]', consentText);
-    if ((await line.getAttribute('aria-checked')) !== 'true') {
-      // The line's edge, not its centre, where a tap would open an agreement link instead.
-      await line.click({ position: { x: 2, y: 2 } });
-    }
-    await login.locator('[role="checkbox"][aria-checked="true"]', consentText).waitFor();
+    const box = login.getByRole('checkbox', { name: /^注册即视为您已阅读并同意/ });
+    if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
+    await login.getByRole('checkbox', { name: /^注册即视为您已阅读并同意/, checked: true }).waitFor();
   }
   await login.getByRole('button', { name: '登录', exact: true }).click();
 }

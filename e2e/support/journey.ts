@@ -1,5 +1,6 @@
 import { after, afterEach, before, beforeEach } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { a11yReport, checkA11y, trackRequests } from './a11y.ts';
 import { launchChromium, phoneContext } from './browser.ts';
 import { startServer, type StartOptions, type TestServer } from './server.ts';
 
@@ -24,13 +25,21 @@ export function useJourney(options: StartOptions = {}): Journey {
   });
   after(async () => {
     await Promise.all([browser?.close(), server?.stop()]);
+    const findings = a11yReport();
+    if (findings.length) console.log(`accessibility, not failing:\n  ${findings.join('\n  ')}`);
   });
   beforeEach(async () => {
     context = await phoneContext(browser!, server!.url);
     page = await context.newPage();
+    trackRequests(page);
   });
   afterEach(async () => {
-    await context?.close();
+    try {
+      // The state a test ends in (a dialog, a list after a search) is checked as well.
+      if (page && page.url().startsWith(server!.url)) await checkA11y(page);
+    } finally {
+      await context?.close();
+    }
   });
 
   return {

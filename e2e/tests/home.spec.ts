@@ -11,6 +11,7 @@ import {
   waitForPage,
   waitForToast,
 } from '../support/app.ts';
+import { checkA11y } from '../support/a11y.ts';
 import { useJourney } from '../support/journey.ts';
 import { pollUntil } from '../support/poll.ts';
 
@@ -104,6 +105,8 @@ describe('home dashboard, mine tab and logout', () => {
     await waitForPage(page, '/pages/mine/setting');
     await shownPage(page).getByRole('button', { name: '退出当前账号' }).click();
     const dialog = page.locator('.van-dialog').filter({ hasText: '是否确认退出当前登录账号?' });
+    await dialog.waitFor();
+    await checkA11y(page);
     await dialog.getByRole('button', { name: '确认' }).click();
     await waitForPage(page, LOGIN_PATH);
     assert.equal(await accountField(page).inputValue(), DEMO.userName);
@@ -124,6 +127,7 @@ describe('offered update', () => {
     const offer = page.locator('.update-dialog');
     await offer.waitFor();
     assert.match(await offer.innerText(), /wifi环境下不到30秒更新喔~[\s\S]*修复了已知问题，提升了稳定性/);
+    await checkA11y(page);
     assert.equal(await tabBar(page).count(), 0);
 
     // A slow line, so the ring's progress shows on the way.

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import type { Route } from 'playwright-core';
 import { LOGIN_PATH, shownPage, waitForPage, waitForStack } from '../support/app.ts';
 import { useJourney } from '../support/journey.ts';
 
@@ -20,5 +21,46 @@ describe('first launch', () => {
     await page.goBack();
     const { pathname } = new URL(page.url());
     assert.ok(page.url() === 'about:blank' || pathname === LOGIN_PATH, `back led to ${page.url()}`);
+  });
+});
+
+describe('an update while the app is open', () => {
+  const j = useJourney();
+
+  it('reloads onto the new version when a page of the old one is gone, once; then the page opens', async () => {
+    const { page } = j;
+    const fetched = new Set<string>();
+    page.on('request', (request) => fetched.add(request.url()));
+    await page.goto('/');
+    await waitForPage(page, LOGIN_PATH);
+
+    // As after an update: of the old version, only the files already loaded are still to be had.
+    const loaded = new Set(fetched);
+    let refused = 0;
+    const gone = async (route: Route) => {
+      if (loaded.has(route.request().url())) return route.continue();
+      refused += 1;
+      return route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' });
+    };
+    await page.route('**/assets/*.js', gone);
+    const reloaded = page.waitForEvent('load');
+    await shownPage(page).getByText('忘记密码', { exact: true }).click();
+    await reloaded;
+    await waitForPage(page, LOGIN_PATH);
+    assert.ok(refused > 0, 'the page asked for a file that was gone');
+
+    // Still failing right after the reload: no second reload, the doctor is told instead.
+    let reloads = 0;
+    page.on('load', () => (reloads += 1));
+    await shownPage(page).getByText('忘记密码', { exact: true }).click();
+    // The toast kit is one of the files gone, so the note comes without it.
+    await page.getByRole('alert').getByText('页面加载失败，请检查网络后重试', { exact: true }).waitFor();
+    assert.equal(reloads, 0);
+    assert.equal(new URL(page.url()).pathname, LOGIN_PATH);
+
+    // The new version's files are there: the page opens.
+    await page.unroute('**/assets/*.js', gone);
+    await shownPage(page).getByText('忘记密码', { exact: true }).click();
+    await waitForPage(page, '/pages/login/forgat-password');
   });
 });

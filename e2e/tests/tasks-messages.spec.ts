@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Locator, Page, Response } from 'playwright-core';
+import { checkA11y } from '../support/a11y.ts';
 import { DEMO, loginAs, shownPage, waitForPage, waitForStack } from '../support/app.ts';
 import { useJourney } from '../support/journey.ts';
 import { pollUntil } from '../support/poll.ts';
@@ -81,6 +82,7 @@ describe('follow-up tasks and messages', () => {
     await shownPage(page).locator('.title-bar__button').getByText('筛选').click();
     const sheet = page.locator('.van-popup:visible').filter({ hasText: '时间区间' });
     await sheet.waitFor();
+    await checkA11y(page);
     await pickDay(page, sheet.locator('.date-field').nth(1), today);
     const filtered = Promise.all(
       ['1601', '1602'].map((zxlx) =>
@@ -159,6 +161,8 @@ describe('follow-up tasks and messages', () => {
     const reload = page.waitForResponse((r) => r.url().endsWith('/doctor/message/list'));
     await shownPage(page).locator('.title-bar__button').getByText('删除').click();
     const dialog = page.locator('.van-dialog').filter({ hasText: '确定删除该消息吗？' });
+    await dialog.waitFor();
+    await checkA11y(page);
     await dialog.getByRole('button', { name: '确认' }).click();
     await waitForPage(page, MESSAGES);
     const reloaded = (await (await reload).json()) as { rows: { addTime: string }[] };

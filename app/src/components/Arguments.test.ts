@@ -27,11 +27,22 @@ beforeEach(() => {
 });
 
 describe('consent line', () => {
-  it('ticks and unticks on a tap of the box or the text', async () => {
+  it('ticks and unticks on a tap of the box or the text, or on Space in the box, once each', async () => {
     const line = mount(Arguments);
-    await line.trigger('click');
+    const box = line.get('[role=checkbox]');
+    await box.trigger('click');
+    expect(box.attributes('aria-checked')).toBe('true');
     await line.find('.arguments__text').trigger('click');
-    expect(line.emitted('change')).toEqual([[true], [false]]);
+    await box.trigger('keydown', { key: ' ' });
+    expect(line.emitted('change')).toEqual([[true], [false], [true]]);
+  });
+
+  it('names the box by the consent line', () => {
+    const line = mount(Arguments);
+    const label = line.get('[role=checkbox]').attributes('aria-labelledby');
+    expect(line.get(`[id="${label}"]`).text().replace(/\s+/g, '')).toMatch(
+      /^注册即视为您已阅读并同意《用户注册协议》和《用户隐私政策》$/,
+    );
   });
 
   it.each([

@@ -24,6 +24,9 @@ describe('PagedListView', () => {
     const { wrapper } = mountList();
     await flushPromises();
     expect(wrapper.findAll('p').map((p) => p.text())).toEqual(['张三', '李四']);
+    // Each row is an item of one list, and the list is not also a feed (whose children must be articles).
+    expect(wrapper.findAll('[role=list] > [role=listitem] > p')).toHaveLength(2);
+    expect(wrapper.find('[role=feed]').exists()).toBe(false);
     expect(wrapper.text()).toContain('没有更多了');
     expect(wrapper.text()).not.toContain('暂无数据');
   });

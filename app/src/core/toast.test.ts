@@ -12,6 +12,7 @@ const freshToastModule = async (kitReachable = true) => {
       showToast: (options: unknown) => calls.push(`toast ${JSON.stringify(options)}`),
       showLoadingToast: () => calls.push('loading'),
       closeToast: () => calls.push('close'),
+      setToastDefaultOptions: () => undefined,
     };
   });
   return import('./toast');

@@ -6,13 +6,16 @@ import type { ToastOptions } from 'vant';
 type ToastKit = typeof import('vant/es/toast');
 
 let kit: Promise<ToastKit> | undefined;
+// Vant draws a toast as a nameless dialog; it is a message to be read out.
+const asAlert: ToastOptions & { role: string } = { role: 'alert' };
 let queue: Promise<unknown> = Promise.resolve();
 
 /** Loads the kit once; a failed load is tried again on the next toast. */
 export function loadToastKit(): Promise<ToastKit> {
-  kit ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(
-    ([toastKit]) => toastKit,
-  );
+  kit ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([toastKit]) => {
+    toastKit.setToastDefaultOptions(asAlert);
+    return toastKit;
+  });
   kit.catch(() => (kit = undefined));
   return kit;
 }

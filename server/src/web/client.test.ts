@@ -23,7 +23,7 @@ describe('the built client', () => {
     await rm(clientDir, { recursive: true, force: true });
   });
 
-  it.each(['/', '/pages/sign/sign-list?grid=1', '/pages/login/login'])(
+  it.each(['/', '/pages/sign/sign-list?grid=1', '/pages/login/login', '/pages/sign/sign-list?file=a.js'])(
     'answers %s with the client page',
     async (url) => {
       const res = await t.app.inject({ method: 'GET', url });
@@ -53,6 +53,22 @@ describe('the built client', () => {
     ['POST', '/pages/index/index'],
   ] as const)('does not answer %s %s with the client page', async (method, url) => {
     const res = await t.app.inject({ method, url });
+    expect(res.body).not.toContain('<div id="app">');
+  });
+
+  // A phone on the previous version asks for its old chunks after an update: it must hear they are gone.
+  it.each([
+    ['GET', '/assets/Bx0ld9Hq.js'],
+    ['GET', '/assets/index-old.css?v=1'],
+    ['HEAD', '/assets/Bx0ld9Hq.js'],
+    ['GET', '/assets/'],
+    ['GET', '/robots.txt'],
+    ['GET', '/favicon.ico'],
+    ['GET', '/pages/login/logo.png'],
+  ] as const)('answers a missing file, %s %s, with 404', async (method, url) => {
+    const res = await t.app.inject({ method, url });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
     expect(res.body).not.toContain('<div id="app">');
   });
 });

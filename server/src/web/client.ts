@@ -10,8 +10,15 @@ const NOT_BUILT_NOTE =
 const SERVER_PATHS = /^\/(api|uploads|agreements)(\/|$|\?)/;
 
 /**
+ * A file that is not there: anything under the built assets, or a last path segment with an extension. A phone
+ * still running the previous version asks for its old chunks after an update; the page would be no script.
+ */
+const MISSING_FILE = /^\/assets(\/|$)|\.[A-Za-z0-9]+$/;
+
+/**
  * The built client at `/`. The client routes in history mode, so a GET for any other path that is not a file
- * gets index.html and the client shows the page (a reload of `/pages/sign/sign-list?grid=1` works).
+ * gets index.html and the client shows the page (a reload of `/pages/sign/sign-list?grid=1` works); a missing
+ * file answers 404.
  */
 export const clientPages = fp<{ clientDir: string }>(
   async (app, { clientDir }) => {
@@ -30,7 +37,12 @@ export const clientPages = fp<{ clientDir: string }>(
       });
     }
     app.setNotFoundHandler((request, reply) => {
-      if ((request.method !== 'GET' && request.method !== 'HEAD') || SERVER_PATHS.test(request.url)) {
+      const path = request.url.split('?')[0];
+      if (
+        (request.method !== 'GET' && request.method !== 'HEAD') ||
+        SERVER_PATHS.test(request.url) ||
+        MISSING_FILE.test(path)
+      ) {
         return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
       }
       if (!built) return reply.type('text/plain; charset=utf-8').send(NOT_BUILT_NOTE);

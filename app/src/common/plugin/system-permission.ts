@@ -54,14 +54,15 @@ const loadDialog = () =>
 const vantDialogs: PermissionDialogs = {
   async confirm(message) {
     const { showConfirmDialog } = await loadDialog();
-    return showConfirmDialog({ title: '提示', message }).then(
+    // Vant names a dialog by an element id it never sets; the label gives it its name.
+    return showConfirmDialog(Object.assign({ title: '提示', message }, { 'aria-label': '提示' })).then(
       () => true,
       () => false,
     );
   },
   async notice(message, title) {
     const { showDialog } = await loadDialog();
-    await showDialog({ title, message });
+    await showDialog(Object.assign({ title, message }, { 'aria-label': title ?? message }));
   },
 };
 

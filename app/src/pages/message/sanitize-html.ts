@@ -6,6 +6,8 @@ DOMPurify.addHook('afterSanitizeAttributes', (node) => {
     node.setAttribute('target', '_blank');
     node.setAttribute('rel', 'noopener noreferrer');
   }
+  // A picture the sender gave no text is taken as decoration: a screen reader would read out its address.
+  if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
 });
 
 /** Message HTML from the backend made safe to render: no scripts, no event handlers, no `javascript:` links. */

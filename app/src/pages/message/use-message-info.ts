@@ -18,7 +18,8 @@ async function vantConfirm(message: string): Promise<boolean> {
     import('vant/es/dialog'),
     import('vant/es/dialog/style'),
   ]);
-  return showConfirmDialog({ message }).then(
+  // Vant names a dialog by an element id it never sets; the label gives it its name.
+  return showConfirmDialog(Object.assign({ message }, { 'aria-label': message })).then(
     () => true,
     () => false,
   );

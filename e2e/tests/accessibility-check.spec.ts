@@ -1,0 +1,74 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { a11yReport, checkA11y } from '../support/a11y.ts';
+import { launchChromium, phoneContext } from '../support/browser.ts';
+
+const page = (body: string) =>
+  `<!doctype html><html lang="zh-CN"><head><title>检查</title>` +
+  `<meta name="viewport" content="width=device-width, initial-scale=1"></head><body><main>${body}</main></body></html>`;
+
+describe('the accessibility check every journey page goes through', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchChromium();
+  });
+  after(async () => {
+    await browser.close();
+  });
+
+  async function check(body: string): Promise<string | undefined> {
+    const context = await phoneContext(browser);
+    try {
+      const tab = await context.newPage();
+      await tab.setContent(page(body));
+      await checkA11y(tab, '/fixture');
+      return undefined;
+    } catch (error) {
+      return (error as Error).message;
+    } finally {
+      await context.close();
+    }
+  }
+
+  it('fails on serious and critical violations, naming the rule and the element', async () => {
+    const cases: [string, string, RegExp][] = [
+      [
+        'a card holding a button',
+        '<div role="button">卡片<button>去签约</button></div>',
+        /nested-interactive/,
+      ],
+      [
+        'a nameless checkbox',
+        '<div role="checkbox" tabindex="0" aria-checked="false"></div>',
+        /aria-toggle-field-name/,
+      ],
+      [
+        'a feed holding buttons',
+        '<div role="feed"><div role="button">行</div></div>',
+        /aria-required-children/,
+      ],
+      ['our own grey', '<p style="color:#999999;background:#fff">快速查看居民信息</p>', /color-contrast/],
+    ];
+    for (const [what, body, rule] of cases) {
+      const failure = await check(body);
+      assert.ok(failure, `${what} fails`);
+      assert.match(failure, rule, what);
+      assert.match(failure, /on \/fixture/, what);
+    }
+  });
+
+  it('reports, without failing, contrast in the design colours and the fields’ placeholder grey', async () => {
+    a11yReport();
+    const passing = [
+      '<button style="color:#fff;background:#5bbd8c;border:0">登录</button>',
+      '<p style="color:#068afe;background:#fff">未签约</p>',
+      '<div class="date-field"><span style="color:#999999;background:#fff">请选择日期</span></div>',
+    ];
+    for (const body of passing) assert.equal(await check(body), undefined, body);
+    const report = a11yReport().join('\n');
+    assert.match(report, /color-contrast \(#ffffff on #5bbd8c/);
+    assert.match(report, /color-contrast \(#068afe on #ffffff/);
+    assert.match(report, /color-contrast \(#999999 on #ffffff/);
+  });
+});
