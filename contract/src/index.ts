@@ -2,6 +2,7 @@ import { accountEndpoints, uploadEndpoints } from './account.ts';
 import { configEndpoints } from './config.ts';
 import type { Endpoint } from './endpoint.ts';
 import { examinationEndpoints } from './examinations.ts';
+import { followUpEndpoints } from './follow-ups.ts';
 import { homeEndpoints } from './home.ts';
 import { pendingEndpoints } from './pending.ts';
 import { residentEndpoints } from './residents.ts';
@@ -15,6 +16,8 @@ export * from './residents.ts';
 export * from './home.ts';
 export * from './examinations.ts';
 export * from './exam-items.ts';
+export * from './follow-ups.ts';
+export * from './follow-up-items.ts';
 
 /** Every path the app calls, with whether it needs a login and its body schema. */
 export const endpoints = {
@@ -24,6 +27,7 @@ export const endpoints = {
   ...residentEndpoints,
   ...homeEndpoints,
   ...examinationEndpoints,
+  ...followUpEndpoints,
   ...pendingEndpoints,
 } satisfies Record<string, Endpoint>;
 

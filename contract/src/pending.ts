@@ -15,11 +15,6 @@ export const pendingEndpoints = {
   '/doctor/sign/records': open,
   '/doctor/sign/info': open,
   '/doctor/sign/break': open,
-  // chronic disease follow-up
-  '/doctor/hypertension/list': open,
-  '/doctor/diabetes/list': open,
-  '/doctor/hypertension/info': open,
-  '/doctor/diabetes/info': open,
   // constitution assessment
   '/doctor/constitution/list': open,
   '/doctor/constitution/config': open,
