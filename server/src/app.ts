@@ -7,6 +7,7 @@ import { Sessions } from './modules/auth/sessions.service.ts';
 import { outboxSmsSender, type SmsSender } from './modules/auth/sms-sender.ts';
 import { configRoutes } from './modules/config/config.routes.ts';
 import { examinationRoutes } from './modules/examinations/examinations.routes.ts';
+import { followUpRoutes } from './modules/follow-ups/follow-ups.routes.ts';
 import { messageRoutes } from './modules/messages/messages.routes.ts';
 import { residentRoutes } from './modules/residents/residents.routes.ts';
 import { statisticsRoutes } from './modules/statistics/statistics.routes.ts';
@@ -66,6 +67,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...messageRoutes(deps),
       ...versionRoutes(deps),
       ...examinationRoutes(deps),
+      ...followUpRoutes(deps),
     },
   });
 

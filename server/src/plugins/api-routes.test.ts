@@ -28,6 +28,10 @@ const BUILT = new Set([
   '/doctor/examination/config',
   '/doctor/examination/save',
   '/doctor/examination/info',
+  '/doctor/hypertension/list',
+  '/doctor/diabetes/list',
+  '/doctor/hypertension/info',
+  '/doctor/diabetes/info',
 ]);
 
 describe.each(dialects)('API router on %s', (dialect) => {
