@@ -21,7 +21,10 @@ export interface FollowUpSummary {
   xcsfrq: string;
 }
 
-/** A medication row of a visit read back; a code comes with its label under `…Name` ("" when none). */
+/**
+ * A medication row of a visit read back; a code comes with its label under `…Name` ("" when none). Every key is
+ * present; the diabetes form enters `ypmc`, `fyff` (times a day as typed, so `fyffName` stays "") and `jl` only.
+ */
 export interface FollowUpMedication {
   ypmc: string;
   fyff: string;
