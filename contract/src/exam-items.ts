@@ -54,12 +54,18 @@ export interface ExamField {
   view?: false;
   /** The view's row label where it differs from the form's. */
   viewLabel?: string;
+  /** Where the value travels when that differs from its section's place (a follow-up item inside a list block). */
+  place?: ExamFieldPlace;
+  /** A `decimal` outside these bounds (inclusive) is refused as implausible. */
+  range?: readonly [number, number];
 }
 
 export interface ExamSection {
   title: string;
   place: ExamFieldPlace;
   fields: readonly ExamField[];
+  /** A list section shown as this many fixed rows, each one row of the list (default 1). */
+  rows?: number;
 }
 
 /** `zjlb` of `/resident/examination/list`: 98 names the resident by health record number (`grid`) in `zjhm`. */

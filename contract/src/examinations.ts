@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { Body, PageKeys } from './envelope.ts';
 import type { Endpoint } from './endpoint.ts';
+import type { FollowUpKindCode } from './values.ts';
 
 // The health examination: its option lists, the save request, the per-resident list and the record read back.
 // Field labels, controls, units and value rules are in the item catalogue (`exam-items.ts`).
@@ -62,6 +63,19 @@ export interface MedicationInput {
   yfysj?: string;
   fyycx?: string;
 }
+/** A medication row of a follow-up visit (the follow-up catalogue says which fields each form enters). */
+export interface FollowUpMedicationInput {
+  ypmc?: string;
+  /** Hypertension: a code of list `fyff`; diabetes: times per day as typed. */
+  fyff?: string;
+  jl?: string;
+  zjl?: string;
+  yytj?: string;
+  ywlb?: string;
+  /** "1" 无, "2" 有. */
+  ywblfy?: string;
+  blfyms?: string;
+}
 /** A vaccination outside the national programme. */
 export interface VaccinationInput {
   yfjzmc?: string;
@@ -74,11 +88,17 @@ export interface VaccinationInput {
  * joined by ","); an item with "" counts as not entered, as does a history row whose fields are all empty.
  */
 export interface ExamSaveRequest {
+  /**
+   * Absent or "": a health examination. "1601" a hypertension, "1602" a diabetes follow-up visit: `tjmx` and
+   * `yyjl` then take that form's items (`follow-up-items.ts`), `tjrq` is the visit date, and the visit is kept
+   * apart from the examinations.
+   */
+  zxlx?: FollowUpKindCode | '';
   tjjl: ExamHeaderInput;
   tjmx?: Record<string, string>;
   zys?: HospitalStayInput[];
   jtbcs?: HomeBedInput[];
-  yyjl?: MedicationInput[];
+  yyjl?: (MedicationInput & FollowUpMedicationInput)[];
   yfjzs?: VaccinationInput[];
 }
 
@@ -156,7 +176,13 @@ const row = (fields: string[], title: string) =>
     ),
   );
 
+/** `zxlx` of the save and the option lists: which form the body belongs to. */
+const formKind = Type.Optional(
+  Type.Union([Type.Literal('1601'), Type.Literal('1602'), Type.Literal('')], { title: '随访类型' }),
+);
+
 export const examSaveSchema = Body({
+  zxlx: formKind,
   tjjl: Type.Object(
     {
       grid: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Integer()])),
@@ -176,7 +202,10 @@ export const examSaveSchema = Body({
   tjmx: Type.Optional(Type.Record(Type.String(), value, { maxProperties: 300, title: '体检项目' })),
   zys: row(['ryrq', 'cyrq', 'ryyy', 'yljgmc', 'bah'], '住院史'),
   jtbcs: row(['jcrq', 'ccrq', 'jcyy', 'yljgmc', 'bah'], '家庭病床史'),
-  yyjl: row(['ypmc', 'fyff', 'jl', 'yfysj', 'fyycx'], '主要用药情况'),
+  yyjl: row(
+    ['ypmc', 'fyff', 'jl', 'yfysj', 'fyycx', 'zjl', 'yytj', 'ywlb', 'ywblfy', 'blfyms'],
+    '主要用药情况',
+  ),
   yfjzs: row(['yfjzmc', 'jzrq', 'jzjgmc'], '非免疫规划预防接种史'),
 });
 
@@ -191,7 +220,8 @@ export const examinationEndpoints = {
       ...PageKeys,
     }),
   },
-  '/doctor/examination/config': { auth: true, body: Body({}) },
+  /** With `zxlx` "1601"/"1602" the lists of that follow-up form (`FOLLOW_UP_FORMS[zxlx].lists`). */
+  '/doctor/examination/config': { auth: true, body: Body({ zxlx: formKind }) },
   '/doctor/examination/save': { auth: true, body: examSaveSchema },
   '/doctor/examination/info': {
     auth: true,

@@ -5,6 +5,7 @@ import { constitutionEndpoints } from './constitution.ts';
 import { contractEndpoints } from './contracts.ts';
 import type { Endpoint } from './endpoint.ts';
 import { examinationEndpoints } from './examinations.ts';
+import { followUpEndpoints } from './follow-ups.ts';
 import { homeEndpoints } from './home.ts';
 import { pendingEndpoints } from './pending.ts';
 import { residentEndpoints } from './residents.ts';
@@ -21,6 +22,8 @@ export * from './exam-items.ts';
 export * from './constitution.ts';
 export * from './appointments.ts';
 export * from './contracts.ts';
+export * from './follow-ups.ts';
+export * from './follow-up-items.ts';
 
 /** Every path the app calls, with whether it needs a login and its body schema. */
 export const endpoints = {
@@ -33,6 +36,7 @@ export const endpoints = {
   ...constitutionEndpoints,
   ...appointmentEndpoints,
   ...contractEndpoints,
+  ...followUpEndpoints,
   ...pendingEndpoints,
 } satisfies Record<string, Endpoint>;
 

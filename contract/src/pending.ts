@@ -5,11 +5,6 @@ import type { Endpoint } from './endpoint.ts';
 const open = { auth: true, body: OpenBody } as const;
 
 export const pendingEndpoints = {
-  // chronic disease follow-up
-  '/doctor/hypertension/list': open,
-  '/doctor/diabetes/list': open,
-  '/doctor/hypertension/info': open,
-  '/doctor/diabetes/info': open,
   // my account
   '/doctor/group/list': open,
   '/doctor/group/doctorList': open,

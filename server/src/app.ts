@@ -11,6 +11,7 @@ import { examinationRoutes } from './modules/examinations/examinations.routes.ts
 import { constitutionRoutes } from './modules/constitution/constitution.routes.ts';
 import { contractRoutes } from './modules/contracts/contracts.routes.ts';
 import { SignCalendar } from './modules/contracts/sign-state.ts';
+import { followUpRoutes } from './modules/follow-ups/follow-ups.routes.ts';
 import { messageRoutes } from './modules/messages/messages.routes.ts';
 import { profileRoutes } from './modules/profile/profile.routes.ts';
 import { residentRoutes } from './modules/residents/residents.routes.ts';
@@ -81,6 +82,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...appointmentRoutes(deps),
       ...contractRoutes(deps),
       ...profileRoutes(deps),
+      ...followUpRoutes(deps),
     },
   });
 

@@ -22,6 +22,8 @@ interface Target {
   signed: { grid: string; signId: number };
   due: { grid: string; signId: number };
   unsignedGrid: string;
+  /** A follow-up visit of each kind, with its patient. */
+  visits: Record<'1601' | '1602', { id: number; grid: string }>;
 }
 
 /** A request aimed at demo's objects: its body, and for a path ending in an id, that id. */
@@ -104,6 +106,22 @@ const AIMS: Record<string, Aim> = {
     demoSees: true,
   },
   '/doctor/sign/break': { requests: (t) => [{ body: { signId: t.signed.signId, grid: t.signed.grid } }] },
+  '/doctor/hypertension/list': { requests: (t) => [{ body: { zjlb: 98, zjhm: t.visits['1601'].grid } }] },
+  '/doctor/diabetes/list': { requests: (t) => [{ body: { zjlb: 98, zjhm: t.visits['1602'].grid } }] },
+  '/doctor/hypertension/info': {
+    requests: (t) => [
+      { body: { zjhm: t.visits['1601'].id } },
+      { body: { zjhm: String(t.visits['1601'].id) } },
+    ],
+    demoSees: true,
+  },
+  '/doctor/diabetes/info': {
+    requests: (t) => [
+      { body: { zjhm: t.visits['1602'].id } },
+      { body: { zjhm: String(t.visits['1602'].id) } },
+    ],
+    demoSees: true,
+  },
   '/doctor/appointment/edit': {
     requests: (t) => [{ body: { appointmentId: t.appointmentId, status: 2 } }],
   },
@@ -192,7 +210,7 @@ describe.each(dialects)('another hospital’s doctor on %s', (dialect) => {
       .select(['id', 'grid', 'sfzh', 'sjhm', 'xm'])
       .where('team_id', '=', doctor.team_id!)
       .where('sjhm', '!=', '')
-      .where('id', 'in', db.selectFrom('exam_records').select('resident_id'))
+      .where('id', 'in', db.selectFrom('exam_records').select('resident_id').where('kind', '=', 'exam'))
       .orderBy('id')
       .executeTakeFirstOrThrow();
     const messages = await db
@@ -209,6 +227,7 @@ describe.each(dialects)('another hospital’s doctor on %s', (dialect) => {
         .selectFrom('exam_records')
         .select('id')
         .where('resident_id', '=', resident.id)
+        .where('kind', '=', 'exam')
         .executeTakeFirstOrThrow(),
       db
         .selectFrom('constitution_assessments')
@@ -241,7 +260,17 @@ describe.each(dialects)('another hospital’s doctor on %s', (dialect) => {
       .where('is_sign', '=', 0)
       .orderBy('id')
       .executeTakeFirstOrThrow();
+    const visit = (kind: '1601' | '1602') =>
+      db
+        .selectFrom('exam_records')
+        .innerJoin('residents', 'residents.id', 'exam_records.resident_id')
+        .select(['exam_records.id', 'residents.grid'])
+        .where('residents.team_id', '=', doctor.team_id!)
+        .where('exam_records.kind', '=', kind)
+        .orderBy('exam_records.id')
+        .executeTakeFirstOrThrow();
     target = {
+      visits: { '1601': await visit('1601'), '1602': await visit('1602') },
       signed: await contracted(1),
       due: await contracted(2),
       unsignedGrid: unsigned.grid,
@@ -270,6 +299,8 @@ describe.each(dialects)('another hospital’s doctor on %s', (dialect) => {
     target.resident.grid,
     target.signed.grid,
     target.due.grid,
+    target.visits['1601'].grid,
+    target.visits['1602'].grid,
     target.resident.sfzh,
     target.resident.sjhm,
     target.message.mobile,

@@ -208,18 +208,6 @@ export interface ResidentPageRowsTable {
 }
 
 /** A chronic-disease follow-up visit of a resident. */
-export interface FollowUpVisitsTable {
-  id: Generated<number>;
-  resident_id: number;
-  /** '1601' hypertension, '1602' diabetes. */
-  kind: string;
-  visit_date: string;
-  /** The next visit the doctor arranged, when one was recorded. */
-  next_visit_date: string | null;
-  doctor_id: number | null;
-  created_at: number;
-}
-
 /** A notice to one doctor; `content` is HTML. */
 export interface MessagesTable {
   id: Generated<number>;
@@ -236,8 +224,10 @@ export interface ExamRecordsTable {
   id: Generated<number>;
   resident_id: number;
   kind: string;
-  /** YYYY-MM-DD */
+  /** YYYY-MM-DD; a follow-up's visit date. */
   exam_date: string;
+  /** A follow-up visit's next-visit date, when one was set; null for an examination. */
+  next_visit_date: string | null;
   doctor_id: number | null;
   xm: string;
   xb: string;
@@ -375,7 +365,6 @@ export interface Database {
   resident_grams: ResidentGramsTable;
   resident_counts: ResidentCountsTable;
   resident_page_rows: ResidentPageRowsTable;
-  follow_up_visits: FollowUpVisitsTable;
   messages: MessagesTable;
   exam_records: ExamRecordsTable;
   exam_record_items: ExamRecordItemsTable;

@@ -47,6 +47,10 @@ const BUILT = new Set([
   '/doctor/sign/info',
   '/doctor/sign/break',
   '/doctor/basic/edit',
+  '/doctor/hypertension/list',
+  '/doctor/diabetes/list',
+  '/doctor/hypertension/info',
+  '/doctor/diabetes/info',
 ]);
 
 describe.each(dialects)('API router on %s', (dialect) => {

@@ -1,9 +1,20 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/create-db.ts';
-import type { FollowUpVisitsTable, ResidentsTable } from '../db/schema.ts';
+import type { ExamRecordsTable, ResidentsTable } from '../db/schema.ts';
 import { normaliseSearch } from '../modules/residents/search-grams.ts';
 
+const BLANK_HEADER = ['xm', 'xb', 'sfzh', 'csrq', 'tjysxm', 'zrysxm', 'jkpj', 'jkzd', 'wxyskz', 'wxyskzqtms'];
+
 export type FixtureResident = Partial<Insertable<ResidentsTable>>;
+
+/** A bare follow-up visit: its kind, day and next-visit day. */
+export interface FixtureVisit {
+  resident_id: number;
+  kind: '1601' | '1602';
+  visit_date: string;
+  next_visit_date: string | null;
+  created_at?: number;
+}
 
 /**
  * Moves a doctor into a new, empty care team of the same hospital, so a test knows every resident in the
@@ -49,12 +60,16 @@ export async function freshCareTeam(db: Db, userName: string) {
         .executeTakeFirstOrThrow();
       return row;
     },
-    async addVisit(
-      visit: Omit<Insertable<FollowUpVisitsTable>, 'doctor_id' | 'created_at'> & { created_at?: number },
-    ) {
+    async addVisit({ visit_date, ...visit }: FixtureVisit) {
       await db
-        .insertInto('follow_up_visits')
-        .values({ doctor_id: doctor.id, created_at: Date.now(), ...visit })
+        .insertInto('exam_records')
+        .values({
+          ...Object.fromEntries(BLANK_HEADER.map((k) => [k, ''])),
+          doctor_id: doctor.id,
+          created_at: Date.now(),
+          exam_date: visit_date,
+          ...visit,
+        } as Insertable<ExamRecordsTable>)
         .execute();
     },
   };

@@ -1,6 +1,6 @@
 import { composeHealthEvaluation, type ExamSaveRequest } from '@tenvari/contract';
 import { checkExam } from '../../modules/examinations/exam-input.ts';
-import { EXAM_OPTION_LISTS } from '../../modules/examinations/exam-options.ts';
+import { EXAM_FORM } from '../../modules/examinations/forms.ts';
 import { insertRecords, type NewExamRecord } from '../../modules/examinations/examinations.repository.ts';
 import { examRecord } from '../../modules/examinations/examinations.service.ts';
 import { ageOn, localToday } from '../../modules/residents/record-dates.ts';
@@ -314,7 +314,7 @@ export async function seedExaminations(ctx: SeedContext): Promise<void> {
   const records: NewExamRecord[] = [];
   for (const r of residents) {
     for (const tjrq of examDays(rand, r, today)) {
-      const input = checkExam(examination(rand, r, tjrq), EXAM_OPTION_LISTS, today);
+      const input = checkExam(examination(rand, r, tjrq), EXAM_FORM, today);
       const at = localMoment(tjrq, rand.int(8, 16), rand.int(0, 59));
       records.push(examRecord(input, r, r.responsible_doctor_id, r.doctor, undefined, at));
     }

@@ -1,10 +1,16 @@
 import { FollowUpKind, type FollowUpKindCode } from '@tenvari/contract';
-import type { Insertable } from 'kysely';
+import { checkExam } from '../../modules/examinations/exam-input.ts';
+import { insertRecords, type NewExamRecord } from '../../modules/examinations/examinations.repository.ts';
+import { examRecord } from '../../modules/examinations/examinations.service.ts';
+import { FOLLOW_UP_FORM_CATALOGUES } from '../../modules/examinations/forms.ts';
 import { localToday } from '../../modules/residents/record-dates.ts';
-import type { FollowUpVisitsTable } from '../schema.ts';
 import { addDays, addMonths, daysBetween, localMoment } from './calendar.ts';
-import type { Random } from './random.ts';
+import { createRandom, type Random } from './random.ts';
 import type { SeedContext } from './seed.ts';
+import { patientProfile, visitRequest, type Patient } from './visit-values.ts';
+
+/** The visits' values draw from a stream of their own, so the dates and everything seeded later stay as they were. */
+const VALUES_SEED = 20261225;
 
 /**
  * Visit histories of the chronic patients, relative to the day the database is seeded, so the demo always has
@@ -18,9 +24,13 @@ export async function seedFollowUps(ctx: SeedContext): Promise<void> {
 
   const residents = await db
     .selectFrom('residents')
-    .select(['id', 'csrq', 'jdrq', 'hypertension', 'diabetes', 'responsible_doctor_id'])
-    .orderBy('id')
+    .leftJoin('doctors as d', 'd.id', 'residents.responsible_doctor_id')
+    .select(['residents.id', 'grid', 'xm', 'xb', 'sfzh', 'csrq', 'jdrq', 'hypertension', 'diabetes'])
+    .select('responsible_doctor_id')
+    .select((eb) => eb.fn.coalesce('d.person_name', eb.val('')).as('doctor'))
+    .orderBy('residents.id')
     .execute();
+  const values = createRandom(VALUES_SEED);
 
   // A few tuberculosis patients under management, adults and teenagers only.
   const tuberculous = residents.filter((r) => r.csrq <= addMonths(today, -15 * 12) && rand.next() < 0.015);
@@ -36,30 +46,26 @@ export async function seedFollowUps(ctx: SeedContext): Promise<void> {
       .execute();
   }
 
-  const visits: Insertable<FollowUpVisitsTable>[] = [];
+  // Saved through the visit form's own checks, so every seeded value is one the form could have sent.
+  const visits: NewExamRecord[] = [];
   for (const r of residents) {
     const kinds: FollowUpKindCode[] = [];
     if (r.hypertension) kinds.push(FollowUpKind.hypertension);
     if (r.diabetes) kinds.push(FollowUpKind.diabetes);
+    const patient: Patient = { ...r, ...patientProfile(values, r.xb) };
     for (const kind of kinds) {
       // Patients registered lately may still await their first visit.
       if (daysBetween(r.jdrq, today) < 120 && rand.next() < 0.6) continue;
-      visits.push(
-        ...history(rand, { today, monthStart, monthDays, jdrq: r.jdrq }, (visit) => ({
-          resident_id: r.id,
-          kind,
-          doctor_id: r.responsible_doctor_id,
-          ...visit,
-        })),
-      );
+      const form = FOLLOW_UP_FORM_CATALOGUES[kind];
+      const dates = history(rand, { today, monthStart, monthDays, jdrq: r.jdrq }, (visit) => visit);
+      dates.forEach((visit, i) => {
+        const body = visitRequest(values, kind, patient, visit.visit_date, visit.next_visit_date, i === 0);
+        const input = checkExam(body, form, today);
+        visits.push(examRecord(input, r, r.responsible_doctor_id, r.doctor, form, visit.created_at));
+      });
     }
   }
-  for (let at = 0; at < visits.length; at += 500) {
-    await db
-      .insertInto('follow_up_visits')
-      .values(visits.slice(at, at + 500))
-      .execute();
-  }
+  await insertRecords(db, visits);
 }
 
 interface Days {
@@ -69,7 +75,11 @@ interface Days {
   jdrq: string;
 }
 
-type Visit = Pick<FollowUpVisitsTable, 'visit_date' | 'next_visit_date' | 'created_at'>;
+interface Visit {
+  visit_date: string;
+  next_visit_date: string | null;
+  created_at: number;
+}
 
 /** One patient's visits of one kind, oldest first, none before the record was made nor after today. */
 function history<T>(rand: Random, days: Days, make: (visit: Visit) => T): T[] {
@@ -97,7 +107,8 @@ function history<T>(rand: Random, days: Days, make: (visit: Visit) => T): T[] {
     const next = isLast ? (recordsNext ? due : null) : rand.next() < 0.7 ? dates[i + 1] : null;
     return make({
       visit_date,
-      next_visit_date: next,
+      // A registration day after the planned date leaves the last visit without a next one.
+      next_visit_date: next && next > visit_date ? next : null,
       created_at: localMoment(visit_date, rand.int(8, 16), rand.int(0, 59)),
     });
   });

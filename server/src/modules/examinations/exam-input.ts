@@ -1,8 +1,4 @@
 import {
-  EXAM_ASSESSMENT_SECTION,
-  EXAM_BASIC_SECTION,
-  EXAM_ITEMS,
-  EXAM_LIST_SECTIONS,
   examFieldName,
   ReplyCode,
   type DictOption,
@@ -12,18 +8,13 @@ import {
   type ExamSection,
 } from '@tenvari/contract';
 import { AppError } from '../../plugins/envelope.ts';
+import type { FormCatalogue } from './forms.ts';
 import { realDay, typedDay } from './typed-day.ts';
 
-// The save request checked field by field against the item catalogue before anything is written.
+// The save request checked field by field against the form's item catalogue before anything is written.
 
-const HEADER_FIELDS = new Map(
-  [EXAM_BASIC_SECTION, EXAM_ASSESSMENT_SECTION].flatMap((s) => s.fields.map((f) => [f.key, [f, s]] as const)),
-);
 export type HeaderKey =
   'xm' | 'xb' | 'sfzh' | 'csrq' | 'tjrq' | 'tjysxm' | 'jkpj' | 'jkzd' | 'wxyskz' | 'wxyskzqtms';
-
-/** Composed by the service from the two eyes, never taken from a request. */
-export const COMPOSED_VISION = 'b393_4735';
 
 const DECIMAL = /^\d{1,6}(\.\d{1,4})?$/;
 /** Dates a history row must not be later than its partner: discharge after admission, and so on. */
@@ -73,8 +64,12 @@ function checkField(
       const max = field.maxLength ?? 200;
       return [...value].length > max ? refuse(`${name}不能超过${max}个字`) : value;
     }
-    case 'decimal':
-      return DECIMAL.test(value) ? value : wrong();
+    case 'decimal': {
+      if (!DECIMAL.test(value)) return wrong();
+      const [min, max] = field.range ?? [0, Infinity];
+      const n = Number(value);
+      return n < min || n > max ? refuse(`${name}应在${min}～${max}之间`) : value;
+    }
     case 'day':
       return realDay(value) ?? wrong();
     case 'typedDay':
@@ -92,24 +87,23 @@ function checkField(
   }
 }
 
-function checkHeader(tjjl: Record<string, unknown>, lists: Record<string, DictOption[]>) {
+function checkHeader(tjjl: Record<string, unknown>, form: FormCatalogue) {
   const header: ExamInput['header'] = {};
   for (const [key, raw] of Object.entries(tjjl)) {
     if (key === 'grid') continue;
-    const entry = HEADER_FIELDS.get(key);
-    if (!entry) return refuse('体检信息内容不正确');
-    const value = checkField(entry[0], examFieldName(entry[0]), raw, lists);
+    const field = form.header.get(key) ?? refuse(`${form.noun}信息内容不正确`);
+    const value = checkField(field, examFieldName(field), raw, form.options);
     if (value) header[key as HeaderKey] = value;
   }
   return header;
 }
 
-function checkItems(tjmx: Record<string, unknown>, lists: Record<string, DictOption[]>) {
+function checkItems(tjmx: Record<string, unknown>, form: FormCatalogue) {
   const items: ExamInput['items'] = [];
   for (const [key, raw] of Object.entries(tjmx)) {
-    const field = EXAM_ITEMS.get(key);
-    if (!field || key === COMPOSED_VISION) return refuse('体检项目不正确');
-    const value = checkField(field, examFieldName(field), raw, lists);
+    const field = form.items.get(key);
+    if (!field || form.composed.has(key)) return refuse(`${form.noun}项目不正确`);
+    const value = checkField(field, examFieldName(field), raw, form.options);
     if (value) items.push({ key, value });
   }
   return items;
@@ -120,6 +114,7 @@ function checkList(
   rows: unknown,
   lists: Record<string, DictOption[]>,
   examDay: string,
+  dayName: string,
 ) {
   const list = section.place as ExamListKey;
   const fields = new Map(section.fields.map((f) => [f.key, f]));
@@ -131,7 +126,7 @@ function checkList(
       const field = fields.get(key) ?? refuse(`${section.title}内容不正确`);
       const name = examFieldName(field, section);
       const value = checkField(field, name, raw, lists);
-      if (value && field.rule === 'typedDay' && value > examDay) refuse(`${name}不能晚于体检日期`);
+      if (value && field.rule === 'typedDay' && value > examDay) refuse(`${name}不能晚于${dayName}`);
       if (value) entered.push({ list, rowNo, field: key, value });
     }
     // A row left empty is no entry.
@@ -148,25 +143,43 @@ function checkList(
   return values;
 }
 
+/** The cross-field rules of a form: readings that must exceed their partner, days after or not after the visit. */
+function checkRelations(input: ExamInput, form: FormCatalogue, dayName: string) {
+  const value = (key: string) => input.items.find((i) => i.key === key)?.value;
+  const name = (key: string) => examFieldName(form.items.get(key)!);
+  for (const [high, low] of form.above ?? []) {
+    const [h, l] = [value(high), value(low)];
+    if (h && l && Number(h) <= Number(l)) refuse(`${name(high)}应高于${name(low)}`);
+  }
+  const day = input.header.tjrq!;
+  for (const key of form.laterDays ?? []) {
+    const v = value(key);
+    if (v && v <= day) refuse(`${name(key)}应晚于${dayName}`);
+  }
+  for (const key of form.notLaterDays ?? []) {
+    const v = value(key);
+    if (v && v > day) refuse(`${name(key)}不能晚于${dayName}`);
+  }
+}
+
 /**
- * Checks a whole save request; refuses with the first field at fault, named by its form label. `today` bounds
- * the examination date; the history dates may not be after the examination.
+ * Checks a whole save request against its form; refuses with the first field at fault, named by its form label.
+ * `today` bounds the record's date; the history dates may not be after it.
  */
-export function checkExam(
-  body: ExamSaveRequest,
-  lists: Record<string, DictOption[]>,
-  today: string,
-): ExamInput {
+export function checkExam(body: ExamSaveRequest, form: FormCatalogue, today: string): ExamInput {
   const tjjl = (body.tjjl ?? {}) as Record<string, unknown>;
   const grid = text(tjjl.grid);
-  if (!grid) refuse('请选择体检居民');
-  const header = checkHeader(tjjl, lists);
+  if (!grid) refuse(`请选择${form.noun}居民`);
+  const header = checkHeader(tjjl, form);
+  const dayName = form.header.get('tjrq')!.label;
   const examDay = header.tjrq ?? today;
-  if (examDay > today) refuse('体检日期不能晚于今天');
-  if (header.csrq && header.csrq > examDay) refuse('出生日期不能晚于体检日期');
-  const items = checkItems((body.tjmx ?? {}) as Record<string, unknown>, lists);
-  const listValues = EXAM_LIST_SECTIONS.flatMap((section) =>
-    checkList(section, body[section.place as ExamListKey], lists, examDay),
+  if (examDay > today) refuse(`${dayName}不能晚于今天`);
+  if (header.csrq && header.csrq > examDay) refuse(`出生日期不能晚于${dayName}`);
+  const items = checkItems((body.tjmx ?? {}) as Record<string, unknown>, form);
+  const listValues = form.lists.flatMap((section) =>
+    checkList(section, body[section.place as ExamListKey], form.options, examDay, dayName),
   );
-  return { grid, header: { ...header, tjrq: examDay }, items, lists: listValues };
+  const input = { grid, header: { ...header, tjrq: examDay }, items, lists: listValues };
+  checkRelations(input, form, dayName);
+  return input;
 }

@@ -1,18 +1,21 @@
 import {
-  EXAM_ITEMS,
-  EXAM_LIST_SECTIONS,
   type DictOption,
   type ExamField,
   type ExamItemResult,
   type ExamListKey,
   type ExamRecord,
 } from '@tenvari/contract';
-import { COMPOSED_VISION } from './exam-input.ts';
 import type { StoredRecord } from './examinations.repository.ts';
+import { COMPOSED_VISION, type FormCatalogue } from './forms.ts';
 
 // A stored record turned into what the record view shows: labels for codes, the unit beside each value.
 
 const SEX = { '1': '男', '2': '女' } as Record<string, string>;
+
+export const sexLabel = (code: string) => SEX[code] ?? '';
+
+const isCoded = (field: ExamField) =>
+  field.rule === 'choice' || field.rule === 'code' || field.rule === 'codes';
 
 function labelsOf(list: DictOption[] | undefined, codes: string): string {
   return codes
@@ -44,11 +47,13 @@ function vision(left: string | undefined, right: string | undefined): string {
   return [left && `左眼${left}`, right && `右眼${right}`].filter(Boolean).join(' ');
 }
 
-export function toExamRecord(stored: StoredRecord, lists: Record<string, DictOption[]>): ExamRecord {
+/** A stored record in the record view's shape, labelled and with units from its form. */
+export function toExamRecord(stored: StoredRecord, form: FormCatalogue): ExamRecord {
+  const lists = form.options;
   const tjmx: Record<string, ExamItemResult> = {};
   const typed = new Map(stored.items.map((i) => [i.item_key, i.value]));
   for (const { item_key: key, value } of stored.items) {
-    const field = EXAM_ITEMS.get(key);
+    const field = form.items.get(key);
     tjmx[key] = { xmjg: value, xmjgmc: displayValue(field, value, lists), xmdw: field?.unit ?? '' };
   }
   const eyes = vision(typed.get('a441_4656'), typed.get('a442_4657'));
@@ -61,7 +66,7 @@ export function toExamRecord(stored: StoredRecord, lists: Record<string, DictOpt
       grid: stored.header.grid,
       xm: h.xm,
       xb: h.xb,
-      xbName: SEX[h.xb] ?? '',
+      xbName: sexLabel(h.xb),
       sfzh: h.sfzh,
       csrq: h.csrq,
       tjrq: h.exam_date,
@@ -80,19 +85,20 @@ export function toExamRecord(stored: StoredRecord, lists: Record<string, DictOpt
     yyjl: [],
     yfjzs: [],
   };
-  for (const section of EXAM_LIST_SECTIONS) {
+  for (const section of form.lists) {
     const list = section.place as ExamListKey;
     const byRow = new Map<number, Record<string, string>>();
+    const blank = () => Object.fromEntries(section.fields.map((f) => [f.key, ''] as [string, string]));
     for (const v of stored.lists.filter((l) => l.list_key === list)) {
-      const row =
-        byRow.get(v.row_no) ?? Object.fromEntries(section.fields.map((f) => [f.key, ''] as [string, string]));
+      const row = byRow.get(v.row_no) ?? blank();
       row[v.field_key] = v.value;
       byRow.set(v.row_no, row);
     }
     const rows = [...byRow.entries()].sort(([a], [b]) => a - b).map(([, row]) => row);
-    if (list === 'yyjl') {
-      const compliance = section.fields.find((f) => f.key === 'fyycx');
-      for (const row of rows) row.fyycxName = row.fyycx ? displayValue(compliance, row.fyycx, lists) : '';
+    // A coded field comes with its label, "" when none was chosen.
+    for (const field of section.fields.filter(isCoded)) {
+      for (const row of rows)
+        row[`${field.key}Name`] = row[field.key] ? displayValue(field, row[field.key], lists) : '';
     }
     (record[list] as Record<string, string>[]) = rows;
   }

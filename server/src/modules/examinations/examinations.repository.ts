@@ -11,7 +11,7 @@ export const EXAM_KIND = 'exam';
 export async function findResident(db: Executor, teamId: number, hospitalId: number, grid: string) {
   return db
     .selectFrom('residents')
-    .select(['id', 'grid', 'xm', 'xb', 'sfzh', 'csrq'])
+    .select(['id', 'grid', 'xm', 'xb', 'sfzh', 'csrq', 'hypertension', 'diabetes'])
     .where('grid', '=', grid)
     .where('team_id', '=', teamId)
     .where('hospital_id', '=', hospitalId)
@@ -23,6 +23,8 @@ export interface NewExamRecord {
   kind: string;
   doctorId: number | null;
   header: Required<ExamInput['header']> & { zrysxm: string };
+  /** A follow-up visit's next-visit date, YYYY-MM-DD. */
+  nextVisitDate?: string | null;
   items: ExamInput['items'];
   lists: ExamInput['lists'];
   createdAt: number;
@@ -42,6 +44,7 @@ export async function insertRecords(db: Executor, records: NewExamRecord[]): Pro
         resident_id: record.residentId,
         kind: record.kind,
         exam_date: tjrq,
+        next_visit_date: record.nextVisitDate ?? null,
         doctor_id: record.doctorId,
         ...header,
         created_at: record.createdAt,
@@ -91,6 +94,47 @@ export async function listRecords(
     .where('kind', '=', kind)
     .orderBy('exam_date', 'desc')
     .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  return { rows, total };
+}
+
+/** One page of a patient's visits of one kind, newest first, with the items the visit list shows. */
+export async function listVisits(
+  db: Executor,
+  residentId: number,
+  kind: string,
+  page: { offset: number; limit: number },
+) {
+  const counted = await db
+    .selectFrom('exam_records')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('resident_id', '=', residentId)
+    .where('kind', '=', kind)
+    .executeTakeFirstOrThrow();
+  const total = Number(counted.n);
+  if (page.offset >= total) return { rows: [], total };
+  const rows = await db
+    .selectFrom('exam_records as e')
+    .leftJoin('exam_record_items as bmi', (join) =>
+      join.onRef('bmi.record_id', '=', 'e.id').on('bmi.item_key', '=', 'a600_4672'),
+    )
+    .leftJoin('exam_record_items as target', (join) =>
+      join.onRef('target.record_id', '=', 'e.id').on('target.item_key', '=', 'bmijy'),
+    )
+    .select([
+      'e.id',
+      'e.zrysxm',
+      'e.exam_date',
+      'e.next_visit_date',
+      'bmi.value as bmi',
+      'target.value as bmijy',
+    ])
+    .where('e.resident_id', '=', residentId)
+    .where('e.kind', '=', kind)
+    .orderBy('e.exam_date', 'desc')
+    .orderBy('e.id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
     .execute();

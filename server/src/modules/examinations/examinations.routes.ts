@@ -6,7 +6,7 @@ import { ExaminationsService } from './examinations.service.ts';
 export function examinationRoutes({ db }: ModuleDeps): ApiHandlers {
   const examinations = new ExaminationsService(db);
   return {
-    '/doctor/examination/config': async () => ({ data: examinations.config() }),
+    '/doctor/examination/config': async ({ body }) => ({ data: examinations.config(body.zxlx) }),
     '/doctor/examination/save': async ({ body, doctor }) => ({
       data: await examinations.save(doctor, body as ExamSaveRequest),
       msg: '保存成功',

@@ -1,5 +1,6 @@
 import {
   EXAM_LIST_ID_KIND,
+  FollowUpKind,
   ReplyCode,
   type ExamConfig,
   type ExamRecord,
@@ -14,11 +15,13 @@ import { pageWindow } from '../paging.ts';
 import { localToday } from '../residents/record-dates.ts';
 import { NOT_FOUND_MSG as RESIDENT_NOT_FOUND_MSG } from '../residents/residents.service.ts';
 import { checkExam, type ExamInput } from './exam-input.ts';
-import { EXAM_OPTION_LISTS } from './exam-options.ts';
 import { toExamRecord } from './exam-record.ts';
 import * as repo from './examinations.repository.ts';
+import { EXAM_FORM, formOf, type FormCatalogue } from './forms.ts';
 
 export const EXAM_NOT_FOUND_MSG = '体检记录不存在';
+/** The visit item kept in the record's next-visit column rather than among the items. */
+export const NEXT_VISIT = 'xcsfrq';
 /** Ids are 32-bit serials; a larger number names no record (and must not reach an integer column). */
 const MAX_ID = 2_147_483_647;
 
@@ -33,12 +36,17 @@ export interface ExamListQuery {
   pageSize?: number | string;
 }
 
-/** What a save needs besides the request: the day, the clock, the record kind. */
+/** What a save needs besides the request: the day and the clock. */
 export interface SaveOptions {
   today?: string;
   now?: number;
-  kind?: string;
 }
+
+/** Where a follow-up kind's patients are registered, and how a refusal names the register. */
+const REGISTERS: Record<string, { flag: 'hypertension' | 'diabetes'; name: string }> = {
+  [FollowUpKind.hypertension]: { flag: 'hypertension', name: '高血压' },
+  [FollowUpKind.diabetes]: { flag: 'diabetes', name: '糖尿病' },
+};
 
 /**
  * Health examinations of the residents in the doctor's care. A resident or record outside it answers as one that
@@ -47,20 +55,27 @@ export interface SaveOptions {
 export class ExaminationsService {
   constructor(private readonly db: Db) {}
 
-  config(): ExamConfig {
-    return { examMap: EXAM_OPTION_LISTS };
+  /** The option lists of the form `zxlx` names (none: the examination's). */
+  config(zxlx?: string): ExamConfig {
+    return { examMap: formOf(zxlx).options };
   }
 
-  /** Checks the whole request, then writes the header, the items and the history lists in one transaction. */
+  /**
+   * Checks the whole request against the form its `zxlx` names (an examination, or a follow-up visit of a patient
+   * on that register), then writes the header, the items and the lists in one transaction.
+   */
   async save(
     doctor: SessionDoctor,
     body: ExamSaveRequest,
     options: SaveOptions = {},
   ): Promise<ExamSaveResult> {
-    const input = checkExam(body, EXAM_OPTION_LISTS, options.today ?? localToday());
+    const form = formOf(body.zxlx);
+    const input = checkExam(body, form, options.today ?? localToday());
     const resident = await this.residentInCare(doctor, input.grid);
+    const register = REGISTERS[form.kind];
+    if (register && resident[register.flag] !== 1) refuse(`该居民未纳入${register.name}患者管理`);
     const name = await repo.doctorName(this.db, doctor.doctorId);
-    const record = examRecord(input, resident, doctor.doctorId, name, options.kind, options.now);
+    const record = examRecord(input, resident, doctor.doctorId, name, form, options.now);
     const [id] = await this.db.transaction().execute((trx) => repo.insertRecords(trx, [record]));
     return { id };
   }
@@ -70,7 +85,7 @@ export class ExaminationsService {
       refuse('证件类别不正确');
     const grid = String(query.zjhm ?? '').trim() || refuse('请填写档案编号');
     const resident = await this.residentInCare(doctor, grid);
-    const { rows, total } = await repo.listRecords(this.db, resident.id, repo.EXAM_KIND, pageWindow(query));
+    const { rows, total } = await repo.listRecords(this.db, resident.id, EXAM_FORM.kind, pageWindow(query));
     return {
       rows: rows.map((r) => ({
         id: r.id,
@@ -89,13 +104,14 @@ export class ExaminationsService {
     const id = Number(text);
     const stored =
       doctor.teamId !== null && id >= 1 && id <= MAX_ID
-        ? await repo.findRecord(this.db, id, repo.EXAM_KIND, doctor.teamId, doctor.hospitalId)
+        ? await repo.findRecord(this.db, id, EXAM_FORM.kind, doctor.teamId, doctor.hospitalId)
         : undefined;
     if (!stored) return refuse(EXAM_NOT_FOUND_MSG, ReplyCode.notFound);
-    return toExamRecord(stored, EXAM_OPTION_LISTS);
+    return toExamRecord(stored, EXAM_FORM);
   }
 
-  private async residentInCare(doctor: SessionDoctor, grid: string) {
+  /** A resident of the doctor's care team, by health record number; else "does not exist". */
+  async residentInCare(doctor: SessionDoctor, grid: string) {
     const resident =
       doctor.teamId === null
         ? undefined
@@ -106,21 +122,27 @@ export class ExaminationsService {
 
 type Resident = NonNullable<Awaited<ReturnType<typeof repo.findResident>>>;
 
-/** The record to write: what was entered, the resident's own details where the header left them out. */
+/**
+ * The record to write: what was entered, the resident's own details where the header left them out. A follow-up
+ * visit is the saving doctor's whatever name was typed, and its next-visit date goes to the record's own column.
+ */
 export function examRecord(
   input: ExamInput,
   resident: Resident,
   doctorId: number | null,
   doctorName: string,
-  kind = repo.EXAM_KIND,
+  form: FormCatalogue = EXAM_FORM,
   now = Date.now(),
 ): repo.NewExamRecord {
   const h = input.header;
   const examiner = h.tjysxm ?? doctorName;
+  const visit = form !== EXAM_FORM;
+  const next = input.items.find((i) => i.key === NEXT_VISIT);
   return {
     residentId: resident.id,
-    kind,
+    kind: form.kind,
     doctorId,
+    nextVisitDate: visit ? (next?.value ?? null) : null,
     header: {
       xm: h.xm ?? resident.xm,
       xb: h.xb ?? resident.xb,
@@ -128,13 +150,13 @@ export function examRecord(
       csrq: h.csrq ?? resident.csrq,
       tjrq: h.tjrq!,
       tjysxm: examiner,
-      zrysxm: examiner,
+      zrysxm: visit ? doctorName : examiner,
       jkpj: h.jkpj ?? '',
       jkzd: h.jkzd ?? '',
       wxyskz: h.wxyskz ?? '',
       wxyskzqtms: h.wxyskzqtms ?? '',
     },
-    items: input.items,
+    items: visit ? input.items.filter((i) => i.key !== NEXT_VISIT) : input.items,
     lists: input.lists,
     createdAt: now,
   };

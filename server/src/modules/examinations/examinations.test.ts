@@ -326,6 +326,7 @@ describe.each(dialects)('health examinations on %s', (dialect) => {
       .select('r.grid')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
       .where('d.user_name', '=', 'demo')
+      .where('e.kind', '=', 'exam')
       .groupBy('r.grid')
       .orderBy('n', 'desc')
       .orderBy('r.grid')

@@ -26,33 +26,34 @@ function dueOfKind(db: Db, teamId: number, kind: FollowUpKindCode) {
     .selectFrom('residents as r')
     .where('r.team_id', '=', teamId)
     .where(`r.${REGISTER_FLAG[kind]}`, '=', 1);
+  // Visits are the records of the kind ('1601', '1602') among the examination records.
   // PostgreSQL seeks each patient's last visit through a lateral join; joined on a correlated subquery its
   // planner reads every visit. SQLite has no lateral join but seeks the subquery by the index.
   const withVisit = isPostgres(db)
     ? patients.leftJoinLateral(
         (eb) =>
           eb
-            .selectFrom('follow_up_visits as lv')
-            .select(['lv.visit_date', 'lv.next_visit_date', 'lv.created_at'])
+            .selectFrom('exam_records as lv')
+            .select(['lv.exam_date', 'lv.next_visit_date', 'lv.created_at'])
             .whereRef('lv.resident_id', '=', 'r.id')
             .where('lv.kind', '=', kind)
-            .orderBy('lv.visit_date', 'desc')
+            .orderBy('lv.exam_date', 'desc')
             .orderBy('lv.id', 'desc')
             .limit(1)
             .as('v'),
         (join) => join.onTrue(),
       )
-    : patients.leftJoin('follow_up_visits as v', (join) =>
+    : patients.leftJoin('exam_records as v', (join) =>
         join.on((eb) =>
           eb(
             'v.id',
             '=',
             eb
-              .selectFrom('follow_up_visits as lv')
+              .selectFrom('exam_records as lv')
               .select('lv.id')
               .whereRef('lv.resident_id', '=', 'r.id')
               .where('lv.kind', '=', kind)
-              .orderBy('lv.visit_date', 'desc')
+              .orderBy('lv.exam_date', 'desc')
               .orderBy('lv.id', 'desc')
               .limit(1),
           ),
@@ -68,10 +69,10 @@ function dueOfKind(db: Db, teamId: number, kind: FollowUpKindCode) {
     'r.sjhm',
     'r.jtdz',
     'r.jdrq',
-    'v.visit_date',
+    'v.exam_date as visit_date',
     'v.created_at as visited_at',
     sql<string>`cast(${sql.lit(kind)} as text)`.as('kind'),
-    sql<string>`coalesce(v.next_visit_date, ${threeMonthsAfter(db, sql.ref('v.visit_date'))}, r.jdrq)`.as(
+    sql<string>`coalesce(v.next_visit_date, ${threeMonthsAfter(db, sql.ref('v.exam_date'))}, r.jdrq)`.as(
       'due',
     ),
   ]);

@@ -1,0 +1,104 @@
+import {
+  EXAM_ASSESSMENT_SECTION,
+  EXAM_BASIC_SECTION,
+  EXAM_ITEMS,
+  EXAM_LIST_SECTIONS,
+  FOLLOW_UP_FORMS,
+  FollowUpKind,
+  followUpItems,
+  followUpMedicationFields,
+  ReplyCode,
+  type DictOption,
+  type ExamField,
+  type ExamSection,
+  type FollowUpKindCode,
+} from '@tenvari/contract';
+import { AppError } from '../../plugins/envelope.ts';
+import { EXAM_OPTION_LISTS } from './exam-options.ts';
+import { EXAM_KIND } from './examinations.repository.ts';
+
+// The forms that save through the examination call: the examination itself and the two follow-up visits. Each
+// says which fields it takes where, its option lists and its cross-field rules; one check and one record reading
+// serve them all.
+
+/** Composed by the service from the two eyes, never taken from a request. */
+export const COMPOSED_VISION = 'b393_4735';
+
+export interface FormCatalogue {
+  /** `exam_records.kind`: 'exam', or the follow-up's task kind. */
+  kind: string;
+  /** What the record is called in refusals ("体检", "随访"). */
+  noun: string;
+  header: ReadonlyMap<string, ExamField>;
+  items: ReadonlyMap<string, ExamField>;
+  /** The history or medication lists, one section per list. */
+  lists: readonly ExamSection[];
+  options: Record<string, DictOption[]>;
+  /** Items the service composes, never taken from a request. */
+  composed: ReadonlySet<string>;
+  /** [higher, lower]: when both are entered the first must be the greater (systolic over diastolic). */
+  above?: readonly (readonly [string, string])[];
+  /** Day items that must fall after the record's day, and those that must not. */
+  laterDays?: readonly string[];
+  notLaterDays?: readonly string[];
+}
+
+const fieldsOf = (sections: readonly ExamSection[]) =>
+  new Map(sections.flatMap((s) => s.fields.map((f) => [f.key, f] as const)));
+
+export const EXAM_FORM: FormCatalogue = {
+  kind: EXAM_KIND,
+  noun: '体检',
+  header: fieldsOf([EXAM_BASIC_SECTION, EXAM_ASSESSMENT_SECTION]),
+  items: EXAM_ITEMS,
+  lists: EXAM_LIST_SECTIONS,
+  options: EXAM_OPTION_LISTS,
+  composed: new Set([COMPOSED_VISION]),
+};
+
+function followUpForm(kind: FollowUpKindCode): FormCatalogue {
+  const { sections, lists } = FOLLOW_UP_FORMS[kind];
+  const basic = sections.find((s) => s.place === 'tjjl')!;
+  // The form sends the resident's identity number and birth date with the header, as the examination does.
+  const identity = EXAM_BASIC_SECTION.fields.filter((f) => f.key === 'sfzh' || f.key === 'csrq');
+  const items = followUpItems(kind);
+  const medication: ExamSection = {
+    title: '用药情况',
+    place: 'yyjl',
+    fields: [...followUpMedicationFields(kind).values()],
+  };
+  return {
+    kind,
+    noun: '随访',
+    header: new Map([
+      ...identity.map((f) => [f.key, f] as const),
+      ...basic.fields.filter((f) => !f.place).map((f) => [f.key, f] as const),
+    ]),
+    items,
+    lists: [medication],
+    options: lists,
+    composed: new Set(),
+    above: (
+      [
+        ['a596_4667', 'a597_4668'],
+        ['a594_4665', 'a595_4666'],
+      ] as const
+    ).filter(([high]) => items.has(high)),
+    laterDays: ['xcsfrq'],
+    notLaterDays: items.has('jcrq') ? ['jcrq'] : [],
+  };
+}
+
+export const FOLLOW_UP_FORM_CATALOGUES: Record<FollowUpKindCode, FormCatalogue> = {
+  [FollowUpKind.hypertension]: followUpForm(FollowUpKind.hypertension),
+  [FollowUpKind.diabetes]: followUpForm(FollowUpKind.diabetes),
+};
+
+/** The form a body's `zxlx` names: none (or "") the examination. */
+export function formOf(zxlx: unknown): FormCatalogue {
+  const code = zxlx == null ? '' : String(zxlx).trim();
+  if (!code) return EXAM_FORM;
+  const form = FOLLOW_UP_FORM_CATALOGUES[code as FollowUpKindCode];
+  if (!form) throw new AppError(ReplyCode.badRequest, '随访类型不正确');
+  return form;
+}
