@@ -62,6 +62,9 @@ export interface ExamSection {
   fields: readonly ExamField[];
 }
 
+/** `zjlb` of `/resident/examination/list`: 98 names the resident by health record number (`grid`) in `zjhm`. */
+export const EXAM_LIST_ID_KIND = 98;
+
 const FREE_TEXT_MAX = 200;
 const INPUT_MAX = 18;
 
@@ -450,6 +453,7 @@ export const EXAM_ASSESSMENT_SECTION: ExamSection = {
   title: '健康相关',
   place: 'tjjl',
   fields: [
+    // Stored as one text; the form enters it as the radio HEALTH_EVALUATION_CHOICES and the HEALTH_EVALUATION_LINES.
     text('jkpj', '健康评价', { maxLength: 500 }),
     checkbox('jkzd', '健康指导'),
     checkbox('wxyskz', '危险因数控制'),

@@ -145,9 +145,6 @@ export interface ExamRecord {
   yfjzs: Vaccination[];
 }
 
-/** `zjlb` of a per-resident list: 98 names the resident by health record number (`grid`). */
-export const EXAM_LIST_ID_KIND = 98;
-
 const value = Type.String({ maxLength: 2000 });
 const row = (fields: string[], title: string) =>
   Type.Optional(

@@ -6,6 +6,7 @@ import { authRoutes } from './modules/auth/auth.routes.ts';
 import { Sessions } from './modules/auth/sessions.service.ts';
 import { outboxSmsSender, type SmsSender } from './modules/auth/sms-sender.ts';
 import { configRoutes } from './modules/config/config.routes.ts';
+import { examinationRoutes } from './modules/examinations/examinations.routes.ts';
 import { messageRoutes } from './modules/messages/messages.routes.ts';
 import { residentRoutes } from './modules/residents/residents.routes.ts';
 import { statisticsRoutes } from './modules/statistics/statistics.routes.ts';
@@ -64,6 +65,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...taskRoutes(deps),
       ...messageRoutes(deps),
       ...versionRoutes(deps),
+      ...examinationRoutes(deps),
     },
   });
 

@@ -218,6 +218,44 @@ export interface MessagesTable {
   read_at: number | null;
 }
 
+/** A health examination (kind 'exam'), or a follow-up visit kept in the same shape. */
+export interface ExamRecordsTable {
+  id: Generated<number>;
+  resident_id: number;
+  kind: string;
+  /** YYYY-MM-DD */
+  exam_date: string;
+  doctor_id: number | null;
+  xm: string;
+  xb: string;
+  sfzh: string;
+  csrq: string;
+  tjysxm: string;
+  zrysxm: string;
+  jkpj: string;
+  /** Codes joined by ",". */
+  jkzd: string;
+  wxyskz: string;
+  wxyskzqtms: string;
+  created_at: number;
+}
+
+/** One entered item of a record, as typed (checkbox groups: codes joined by ","). */
+export interface ExamRecordItemsTable {
+  record_id: number;
+  item_key: string;
+  value: string;
+}
+
+/** One entered field of one row of a record's history list. */
+export interface ExamRecordListValuesTable {
+  record_id: number;
+  list_key: string;
+  row_no: number;
+  field_key: string;
+  value: string;
+}
+
 export interface Database {
   hospitals: HospitalsTable;
   care_teams: CareTeamsTable;
@@ -237,4 +275,7 @@ export interface Database {
   resident_page_rows: ResidentPageRowsTable;
   follow_up_visits: FollowUpVisitsTable;
   messages: MessagesTable;
+  exam_records: ExamRecordsTable;
+  exam_record_items: ExamRecordItemsTable;
+  exam_record_list_values: ExamRecordListValuesTable;
 }

@@ -24,6 +24,10 @@ const BUILT = new Set([
   '/miniapp/client/teacher/message/detailInfo',
   '/miniapp/client/teacher/message/remove/',
   '/app/version/info',
+  '/resident/examination/list',
+  '/doctor/examination/config',
+  '/doctor/examination/save',
+  '/doctor/examination/info',
 ]);
 
 describe.each(dialects)('API router on %s', (dialect) => {

@@ -3,6 +3,7 @@ import type { Db } from '../create-db.ts';
 import type { Database } from '../schema.ts';
 import { seedConfiguration } from './configuration.ts';
 import { seedDictionaries } from './dictionaries.ts';
+import { seedExaminations } from './examinations.ts';
 import { seedFollowUps } from './follow-ups.ts';
 import { seedMessages } from './messages.ts';
 import { seedOrganisation } from './organisation.ts';
@@ -33,6 +34,7 @@ const steps: ((ctx: SeedContext) => Promise<void>)[] = [
   seedResidents,
   seedFollowUps,
   seedMessages,
+  seedExaminations,
 ];
 
 const SEED = 20261222;
