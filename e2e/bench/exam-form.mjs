@@ -154,7 +154,7 @@ try {
             const form = document.querySelector('[data-page="pages/exam/exam-add"]');
             return (
               form?.querySelectorAll('section').length === sections &&
-              form.querySelectorAll('.van-checkbox').length > 0
+              form.querySelectorAll('input[type=checkbox]').length > 0
             );
           },
           SECTIONS,

@@ -1,5 +1,6 @@
 import { onScopeDispose } from 'vue';
 import type { ExamSummary } from '@tenvari/contract';
+import { EXAM_LIST_ID_KIND } from '@tenvari/contract/exam-items';
 import { nav, onPageShow, type PageParams } from '@/core/route-plugin';
 import { usePagedList } from '@/core/use-paged-list';
 import { platform } from '@/platform';
@@ -24,7 +25,7 @@ export function evaluationPreview(jkpj: string | undefined | null): string {
 export function useExamList(resident: PageParams) {
   const list = usePagedList<ExamSummary>({
     path: '/resident/examination/list',
-    params: { zjlb: 98, zjhm: resident.grid },
+    params: { zjlb: EXAM_LIST_ID_KIND, zjhm: resident.grid },
   });
   let stale = false;
   const saved = (grid: unknown) => {
