@@ -58,6 +58,9 @@ async function throttled(context, page) {
 
 async function typeInto(page, input) {
   await input.focus();
+  // Both pages settle first (the form has just drawn its sections), so only typing is timed.
+  await page.waitForTimeout(1000);
+  await page.evaluate(() => (window.__keyTimes = []));
   for (const key of KEYS) {
     await page.keyboard.press(key);
     await page.waitForTimeout(120);
@@ -65,16 +68,19 @@ async function typeInto(page, input) {
   return page.evaluate(() => window.__keyTimes.slice());
 }
 
-/** Taps `tap` and times, in the page, until `drawn` holds in a frame. */
+/** Taps `tap` and times, in the page, until a frame in which `drawn` holds has been painted. */
 async function timeOpen(page, tap, drawn, arg) {
   await page.evaluate(
     ([probe, value]) => {
       window.__openedAt = undefined;
       const done = new Function('arg', `return (${probe})(arg)`);
       const start = performance.now();
+      // Checked before a frame renders; timed once that frame has been painted.
       const look = () => {
-        if (done(value)) window.__openedAt = performance.now() - start;
-        else requestAnimationFrame(look);
+        if (!done(value)) return requestAnimationFrame(look);
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (window.__openedAt = performance.now() - start);
+        channel.port2.postMessage(0);
       };
       requestAnimationFrame(look);
     },
@@ -160,7 +166,6 @@ try {
           SECTIONS,
         ),
       );
-      await page.evaluate(() => (window.__keyTimes = []));
       const last = shown(page, 'pages/exam/exam-add').getByLabel('异常三', { exact: true });
       figures.formKeys.push(...(await typeInto(page, last)));
       await context.close();
@@ -173,7 +178,6 @@ try {
       await page.goto(`${floor.url}/`);
       await page.getByPlaceholder('请输入账号').waitFor();
       await throttled(context, page);
-      await page.evaluate(() => (window.__keyTimes = []));
       figures.floorKeys.push(...(await typeInto(page, page.getByPlaceholder('请输入账号'))));
       await context.close();
     }

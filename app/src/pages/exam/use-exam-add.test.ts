@@ -8,6 +8,7 @@ import { successToast } from '@/core/success-toast';
 import { deferred, installFakeBackend } from '../../../test/fake-backend';
 import { testPlatform } from '../../../test/test-platform';
 import { EXAM_SAVED } from './exam-events';
+import { prefetchOptionLists } from './exam-option-lists';
 import { SAVED_TEXT, SAVED_TOAST_MS, useExamAdd, type ExamAddForm } from './use-exam-add';
 
 vi.mock('@/core/success-toast', () => ({ successToast: vi.fn(() => Promise.resolve()) }));
@@ -146,6 +147,19 @@ describe('the examination form', () => {
     expect(after.tjmx?.a676_4698).toBe('2');
     expect(after.tjmx?.a612_4629).toBeUndefined();
     expect({ ...after.tjmx, a676_4698: before.tjmx?.a676_4698, a612_4629: '2' }).toEqual(before.tjmx);
+  });
+
+  it('draws the lists fetched as the doctor tapped to open it, and fetches them again on the next show', async () => {
+    prefetchOptionLists();
+    await flushPromises();
+    const { form, shown } = await openForm();
+    expect(configCalls).toBe(1);
+    expect(form.form.lists.value.a676_4698).toEqual(firstLists.a676_4698);
+    shown.value = false;
+    await flushPromises();
+    shown.value = true;
+    await flushPromises();
+    expect(configCalls).toBe(2);
   });
 
   it('composes the evaluation from the radio and the typed lines, and sends both eyes', async () => {

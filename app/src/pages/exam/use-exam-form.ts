@@ -6,6 +6,7 @@ import { backend } from '@/core/backend-client';
 import { onPageForeground } from '@/core/page-foreground';
 import { onPageShow } from '@/core/route-plugin';
 import { choicesOf, keepChosen, type ItemValues, type OptionLists, type TickedCodes } from './exam-form';
+import { takePrefetched, type ExamMap } from './exam-option-lists';
 
 export interface ExamFormOptions {
   /** Every section whose pickers and checkbox groups read option lists. */
@@ -30,8 +31,12 @@ export function useExamForm(options: ExamFormOptions) {
   });
   let generation = 0;
 
-  async function loadLists(): Promise<void> {
-    const mine = ++generation;
+  function apply(fetched: ExamMap): void {
+    keepChosen(options.sections, fetched, values, ticks);
+    lists.value = { ...lists.value, ...fetched };
+  }
+
+  async function fetchLists(): Promise<ExamMap> {
     // Once lists are on screen, a failed refetch keeps them and need not interrupt the doctor.
     const quiet = Object.keys(lists.value).length > 0;
     const reply = await backend().post<{ examMap?: Record<string, DictOption[]> }>(
@@ -39,13 +44,36 @@ export function useExamForm(options: ExamFormOptions) {
       { ...options.configBody },
       { quiet },
     );
-    // A slower reply of an earlier show must not replace a newer one.
-    if (mine !== generation) return;
-    const fetched = reply.data?.examMap ?? {};
-    keepChosen(options.sections, fetched, values, ticks);
-    lists.value = { ...lists.value, ...fetched };
+    return reply.data?.examMap ?? {};
   }
-  const refetch = () => void loadLists().catch(() => undefined);
+
+  async function loadLists(): Promise<void> {
+    const mine = ++generation;
+    const fetched = await fetchLists();
+    // A slower reply of an earlier show must not replace a newer one.
+    if (mine === generation) apply(fetched);
+  }
+
+  // The first show takes the lists fetched as the doctor tapped to open the form, drawn with it when in.
+  let first = true;
+  function refetch(): void {
+    const prefetched = first ? takePrefetched(options.configBody) : undefined;
+    first = false;
+    if (prefetched?.map) {
+      generation += 1;
+      apply(prefetched.map);
+      return;
+    }
+    if (prefetched) {
+      const mine = ++generation;
+      void prefetched.reply.then(
+        (fetched) => mine === generation && apply(fetched),
+        () => mine === generation && void loadLists().catch(() => undefined),
+      );
+      return;
+    }
+    void loadLists().catch(() => undefined);
+  }
   onPageShow(refetch);
   onPageForeground(refetch);
 

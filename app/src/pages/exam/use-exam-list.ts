@@ -5,6 +5,7 @@ import { nav, onPageShow, type PageParams } from '@/core/route-plugin';
 import { usePagedList } from '@/core/use-paged-list';
 import { platform } from '@/platform';
 import { EXAM_SAVED } from './exam-events';
+import { prefetchOptionLists } from './exam-option-lists';
 
 /** Characters of the health evaluation a row shows. */
 export const EVALUATION_CHARS = 20;
@@ -46,6 +47,9 @@ export function useExamList(resident: PageParams) {
   return {
     list,
     open: (row: ExamSummary) => nav().to('examInfo', { id: row.id }),
-    create: () => nav().to('examAdd', { ...resident }),
+    create: () => {
+      prefetchOptionLists();
+      nav().to('examAdd', { ...resident });
+    },
   };
 }
