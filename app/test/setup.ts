@@ -1,4 +1,4 @@
-import { beforeEach } from 'vitest';
+import { afterAll, beforeEach, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { resetPlatform } from './test-platform';
 
@@ -7,3 +7,7 @@ beforeEach(() => {
   resetPlatform();
   setActivePinia(createPinia());
 });
+
+// Vant measures some bars again up to 300 ms after they mount; a file that ends sooner would have its page
+// torn down under those timers (under fake timers they never run).
+afterAll(() => (vi.isFakeTimers() ? undefined : new Promise((resolve) => setTimeout(resolve, 350))));

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import type { ExamRecord } from '@tenvari/contract';
+import ExamRecordView from './ExamRecordView.vue';
+
+const stay = (ryyy: string) => ({
+  ryrq: '2025-03-01',
+  cyrq: '2025-03-09',
+  ryyy,
+  yljgmc: '县人民医院',
+  bah: 'A1',
+});
+const record = {
+  tjTjjl: {
+    xm: '王秀英',
+    xb: '2',
+    sfzh: '330102195104091228',
+    tjrq: '2026-03-05',
+    zrysxm: '张伟',
+    jkpj: '无异常',
+    jkzd: '建议复查',
+    wxyskz: '戒烟',
+  },
+  tjmx: { a033_4662: { xmjg: '36.8', xmjgmc: '36.8', xmdw: '℃' } },
+  zys: [stay('肺炎'), stay('骨折')],
+  jtbcs: [],
+  yyjl: [{ ypmc: '二甲双胍', fyff: '口服', jl: '0.5g', yfysj: '3年', fyycx: '1', fyycxName: '规律' }],
+  yfjzs: [],
+} as unknown as ExamRecord;
+
+const sectionText = (wrapper: ReturnType<typeof mount>, title: string) =>
+  wrapper.find(`section[aria-label="${title}"]`).text();
+
+describe('the examination record view', () => {
+  it('shows a block per list entry, a title alone for an empty list, an empty value for a missing item', () => {
+    const wrapper = mount(ExamRecordView, { props: { record } });
+    const stays = wrapper.find('section[aria-label="住院史"]').findAll('.record-list-block');
+    expect(stays.map((block) => block.text().includes('肺炎') || block.text().includes('骨折'))).toEqual([
+      true,
+      true,
+    ]);
+    expect(sectionText(wrapper, '家庭病床史')).toBe('家庭病床史');
+    expect(sectionText(wrapper, '一般检查')).toContain('体温36.8 ℃');
+    expect(sectionText(wrapper, '一般检查')).toContain('脉率');
+    expect(sectionText(wrapper, '主要用药情况')).toContain('服药依从性规律');
+    expect(sectionText(wrapper, '健康相关')).toContain('危险因数控制戒烟:');
+  });
+
+  it('takes no typing and no choice anywhere, the sex shown as a disabled radio pair', async () => {
+    const wrapper = mount(ExamRecordView, { props: { record } });
+    expect(wrapper.findAll('input, textarea, select, [contenteditable]')).toHaveLength(0);
+    const radios = () => wrapper.findAll('[role="radio"]');
+    await radios()[0].trigger('click');
+    const shown = radios().map((r) => [
+      r.text(),
+      r.attributes('aria-checked'),
+      r.classes('van-radio--disabled'),
+    ]);
+    expect(shown).toEqual([
+      ['男', 'false', true],
+      ['女', 'true', true],
+    ]);
+  });
+
+  it('shows every row empty until the record arrives', () => {
+    const wrapper = mount(ExamRecordView);
+    expect(wrapper.findAll('.info-row__text').every((cell) => cell.text() === '')).toBe(true);
+  });
+});

@@ -1,0 +1,103 @@
+import { reactive } from 'vue';
+import type { ExamSaveRequest } from '@tenvari/contract';
+import {
+  composeHealthEvaluation,
+  EXAM_ASSESSMENT_SECTION,
+  EXAM_BASIC_SECTION,
+  EXAM_ITEM_SECTIONS,
+  EXAM_LIST_SECTIONS,
+  EXAM_SECTIONS,
+  HEALTH_EVALUATION_LINES,
+  type ExamListKey,
+  type ExamSection,
+} from '@tenvari/contract/exam-items';
+import type { HistoryRow } from '@/components/exam/exam-fields';
+import { useUserStore } from '@/core/app-store';
+import { backend } from '@/core/backend-client';
+import { nav, type PageParams } from '@/core/route-plugin';
+import { successToast } from '@/core/success-toast';
+import { useInFlight } from '@/core/use-in-flight';
+import { utils as deviceUtils, type Utils } from '@/core/utils';
+import { platform } from '@/platform';
+import { EXAM_SAVED } from './exam-events';
+import { listRows, sectionValues, type ItemValues } from './exam-form';
+import { useExamForm } from './use-exam-form';
+import { examListOpen } from './use-exam-list';
+
+export const SAVED_TEXT = '体检成功';
+export const SAVED_TOAST_MS = 1800;
+
+/** The assessment's checkbox groups; its evaluation is drawn as a radio and three lines instead. */
+export const ASSESSMENT_TICKS: ExamSection = {
+  ...EXAM_ASSESSMENT_SECTION,
+  fields: EXAM_ASSESSMENT_SECTION.fields.filter((field) => field.control === 'checkbox'),
+};
+
+const emptyRow = (section: ExamSection): HistoryRow =>
+  Object.fromEntries(section.fields.map((field) => [field.key, '']));
+
+/** Header values as the request carries them: an empty one is left out. */
+const filled = (entries: Record<string, string | undefined>) =>
+  Object.fromEntries(Object.entries(entries).filter(([, value]) => value !== undefined && value !== ''));
+
+/**
+ * The examination form of one resident: prefilled from the resident and the doctor, the option lists
+ * refetched on every show, one save in flight at a time, and back to the examination list once saved.
+ */
+export function useExamAdd(resident: PageParams, utils: Utils = deviceUtils) {
+  const doctor = useUserStore().GET_USERINFO;
+  const header = reactive<ItemValues>({
+    xm: resident.xm,
+    xb: resident.xb,
+    sfzh: resident.sfzh,
+    csrq: resident.csrq,
+    tjrq: utils.getCurrentDate(),
+    tjysxm: doctor.personName,
+  });
+  const form = useExamForm({ sections: EXAM_SECTIONS });
+  const lists = reactive(
+    Object.fromEntries(EXAM_LIST_SECTIONS.map((section) => [section.place, [emptyRow(section)]])) as Record<
+      ExamListKey,
+      HistoryRow[]
+    >,
+  );
+  /** The "健康评价" radio (`choice`) and the typed abnormal lines, composed into `jkpj` on save. */
+  const evaluation = reactive({
+    choice: undefined as string | undefined,
+    lines: HEALTH_EVALUATION_LINES.map(() => ''),
+  });
+
+  function request(): ExamSaveRequest {
+    const assessment = sectionValues([ASSESSMENT_TICKS], form.lists.value, {}, form.ticks);
+    return {
+      tjjl: filled({
+        ...sectionValues([EXAM_BASIC_SECTION], {}, header, {}),
+        grid: resident.grid,
+        jkpj: composeHealthEvaluation(evaluation.choice, evaluation.lines),
+        ...assessment,
+      }),
+      tjmx: sectionValues(EXAM_ITEM_SECTIONS, form.lists.value, form.values, form.ticks),
+      zys: listRows(lists.zys),
+      jtbcs: listRows(lists.jtbcs),
+      yyjl: listRows(lists.yyjl),
+      yfjzs: listRows(lists.yfjzs),
+    };
+  }
+
+  const { busy, run: save } = useInFlight(async () => {
+    await backend().post('/doctor/examination/save', { ...request() });
+    platform.events.emit(EXAM_SAVED, resident.grid);
+    await successToast(SAVED_TEXT, SAVED_TOAST_MS);
+    // Back to the list, which shows the new examination; a form opened on its own makes way for home with
+    // the resident's list on top, so back never returns to a spent form.
+    if (examListOpen()) nav().back();
+    else {
+      nav().to('index', 'reLaunch');
+      nav().to('examList', { ...resident });
+    }
+  });
+
+  return { header, form, lists, evaluation, busy, save, request };
+}
+
+export type ExamAddForm = ReturnType<typeof useExamAdd>;
