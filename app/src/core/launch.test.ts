@@ -1,4 +1,4 @@
-import { afterAll, afterEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { afterEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { Router } from 'vue-router';
@@ -17,8 +17,6 @@ afterEach(() => {
   app?.unmount();
   router.options.history.destroy();
 });
-// Vant's tab bar measures itself again up to 300 ms after mounting; those timers must not outlive the window.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
 
 /** Starts the app as main.ts does, at the given address, with the given stored token. */
 async function launch(

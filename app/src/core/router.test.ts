@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
@@ -65,10 +65,6 @@ afterEach(() => {
   app.unmount();
   router.options.history.destroy();
 });
-
-// Vant's tab bar measures itself up to 300 ms after mounting; those timers must run before the test
-// environment (and its window) goes away.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)));
 
 describe('route plug-in', () => {
   it('hands every parameter over as text and puts them in the address', async () => {
