@@ -299,12 +299,14 @@ describe('a refusal before the body is read', () => {
       .map(([k, v]) => `${k}: ${v}\r\n`)
       .join('');
     socket.write(`POST ${path} HTTP/1.1\r\nhost: 127.0.0.1\r\n${head}\r\n`);
+    let sentAll = false;
     for (let at = 0; at < body.length && !failed; at += 64 * 1024) {
       if (!socket.write(body.subarray(at, at + 64 * 1024)))
         await Promise.race([once(socket, 'drain'), closed]);
-      await new Promise((r) => setTimeout(r, 2));
+      // Judged before the pause: once the last piece is in, the server may answer and close at once.
+      if (at + 64 * 1024 >= body.length) sentAll = !failed && !socket.destroyed;
+      else await new Promise((r) => setTimeout(r, 2));
     }
-    const sentAll = !failed && !socket.destroyed;
     // The answer is complete once its declared length has arrived.
     for (
       let i = 0;

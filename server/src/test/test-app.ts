@@ -40,25 +40,6 @@ async function withPg<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
 }
 
 /**
- * Migrating reads the catalogue of every schema in the database, and a schema another test file drops meanwhile
- * makes that read fail. Builds hold this advisory lock shared, drops hold it alone.
- */
-const SCHEMA_LOCK = 20261224;
-
-/** Runs a migration of a test schema (a build, a reset) so no other test's schema vanishes meanwhile. */
-export async function whileSchemasStay<T>(run: () => Promise<T>): Promise<T> {
-  if (!process.env.TEST_DATABASE_URL) return run();
-  return withPg(async (client) => {
-    await client.query('SELECT pg_advisory_lock_shared($1)', [SCHEMA_LOCK]);
-    try {
-      return await run();
-    } finally {
-      await client.query('SELECT pg_advisory_unlock_shared($1)', [SCHEMA_LOCK]);
-    }
-  });
-}
-
-/**
  * A migrated, seeded app on a database of its own: a fresh temp dir for SQLite, a fresh schema for PostgreSQL
  * (test files run in parallel). `close` throws both away.
  */
@@ -66,29 +47,6 @@ export async function createTestApp(
   dialect: Dialect,
   overrides: Partial<Config> = {},
   options: BuildOptions = {},
-): Promise<TestApp> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await createTestAppOnce(dialect, overrides, options);
-    } catch (err) {
-      if (attempt >= 3 || !schemaVanished(err)) throw err;
-    }
-  }
-}
-
-/**
- * The migrator's bookkeeping looks through every schema of the database; a schema that a parallel test run
- * drops at that moment fails it ("schema/relation does not exist"). That schema was never ours: try again
- * (a real fault fails every try).
- */
-function schemaVanished(err: unknown): boolean {
-  return (err as { message?: unknown } | null)?.message === 'Migration bookkeeping failed';
-}
-
-async function createTestAppOnce(
-  dialect: Dialect,
-  overrides: Partial<Config>,
-  options: BuildOptions,
 ): Promise<TestApp> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tenvari-test-'));
   const schema = dialect === 'postgres' ? `test_${randomBytes(6).toString('hex')}` : '';
@@ -113,19 +71,11 @@ async function createTestAppOnce(
   });
   const discard = async () => {
     if (schema) {
-      await withPg(async (c) => {
-        await c.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
-        try {
-          await c.query(`DROP SCHEMA ${schema} CASCADE`);
-        } finally {
-          await c.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK]);
-        }
-      });
+      await withPg((c) => c.query(`DROP SCHEMA ${schema} CASCADE`));
     }
     await rm(dataDir, { recursive: true, force: true });
   };
-  const build = () => buildApp(config, { logStream, ...options });
-  const app = await (schema ? whileSchemasStay(build) : build()).catch(async (err) => {
+  const app = await buildApp(config, { logStream, ...options }).catch(async (err) => {
     await discard();
     throw err;
   });

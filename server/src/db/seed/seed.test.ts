@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../../app.ts';
 import { resetDatabase } from '../setup.ts';
-import { createTestApp, dialects, whileSchemasStay } from '../../test/test-app.ts';
+import { createTestApp, dialects } from '../../test/test-app.ts';
 import { idCheckDigit, isValidIdNumber } from '../../modules/residents/identity-number.ts';
 
 describe('identity numbers', () => {
@@ -57,7 +57,7 @@ describe.each(dialects)('seeded database on %s', (dialect) => {
     try {
       expect(await names(a)).toEqual(await names(b));
       // A restart on the same database keeps what is there.
-      const again = await whileSchemasStay(() => buildApp({ ...a.config, logLevel: 'silent' }));
+      const again = await buildApp({ ...a.config, logLevel: 'silent' });
       expect(await names({ ...a, app: again })).toEqual(await names(a));
       await again.close();
     } finally {
@@ -71,7 +71,7 @@ describe.each(dialects)('seeded database on %s', (dialect) => {
     try {
       const token = await t.login();
       await t.app.db.updateTable('doctors').set({ password_hash: null }).execute();
-      await whileSchemasStay(() => resetDatabase(t.app.db, t.config));
+      await resetDatabase(t.app.db, t.config);
       expect((await t.post('/doctor/sign/statistics', {}, token)).code).toBe(401);
       expect(await t.login()).toEqual(expect.any(String));
       expect(await t.app.db.selectFrom('hospitals').select('id').execute()).toHaveLength(2);
