@@ -1,5 +1,6 @@
 import { accountEndpoints, uploadEndpoints } from './account.ts';
 import { configEndpoints } from './config.ts';
+import { contractEndpoints } from './contracts.ts';
 import type { Endpoint } from './endpoint.ts';
 import { homeEndpoints } from './home.ts';
 import { pendingEndpoints } from './pending.ts';
@@ -12,6 +13,7 @@ export * from './account.ts';
 export * from './values.ts';
 export * from './residents.ts';
 export * from './home.ts';
+export * from './contracts.ts';
 
 /** Every path the app calls, with whether it needs a login and its body schema. */
 export const endpoints = {
@@ -20,6 +22,7 @@ export const endpoints = {
   ...uploadEndpoints,
   ...residentEndpoints,
   ...homeEndpoints,
+  ...contractEndpoints,
   ...pendingEndpoints,
 } satisfies Record<string, Endpoint>;
 

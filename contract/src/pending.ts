@@ -5,16 +5,6 @@ import type { Endpoint } from './endpoint.ts';
 const open = { auth: true, body: OpenBody } as const;
 
 export const pendingEndpoints = {
-  // contracts
-  '/doctor/archives/crowd': open,
-  '/doctor/sign/registerPack': open,
-  '/doctor/sign/save': open,
-  '/doctor/archives/localCrowd': open,
-  '/doctor/sign/continue': open,
-  '/doctor/sign/exists': open,
-  '/doctor/sign/records': open,
-  '/doctor/sign/info': open,
-  '/doctor/sign/break': open,
   // chronic disease follow-up
   '/doctor/hypertension/list': open,
   '/doctor/diabetes/list': open,
@@ -33,7 +23,6 @@ export const pendingEndpoints = {
   '/doctor/appointment/list': open,
   '/doctor/appointment/edit': open,
   // my account
-  '/doctor/basic/edit': open,
   '/doctor/group/list': open,
   '/doctor/group/doctorList': open,
   '/doctor/article/list': open,

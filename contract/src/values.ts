@@ -27,3 +27,18 @@ export const RegisterSelector = {
 /** Follow-up kinds of the task list, sent as `zxlx`. */
 export const FollowUpKind = { hypertension: '1601', diabetes: '1602' } as const;
 export type FollowUpKindCode = (typeof FollowUpKind)[keyof typeof FollowUpKind];
+
+/** Contract status: 1 "服务中", 2 "已到期" (ended, or renewed by a later contract), 3 "已解约". */
+export const ContractStatus = { inService: 1, expired: 2, cancelled: 3 } as const;
+export type ContractStatusCode = (typeof ContractStatus)[keyof typeof ContractStatus];
+export const CONTRACT_STATUS_NAMES: Record<ContractStatusCode, string> = {
+  1: '服务中',
+  2: '已到期',
+  3: '已解约',
+};
+/** `signType` of a contract: 1 new, 2 renewal. */
+export const SignType = { new: 1, renewal: 2 } as const;
+/** A contract in force is due for renewal in its last this many days. */
+export const RENEWAL_WINDOW_DAYS = 30;
+/** Longest texts of the profile: the name, and each of title, experience and speciality. */
+export const PROFILE_LIMITS = { name: 20, text: 13 } as const;
