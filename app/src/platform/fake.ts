@@ -1,4 +1,11 @@
-import type { DownloadedFile, OsKind, PickedImage, Platform, SignaturePad, SignaturePadOptions } from './types';
+import type {
+  DownloadedFile,
+  OsKind,
+  PickedImage,
+  Platform,
+  SignaturePad,
+  SignaturePadOptions,
+} from './types';
 
 /** A signature pad without a canvas: a test draws strokes on it and reads what was asked of it. */
 export interface FakeSignaturePad extends SignaturePad {

@@ -15,7 +15,11 @@ export async function signaturePad(
   // signature_pad draws a line as discs of the given radius: half the pen width.
   const radius = (options.penWidth ?? DEFAULT_PEN_WIDTH) / 2;
   // Every point counts: a throttled pad drops the quick end of a stroke.
-  const pad = new SignaturePadLib(canvas, { penColor: options.penColor ?? '#000000', throttle: 0, minDistance: 2 });
+  const pad = new SignaturePadLib(canvas, {
+    penColor: options.penColor ?? '#000000',
+    throttle: 0,
+    minDistance: 2,
+  });
   const setSmoothing = (on: boolean) => {
     pad.minWidth = on ? radius * 0.35 : radius;
     pad.maxWidth = radius;

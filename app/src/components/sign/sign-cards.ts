@@ -18,21 +18,36 @@ export const SIGN_CARDS = {
   /** No contract ("未签约"). */
   no: {
     sex: (row) => row.xbName,
-    lines: [line('档案编号：', 'grid'), line('出生日期：', 'csrq'), line('电话号码：', 'sjhm'), line('家庭住址：', 'jzdz')],
+    lines: [
+      line('档案编号：', 'grid'),
+      line('出生日期：', 'csrq'),
+      line('电话号码：', 'sjhm'),
+      line('家庭住址：', 'jzdz'),
+    ],
     showsSignTime: false,
     button: '立即签约',
   },
   /** A contract in force ("已签约"). */
   signed: {
     sex: (row) => row.xbName,
-    lines: [line('档案编号：', 'grid'), line('出生日期：', 'csrq'), line('电话号码：', 'dhhm'), line('家庭住址：', 'xxdz')],
+    lines: [
+      line('档案编号：', 'grid'),
+      line('出生日期：', 'csrq'),
+      line('电话号码：', 'dhhm'),
+      line('家庭住址：', 'xxdz'),
+    ],
     showsSignTime: true,
     button: '立即查看',
   },
   /** Due for renewal ("待续约"): the renewal rows carry the sex code as `sex`. */
   renew: {
     sex: (row) => (String(row.sex) === '1' ? '男' : '女'),
-    lines: [line('档案编号：', 'grid'), line('出生日期：', 'csrq'), line('电话号码：', 'lxrdh'), line('家庭住址：', 'jzdz')],
+    lines: [
+      line('档案编号：', 'grid'),
+      line('出生日期：', 'csrq'),
+      line('电话号码：', 'lxrdh'),
+      line('家庭住址：', 'jzdz'),
+    ],
     showsSignTime: true,
     button: '立即续约',
   },

@@ -62,3 +62,12 @@ export function signResidentList(name: SignListName) {
 export function cardTap(name: SignListName, row: ResidentSummary): void {
   if (name === 'signed') SIGN_LISTS.signed.action(row);
 }
+
+/**
+ * After a signing, renewal or cancellation: home with a freshly loaded overview on top, so back never
+ * returns to a spent form or to a contract that changed.
+ */
+export function openOverview(): void {
+  nav().to('index', 'reLaunch');
+  nav().to('signManager');
+}

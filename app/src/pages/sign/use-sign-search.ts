@@ -4,8 +4,16 @@ import { nav } from '@/core/route-plugin';
 import { cardTap, SIGN_LISTS, signResidentList, type SignListName } from './sign-lists';
 
 // The placeholders by `type`; the renewal search page numbers its first two the other way round.
-const PLACEHOLDERS: Record<string, string> = { 1: '搜索未签约居民', 2: '搜索已签约居民', 3: '搜索待续约居民' };
-const RENEW_PLACEHOLDERS: Record<string, string> = { 1: '搜索已签约居民', 2: '搜索未签约居民', 3: '搜索待续约居民' };
+const PLACEHOLDERS: Record<string, string> = {
+  1: '搜索未签约居民',
+  2: '搜索已签约居民',
+  3: '搜索待续约居民',
+};
+const RENEW_PLACEHOLDERS: Record<string, string> = {
+  1: '搜索已签约居民',
+  2: '搜索未签约居民',
+  3: '搜索待续约居民',
+};
 
 /** A search page over one signing list; it opens on the whole list. */
 export function useSignSearch(name: SignListName, type: string | undefined) {
