@@ -140,7 +140,7 @@ export interface ProfileEditBody {
   /** The name; the profile's `realname` and `personName` both follow it. */
   personName?: string;
   /** "1" male, "2" female. */
-  sex?: string;
+  sex?: '1' | '2' | 1 | 2;
   technicalTitle?: string;
   experience?: string;
   speciality?: string;

@@ -6,7 +6,10 @@ import { authRoutes } from './modules/auth/auth.routes.ts';
 import { Sessions } from './modules/auth/sessions.service.ts';
 import { outboxSmsSender, type SmsSender } from './modules/auth/sms-sender.ts';
 import { configRoutes } from './modules/config/config.routes.ts';
+import { contractRoutes } from './modules/contracts/contracts.routes.ts';
+import { signCalendar } from './modules/contracts/sign-calendar.ts';
 import { messageRoutes } from './modules/messages/messages.routes.ts';
+import { profileRoutes } from './modules/profile/profile.routes.ts';
 import { residentRoutes } from './modules/residents/residents.routes.ts';
 import { statisticsRoutes } from './modules/statistics/statistics.routes.ts';
 import { taskRoutes } from './modules/tasks/tasks.routes.ts';
@@ -52,6 +55,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(compress, { threshold: 1024 });
 
   const deps: ModuleDeps = { db: app.db, config, sms: options.sms ?? outboxSmsSender(config.dataDir) };
+  await app.register(signCalendar, { db: app.db });
   await app.register(apiRoutes, {
     prefix: '/api',
     uploadMaxBytes: config.uploadMaxBytes,
@@ -64,6 +68,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...taskRoutes(deps),
       ...messageRoutes(deps),
       ...versionRoutes(deps),
+      ...contractRoutes(deps),
+      ...profileRoutes(deps),
     },
   });
 

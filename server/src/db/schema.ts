@@ -35,6 +35,8 @@ export interface DoctorsTable {
   experience: Generated<string>;
   speciality: Generated<string>;
   created_at: number;
+  /** The member's role in the care team ("团队长", "全科医生"…). */
+  team_role: Generated<string>;
 }
 
 /** Login type 2: a national health account mapped to a doctor. */
@@ -218,6 +220,53 @@ export interface MessagesTable {
   read_at: number | null;
 }
 
+/** A service package on offer: kind 1 basic (free), 2 paid. */
+export interface ServicePackagesTable {
+  id: Generated<number>;
+  kind: number;
+  code: string;
+  name: string;
+  /** The population category it is meant for; empty for everybody. */
+  crowd_code: Generated<string>;
+  price_fen: Generated<number>;
+  sort: number;
+}
+
+/** A family-doctor contract; never deleted. Its status is derived from the dates and marks. */
+export interface ContractsTable {
+  id: Generated<number>;
+  resident_id: number;
+  hospital_id: number;
+  team_id: number;
+  doctor_id: number;
+  /** 1 new, 2 renewal of `renews_id`. */
+  sign_type: number;
+  renews_id: number | null;
+  sign_date: string;
+  end_date: string;
+  person_sign: string;
+  doctor_sign: string;
+  created_at: number;
+  updated_at: number;
+  /** Set when a renewal follows it. */
+  renewed_at: number | null;
+  cancelled_at: number | null;
+  cancelled_by: number | null;
+}
+
+export interface ContractCrowdsTable {
+  contract_id: number;
+  crowd_code: string;
+  sort: number;
+}
+
+export interface ContractPackagesTable {
+  contract_id: number;
+  package_id: number;
+  package_name: string;
+  sort: number;
+}
+
 export interface Database {
   hospitals: HospitalsTable;
   care_teams: CareTeamsTable;
@@ -237,4 +286,8 @@ export interface Database {
   resident_page_rows: ResidentPageRowsTable;
   follow_up_visits: FollowUpVisitsTable;
   messages: MessagesTable;
+  service_packages: ServicePackagesTable;
+  contracts: ContractsTable;
+  contract_crowds: ContractCrowdsTable;
+  contract_packages: ContractPackagesTable;
 }

@@ -24,6 +24,16 @@ const BUILT = new Set([
   '/miniapp/client/teacher/message/detailInfo',
   '/miniapp/client/teacher/message/remove/',
   '/app/version/info',
+  '/doctor/archives/crowd',
+  '/doctor/archives/localCrowd',
+  '/doctor/sign/registerPack',
+  '/doctor/sign/save',
+  '/doctor/sign/continue',
+  '/doctor/sign/exists',
+  '/doctor/sign/records',
+  '/doctor/sign/info',
+  '/doctor/sign/break',
+  '/doctor/basic/edit',
 ]);
 
 describe.each(dialects)('API router on %s', (dialect) => {

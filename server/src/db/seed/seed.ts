@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely';
 import type { Db } from '../create-db.ts';
 import type { Database } from '../schema.ts';
 import { seedConfiguration } from './configuration.ts';
+import { seedContracts } from './contracts.ts';
 import { seedDictionaries } from './dictionaries.ts';
 import { seedFollowUps } from './follow-ups.ts';
 import { seedMessages } from './messages.ts';
@@ -12,6 +13,8 @@ import { seedResidents } from './residents.ts';
 export interface SeedOptions {
   /** Password of every seeded login. */
   seedPassword: string;
+  /** Where seeded pictures (signatures) are stored as uploads. */
+  dataDir: string;
 }
 
 /** What the steps share: the open transaction, one random stream, and the rows earlier steps made. */
@@ -20,6 +23,7 @@ export interface SeedContext {
   rand: Random;
   now: number;
   seedPassword: string;
+  dataDir: string;
   hospitals: { id: number; name: string }[];
   teams: { id: number; hospitalId: number; name: string }[];
   doctors: { id: number; hospitalId: number; teamId: number; userName: string | null }[];
@@ -33,6 +37,7 @@ const steps: ((ctx: SeedContext) => Promise<void>)[] = [
   seedResidents,
   seedFollowUps,
   seedMessages,
+  seedContracts,
 ];
 
 const SEED = 20261222;
@@ -46,6 +51,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
       rand: createRandom(SEED),
       now: Date.now(),
       seedPassword: options.seedPassword,
+      dataDir: options.dataDir,
       hospitals: [],
       teams: [],
       doctors: [],

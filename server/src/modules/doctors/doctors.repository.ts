@@ -45,3 +45,20 @@ export async function findProfile(db: Db, doctorId: number): Promise<DoctorProfi
     teamName: row.team_name ?? '',
   };
 }
+
+/** The profile columns a doctor may change themselves. */
+export interface ProfileChanges {
+  person_name?: string;
+  realname?: string;
+  sex?: string;
+  avatar?: string;
+  sign_file?: string;
+  technical_title?: string;
+  experience?: string;
+  speciality?: string;
+}
+
+export async function updateProfile(db: Db, doctorId: number, changes: ProfileChanges): Promise<void> {
+  if (Object.keys(changes).length === 0) return;
+  await db.updateTable('doctors').set(changes).where('id', '=', doctorId).execute();
+}

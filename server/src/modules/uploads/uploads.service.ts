@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
 import { ReplyCode } from '@tenvari/contract';
@@ -37,4 +37,11 @@ export async function storeImage(
   await mkdir(dir, { recursive: true });
   await writeFile(join(dir, name), bytes, { flag: 'wx' });
   return `/uploads/${name}`;
+}
+
+/** Whether an address is one `storeImage` answered and the file is still kept, so any phone can load it. */
+export async function isStoredImage(dataDir: string, address: string): Promise<boolean> {
+  const match = /^\/uploads\/([^/]+)$/.exec(address);
+  if (!match || !STORED_NAME.test(match[1])) return false;
+  return (await stat(join(uploadsDir(dataDir), match[1])).catch(() => null))?.isFile() ?? false;
 }
