@@ -149,6 +149,12 @@ describe('family-doctor contracts', () => {
     await step2.getByRole('button', { name: '签约', exact: true }).dblclick();
     await waitForToast(page, '签约成功');
     await waitForStack(page, ['pages/index/index', 'pages/sign/index']);
+    await backTo(page, HOME_PATH);
+    await pollUntil('the count after signing', async () =>
+      (await signedCount(page)) === before + 1 ? true : undefined,
+    );
+    await shownPage(page).getByRole('button', { name: '签约管理' }).click();
+    await waitForPage(page, OVERVIEW);
 
     // Gone from the unsigned register, found in the signed one.
     let found = await searchTab(page, '搜索未签约居民', name);
@@ -172,7 +178,8 @@ describe('family-doctor contracts', () => {
 
     await waitForPage(page, '/pages/sign/sign-info');
     const detail = shownPage(page);
-    await detail.getByText('基础服务包').first().waitFor();
+    // The basic package the offer had ticked went into the contract without a tap on it.
+    await detail.locator('.sign-info__package').getByText('基本公共卫生服务包').waitFor();
     await detail
       .locator('.sign-section')
       .filter({ hasText: '签约协议' })
@@ -196,7 +203,9 @@ describe('family-doctor contracts', () => {
     await waitForToast(page, '解约成功');
     await waitForStack(page, ['pages/index/index', 'pages/sign/index']);
     await backTo(page, HOME_PATH);
-    assert.equal(await signedCount(page), before);
+    await pollUntil('the count after cancelling', async () =>
+      (await signedCount(page)) === before ? true : undefined,
+    );
   });
 
   it('renews a resident whose contract is due, with the previous categories ticked', async () => {
