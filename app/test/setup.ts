@@ -1,4 +1,4 @@
-import { afterAll, beforeEach } from 'vitest';
+import { afterAll, beforeEach, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { resetPlatform } from './test-platform';
 
@@ -10,4 +10,7 @@ beforeEach(() => {
 
 // Vant measures bars with a safe area 100, 200 and 300 ms after they mount; on a loaded machine a file can end
 // sooner, and those timers would then run after its DOM is gone.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
+afterAll(() => {
+  vi.useRealTimers();
+  return new Promise((resolve) => setTimeout(resolve, 350));
+});
