@@ -262,4 +262,25 @@ describe('family-doctor contracts', () => {
     await waitForPage(page, '/pages/mine/my-sign');
     assert.equal(await shownPage(page).getByRole('img', { name: '我的签名' }).getAttribute('src'), taken);
   });
+
+  it('a doctor without a stored signature is told so, and the filled form stays for another try', async () => {
+    const { page } = j;
+    await loginAs(page, 'demo2', DEMO.password);
+    await shownPage(page).getByRole('button', { name: '签约管理' }).click();
+    await waitForPage(page, OVERVIEW);
+    await cards(page).first().getByRole('button', { name: '立即签约' }).click();
+    await waitForPage(page, '/pages/sign/sign-register');
+    await shownPage(page).getByRole('button', { name: '下一步' }).click();
+    await waitForPage(page, '/pages/sign/sign-register-second');
+    const taken = await takeSignature(page, '去签字', '居民签名');
+    await shownPage(page).getByRole('button', { name: '签约', exact: true }).click();
+    await waitForToast(page, '请先在“我的签名”中保存签名');
+    await waitForStack(page, [
+      'pages/index/index',
+      'pages/sign/index',
+      'pages/sign/sign-register',
+      'pages/sign/sign-register-second',
+    ]);
+    assert.equal(await shownPage(page).getByRole('img', { name: '居民签名' }).getAttribute('src'), taken);
+  });
 });
