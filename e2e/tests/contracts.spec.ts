@@ -26,39 +26,49 @@ async function signedCount(page: Page): Promise<number> {
   });
 }
 
-/** Draws strokes on the open signature sheet with touch input, as a finger on a phone would. */
-async function drawByTouch(page: Page): Promise<void> {
+const STROKES = [
+  [0.15, 0.4, 0.45, 0.35],
+  [0.3, 0.2, 0.32, 0.75],
+  [0.55, 0.5, 0.85, 0.6],
+];
+
+/** Draws strokes on the open signature sheet with a finger (touch) or a mouse; the sheet must not scroll. */
+async function draw(page: Page, input: 'touch' | 'mouse'): Promise<void> {
   const canvas = page.locator('.signature-sheet canvas');
   await canvas.waitFor();
   const box = (await canvas.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const scrollBefore = await page.evaluate(() => document.querySelector('.signature-sheet')?.scrollTop ?? 0);
-  const strokes = [
-    [0.15, 0.4, 0.45, 0.35],
-    [0.3, 0.2, 0.32, 0.75],
-    [0.55, 0.5, 0.85, 0.6],
-  ];
-  for (const [x1, y1, x2, y2] of strokes) {
+  const scrolled = () => page.evaluate(() => document.querySelector('.signature-sheet')?.scrollTop ?? 0);
+  const scrollBefore = await scrolled();
+  const cdp = input === 'touch' ? await page.context().newCDPSession(page) : undefined;
+  for (const [x1, y1, x2, y2] of STROKES) {
     const at = (t: number) => ({
       x: box.x + box.width * (x1 + (x2 - x1) * t),
       y: box.y + box.height * (y1 + (y2 - y1) * t),
     });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
-    for (let step = 1; step <= 12; step += 1) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(step / 12)] });
+    if (cdp) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
+      for (let step = 1; step <= 12; step += 1) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(step / 12)] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    } else {
+      await page.mouse.move(at(0).x, at(0).y);
+      await page.mouse.down();
+      for (let step = 1; step <= 12; step += 1) await page.mouse.move(at(step / 12).x, at(step / 12).y);
+      await page.mouse.up();
     }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
-  await cdp.detach();
-  assert.equal(
-    await page.evaluate(() => document.querySelector('.signature-sheet')?.scrollTop ?? 0),
-    scrollBefore,
-    'drawing does not scroll',
-  );
+  await cdp?.detach();
+  assert.equal(await scrolled(), scrollBefore, 'drawing does not scroll');
 }
 
 /** Takes a signature through the section's action; returns the address shown in the frame. */
-async function takeSignature(page: Page, action: string, alt: string): Promise<string> {
+async function takeSignature(
+  page: Page,
+  action: string,
+  alt: string,
+  input: 'touch' | 'mouse' = 'touch',
+): Promise<string> {
   const screen = shownPage(page);
   await screen.getByRole('button', { name: action }).click();
   const sheet = page.getByRole('dialog', { name: '手写签名' });
@@ -66,7 +76,7 @@ async function takeSignature(page: Page, action: string, alt: string): Promise<s
   // An empty pad is refused.
   await sheet.getByRole('button', { name: '确定' }).click();
   await waitForToast(page, '请先签名');
-  await drawByTouch(page);
+  await draw(page, input);
   const bitmap = await page.locator('.signature-sheet canvas').evaluate((canvas: HTMLCanvasElement) => ({
     width: canvas.width,
     expected: Math.round(canvas.clientWidth * window.devicePixelRatio),
@@ -250,7 +260,8 @@ describe('family-doctor contracts', () => {
 
     await screen.getByRole('button', { name: '提交签名' }).click();
     await waitForToast(page, '请先签名');
-    const taken = await takeSignature(page, '去签名', '我的签名');
+    // Drawn with a mouse this time: the pad takes touch, mouse and pen alike.
+    const taken = await takeSignature(page, '去签名', '我的签名', 'mouse');
     assert.notEqual(taken, stored);
     await screen.getByRole('button', { name: '提交签名' }).click();
     await waitForToast(page, '保存成功');
