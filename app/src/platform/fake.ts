@@ -1,4 +1,42 @@
-import type { DownloadedFile, OsKind, PickedImage, Platform } from './types';
+import type {
+  DownloadedFile,
+  OsKind,
+  PickedImage,
+  Platform,
+  SignaturePad,
+  SignaturePadOptions,
+} from './types';
+
+/** A signature pad without a canvas: a test draws strokes on it and reads what was asked of it. */
+export interface FakeSignaturePad extends SignaturePad {
+  options: SignaturePadOptions;
+  /** The strokes drawn so far, as labels. */
+  strokes: string[];
+  smoothing: boolean;
+  destroyed: boolean;
+  /** Draws one stroke. */
+  draw(label?: string): void;
+}
+
+function createFakeSignaturePad(options: SignaturePadOptions): FakeSignaturePad {
+  const pad: FakeSignaturePad = {
+    options,
+    strokes: [],
+    smoothing: options.smoothing ?? true,
+    destroyed: false,
+    draw: (label = `stroke ${pad.strokes.length + 1}`) => void pad.strokes.push(label),
+    isEmpty: () => pad.strokes.length === 0,
+    clear: () => void (pad.strokes = []),
+    undo: () => void pad.strokes.pop(),
+    setSmoothing: (on) => void (pad.smoothing = on),
+    resize: () => undefined,
+    // The image's bytes name the strokes, so a test can tell which drawing was sent.
+    exportImage: async () =>
+      pad.strokes.length ? new Blob([pad.strokes.join('|')], { type: 'image/png' }) : undefined,
+    destroy: () => void (pad.destroyed = true),
+  };
+  return pad;
+}
 
 type AndroidReply = { granted: string[]; deniedAlways: string[]; deniedPresent: string[] };
 
@@ -30,6 +68,8 @@ export interface FakePlatform extends Platform {
   /** Bytes the next cache clearing finds. */
   cachedBytes: number;
   splashClosed: boolean;
+  /** Every signature pad made, in order. */
+  signaturePads: FakeSignaturePad[];
 }
 
 /** An in-memory platform that records what the app asked of the device. */
@@ -49,6 +89,7 @@ export function createFakePlatform(os: OsKind = 'web'): FakePlatform {
     installSucceeds: true,
     cachedBytes: 0,
     splashClosed: false,
+    signaturePads: [],
     storage: {
       // Values go through JSON as they would on a device, so a test cannot lean on shared references.
       get: <T>(key: string) => {
@@ -124,6 +165,11 @@ export function createFakePlatform(os: OsKind = 'web'): FakePlatform {
     closeSplash: () => {
       fake.calls.push(['closeSplash']);
       fake.splashClosed = true;
+    },
+    signaturePad: async (_canvas, options = {}) => {
+      const pad = createFakeSignaturePad(options);
+      fake.signaturePads.push(pad);
+      return pad;
     },
   };
   return fake;

@@ -50,6 +50,31 @@ export interface DownloadResult {
   file?: DownloadedFile;
 }
 
+/** How a signature pad draws. */
+export interface SignaturePadOptions {
+  /** Ink colour; black by default. */
+  penColor?: string;
+  /** Widest line in CSS pixels; 3 by default. */
+  penWidth?: number;
+  /** Line width follows the pen's speed and pressure, as ink does; off draws an even line. On by default. */
+  smoothing?: boolean;
+}
+
+/** A handwriting surface laid over a canvas: touch, mouse and pen draw on it, the page does not scroll. */
+export interface SignaturePad {
+  isEmpty(): boolean;
+  clear(): void;
+  /** Removes the last stroke. */
+  undo(): void;
+  setSmoothing(on: boolean): void;
+  /** Follows a new size of the canvas, keeping the strokes drawn so far. */
+  resize(): void;
+  /** The drawing as a PNG at the device pixel ratio; nothing while the pad is empty. */
+  exportImage(): Promise<Blob | undefined>;
+  /** Stops listening to the canvas. */
+  destroy(): void;
+}
+
 /** Device services the pages use through one object. */
 export interface Platform {
   storage: KeyValueStorage;
@@ -72,4 +97,6 @@ export interface Platform {
   clearCache(): Promise<number>;
   /** Close the splash screen (idempotent). */
   closeSplash(): void;
+  /** Turns a canvas in the page into a signature pad. */
+  signaturePad(canvas: HTMLCanvasElement, options?: SignaturePadOptions): Promise<SignaturePad>;
 }

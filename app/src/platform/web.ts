@@ -5,6 +5,7 @@ import type { KeyValueStorage, EventChannel, PermissionSystem, Platform } from '
 // Picking, downloading, cache clearing and the permission query load when first used: the login page
 // needs none of them.
 type Device = typeof import('./web-device');
+type Signature = typeof import('./web-signature');
 const later = <K extends keyof Device>(name: K) =>
   ((...args: unknown[]) =>
     import('./web-device').then((device) =>
@@ -59,6 +60,10 @@ const permissions: PermissionSystem = {
   openAppSettings: () => undefined,
 };
 
+// The drawing library loads with the first signature taken.
+const signaturePad: Signature['signaturePad'] = (...args) =>
+  import('./web-signature').then((signature) => signature.signaturePad(...args));
+
 function openBrowser(url: string): void {
   // Only web addresses: a javascript: or data: address from the backend must not run in the app.
   if (!/^https?:\/\//i.test(url.trim())) return;
@@ -95,4 +100,5 @@ export const webPlatform: Platform = {
   restartApp: () => window.location.reload(),
   clearCache: later('clearCache'),
   closeSplash,
+  signaturePad,
 };

@@ -1,0 +1,69 @@
+import { onScopeDispose, reactive } from 'vue';
+import { uploadImage } from '@/core/image-upload';
+import { toast } from '@/core/toast';
+import type { SignaturePad } from '@/platform';
+
+/** Shown when "确定" is tapped on an empty pad, and when a page would send a signature never taken. */
+export const SIGN_FIRST = '请先签名';
+
+export type SignatureUpload = (image: Blob, options: { fileName: string }) => Promise<string | undefined>;
+
+/**
+ * Taking one handwritten signature: `take()` opens the drawing sheet and resolves with the stored image's
+ * address once the drawing is uploaded, or with nothing when the doctor cancels. A failed upload keeps the
+ * sheet and the drawing open for another try.
+ */
+export function useSignatureTake(upload: SignatureUpload = uploadImage) {
+  const sheet = reactive({ shown: false, saving: false });
+  let pad: SignaturePad | undefined;
+  let waiting: ((address: string | undefined) => void) | undefined;
+
+  function settle(address: string | undefined): void {
+    sheet.shown = false;
+    const resolve = waiting;
+    waiting = undefined;
+    resolve?.(address);
+  }
+
+  function take(): Promise<string | undefined> {
+    settle(undefined);
+    // A new take starts on a blank pad, whatever the last one left on it.
+    pad?.clear();
+    sheet.shown = true;
+    return new Promise((resolve) => (waiting = resolve));
+  }
+
+  async function finish(): Promise<void> {
+    if (sheet.saving || !waiting) return;
+    if (!pad || pad.isEmpty()) {
+      toast(SIGN_FIRST);
+      return;
+    }
+    sheet.saving = true;
+    try {
+      const image = await pad.exportImage();
+      const address = image && (await upload(image, { fileName: 'signature.png' }));
+      if (address) settle(address);
+    } finally {
+      sheet.saving = false;
+    }
+  }
+
+  onScopeDispose(() => {
+    settle(undefined);
+    pad = undefined;
+  });
+
+  return {
+    sheet,
+    take,
+    finish,
+    cancel: () => settle(undefined),
+    clear: () => pad?.clear(),
+    undo: () => pad?.undo(),
+    /** The drawing sheet's pad, once its canvas is in the page. */
+    attach: (ready: SignaturePad) => void (pad = ready),
+  };
+}
+
+export type SignatureTake = ReturnType<typeof useSignatureTake>;

@@ -1,0 +1,49 @@
+import { ref } from 'vue';
+import type { ContractSummary } from '@tenvari/contract';
+import { backend } from '@/core/backend-client';
+import { nav, type PageParams } from '@/core/route-plugin';
+import { usePagedList } from '@/core/use-paged-list';
+
+/** The resident keys the detail and its pages read, from the list's own parameters. */
+export const RESIDENT_KEYS = ['grid', 'xm', 'xbName', 'csrq', 'lxrdh', 'jzdz'] as const;
+
+export function residentKeys(params: PageParams): Record<string, string> {
+  return Object.fromEntries(RESIDENT_KEYS.map((key) => [key, params[key] ?? '']));
+}
+
+/** A contract status badge: text and colour; none for an unknown status. */
+export const STATUS_BADGES: Readonly<Record<string, { text: string; color: string }>> = {
+  1: { text: '服务中', color: '#18B566' },
+  2: { text: '已到期', color: '#ffaa00' },
+  3: { text: '已解约', color: '#ff0000' },
+};
+
+/** The resident's contracts, newest first, and the way to a new one while none is in force. */
+export function useSignList(params: PageParams) {
+  const list = usePagedList<ContractSummary>({ path: '/doctor/sign/records', params: { grid: params.grid } });
+  // Decided once on load: a failed answer leaves the button enabled.
+  const hasContract = ref(false);
+  const ready = backend()
+    .post<unknown>('/doctor/sign/exists', { grid: params.grid })
+    .then(
+      ({ data }) => void (hasContract.value = !!data),
+      () => undefined,
+    );
+
+  return {
+    resident: params,
+    list,
+    hasContract,
+    ready,
+    badge: (status: unknown) => STATUS_BADGES[String(status)],
+    open(row: ContractSummary) {
+      nav().to('signInfo', {
+        groupId: row.groupId,
+        signId: row.signId,
+        status: row.status,
+        ...residentKeys(params),
+      });
+    },
+    sign: () => nav().to('signRegister', { ...params }),
+  };
+}

@@ -1,0 +1,118 @@
+import { computed, reactive, ref, shallowRef } from 'vue';
+import type { ContractRequest, PackageOffer, RenewalRequest, ServicePackage } from '@tenvari/contract';
+import { SignType } from '@tenvari/contract/values';
+import { useUserStore } from '@/core/app-store';
+import { backend } from '@/core/backend-client';
+import { nav, type PageParams } from '@/core/route-plugin';
+import { successToast } from '@/core/success-toast';
+import { useSignatureTake, type SignatureUpload } from '@/components/sign/use-signature-take';
+import { endDateLimits, oneYearOn, signDateLimits, todayText } from './contract-dates';
+import { openOverview } from './sign-lists';
+import type { SignFlow } from './use-sign-register';
+import { useSubmitOnce } from './use-submit-once';
+
+export const SIGNED_TEXT = '签约成功';
+export const RENEWED_TEXT = '续约成功';
+export const SUCCESS_TOAST_MS = 800;
+
+/** The chosen categories as the first step passed them (JSON array text); anything else is none. */
+export function parseCodes(text: string | undefined): string[] {
+  try {
+    const parsed: unknown = JSON.parse(text ?? '[]');
+    return Array.isArray(parsed) ? parsed.map(String) : [];
+  } catch {
+    return [];
+  }
+}
+
+export interface SecondStepOptions {
+  /** Today on the device, YYYY-MM-DD. */
+  today?: string;
+  upload?: SignatureUpload;
+}
+
+/** The second step of registration or renewal: period, team, packages, agreement, signature, submit. */
+export function useSignRegisterSecond(params: PageParams, flow: SignFlow, options: SecondStepOptions = {}) {
+  const user = useUserStore();
+  const today = options.today ?? todayText();
+  const crowdList = parseCodes(params.crowdList);
+  const team = shallowRef<PackageOffer['doctorGroup']>();
+  const freePackages = shallowRef<ServicePackage[]>([]);
+  const paidPackages = shallowRef<ServicePackage[]>([]);
+  // The packages the backend sent ticked count from the start, not only once a tick changes.
+  const freeTicked = ref<(number | string)[]>([]);
+  const paidTicked = ref<string[]>([]);
+  const dates = reactive({ signTime: today, endTime: oneYearOn(today) });
+  const personSign = ref('');
+  const signature = useSignatureTake(options.upload);
+
+  const ready = backend()
+    .post<PackageOffer>('/doctor/sign/registerPack', { crowdList })
+    .then(
+      ({ data }) => {
+        team.value = data?.doctorGroup;
+        freePackages.value = data?.freePackageList ?? [];
+        paidPackages.value = data?.packageList ?? [];
+        freeTicked.value = freePackages.value
+          .filter((p) => p.checked && p.packageId != null)
+          .map((p) => p.packageId!);
+        paidTicked.value = paidPackages.value.filter((p) => p.checked && p.code).map((p) => p.code!);
+      },
+      // The request layer has told the doctor: no team and no packages, and "签约" still sends what it has.
+      () => undefined,
+    );
+
+  function request(): ContractRequest | RenewalRequest {
+    const body: ContractRequest = {
+      signTime: dates.signTime,
+      endTime: dates.endTime,
+      crowdList,
+      doctorSign: user.GET_USERINFO.signFile ?? '',
+      personSign: personSign.value,
+      packageIdList: [...freeTicked.value],
+      payPackageList: [...paidTicked.value],
+      grid: params.grid ?? '',
+      groupId: team.value?.groupId,
+    };
+    return flow === 'new' ? body : { ...body, oriSignId: params.signId ?? '', signType: SignType.renewal };
+  }
+
+  const submit = useSubmitOnce(async () => {
+    await backend().post(flow === 'new' ? '/doctor/sign/save' : '/doctor/sign/continue', { ...request() });
+    await successToast(flow === 'new' ? SIGNED_TEXT : RENEWED_TEXT, SUCCESS_TOAST_MS);
+    openOverview();
+  });
+
+  return {
+    resident: params,
+    doctorName: computed(() => user.GET_USERINFO.personName ?? ''),
+    team,
+    freePackages,
+    paidPackages,
+    freeTicked,
+    paidTicked,
+    dates,
+    signLimits: signDateLimits(today),
+    endLimits: computed(() => endDateLimits(dates.signTime)),
+    personSign,
+    signature,
+    ready,
+    submitText: flow === 'new' ? '签约' : '续约',
+    busy: submit.busy,
+    /** A new signing date moves the end date to a year after it. */
+    chooseSignTime(day: string) {
+      dates.signTime = day;
+      dates.endTime = oneYearOn(day);
+    },
+    chooseEndTime(day: string) {
+      dates.endTime = day;
+    },
+    async takeSignature(): Promise<void> {
+      const address = await signature.take();
+      if (address) personSign.value = address;
+    },
+    openAgreement: () => nav().to('signAgreement'),
+    request,
+    submit: submit.run,
+  };
+}
