@@ -27,7 +27,8 @@ async function pickDay(page: Page, field: Locator, day: string): Promise<void> {
   const picker = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') });
   for (const [column, value] of day.split('-').entries()) {
     const item = picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item');
-    await item.getByText(value, { exact: true }).click();
+    // Dispatched, as the option may lie outside the column's window (January seen from December).
+    await item.getByText(value, { exact: true }).dispatchEvent('click');
     // The column settles before the next one, whose options depend on it, is tapped.
     await page.waitForTimeout(400);
   }

@@ -16,6 +16,8 @@ export const FollowUpKinds = {
     record: 'hypertensionRecord',
     add: 'hypertensionAdd',
     detail: 'hypertensionInfo',
+    /** The form's page, fetched ahead while the records show so "新建" opens it without a download. */
+    form: () => import('./hypertension-add.vue'),
   },
   [FollowUpKind.diabetes]: {
     kind: FollowUpKind.diabetes,
@@ -24,6 +26,7 @@ export const FollowUpKinds = {
     record: 'glycuresisRecord',
     add: 'glycuresisAdd',
     detail: 'glycuresisInfo',
+    form: () => import('./glycuresis-add.vue'),
   },
 } as const satisfies Record<FollowUpKindCode, object>;
 

@@ -1,8 +1,10 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
+import dayjs from 'dayjs';
 import type { ExamSaveRequest } from '@tenvari/contract';
 import type { ExamField, ExamSection } from '@tenvari/contract/exam-items';
 import { fieldPlace, FOLLOW_UP_FORMS } from '@tenvari/contract/follow-up-items';
 import type { FollowUpKindCode } from '@tenvari/contract/values';
+import { parseDay } from '@/components/date-field';
 import { useUserStore } from '@/core/app-store';
 import { backend } from '@/core/backend-client';
 import { nav, type PageParams } from '@/core/route-plugin';
@@ -17,6 +19,22 @@ import { recordOpen } from './use-follow-up-record';
 
 export const SAVED_TEXT = '保存成功';
 export const SAVED_TOAST_MS = 1500;
+
+/** The usual intervals to the next visit: two weeks when not controlled, a month, the routine quarter. */
+export const NEXT_VISIT_CHOICES = [
+  { label: '2周后', amount: 2, unit: 'week' },
+  { label: '1个月后', amount: 1, unit: 'month' },
+  { label: '3个月后', amount: 3, unit: 'month' },
+] as const;
+
+/** The next visit days of the usual intervals, counted from the visit date (today while it is not a day). */
+export function nextVisitDays(visitDate: string | undefined, today: string) {
+  const from = dayjs(parseDay(visitDate) ?? parseDay(today));
+  return NEXT_VISIT_CHOICES.map(({ label, amount, unit }) => ({
+    label,
+    day: from.add(amount, unit).format('YYYY-MM-DD'),
+  }));
+}
 
 /** One drawn block of the form: a section, or one medication row of a section, with where its fields go. */
 export interface FormBlock {
@@ -92,6 +110,10 @@ export function useFollowUpAdd(kind: FollowUpKindCode, resident: PageParams, uti
   /** The doctor's stored signature, shown read-only under "随访医生签名". */
   const signature = doctor.signFile || '';
 
+  /** One tap sets the next visit date to a usual interval; the date field still takes any day. */
+  const nextVisit = computed(() => nextVisitDays(form.values.tjrq, utils.getCurrentDate()));
+  const chooseNextVisit = (day: string) => (form.values.xcsfrq = day);
+
   /** The store a block's field writes to: its medication row, or the visit's values. */
   const storeOf = (block: FormBlock, field: ExamField): ItemValues =>
     block.row !== undefined && fieldPlace(field, block.section) === 'yyjl'
@@ -129,7 +151,7 @@ export function useFollowUpAdd(kind: FollowUpKindCode, resident: PageParams, uti
     }
   });
 
-  return { layout, form, medication, signature, storeOf, busy, save, request };
+  return { layout, form, medication, signature, storeOf, nextVisit, chooseNextVisit, busy, save, request };
 }
 
 export type FollowUpAddForm = ReturnType<typeof useFollowUpAdd>;

@@ -25,6 +25,8 @@ export function useFollowUpRecord(kind: FollowUpKindCode, resident: PageParams) 
     path: member.list,
     params: { zjlb: FOLLOW_UP_LIST_ID_KIND, zjhm: resident.grid },
   });
+  // A failed fetch ahead costs nothing: the page is fetched again when opened.
+  void member.form().catch(() => undefined);
   let stale = false;
   const saved = (event: unknown) => {
     const { kind: savedKind, grid } = (event ?? {}) as Partial<FollowUpSaved>;

@@ -17,7 +17,7 @@ import {
   visitRowText,
 } from './follow-up-detail-layout';
 import { FOLLOW_UP_SAVED } from './follow-up-kinds';
-import { SAVED_TEXT, useFollowUpAdd, type FollowUpAddForm } from './use-follow-up-add';
+import { nextVisitDays, SAVED_TEXT, useFollowUpAdd, type FollowUpAddForm } from './use-follow-up-add';
 import { useFollowUpRecord } from './use-follow-up-record';
 
 vi.mock('@/core/success-toast', () => ({ successToast: vi.fn(() => Promise.resolve()) }));
@@ -276,6 +276,20 @@ describe('the visit form', () => {
       ['index', 'reLaunch'],
       ['hypertensionRecord', taskRow],
     ]);
+  });
+
+  it.each([
+    ['2026-12-24', ['2027-01-07', '2027-01-24', '2027-03-24']],
+    ['2026-11-30', ['2026-12-14', '2026-12-30', '2027-02-28']],
+    ['not a day', ['2027-01-07', '2027-01-24', '2027-03-24']],
+  ])('from a visit on %s the usual intervals fall on %j', (visit, days) => {
+    expect(nextVisitDays(visit, '2026-12-24').map((choice) => choice.day)).toEqual(days);
+  });
+
+  it('one tap sets the next visit date, which the request carries', async () => {
+    const { value: form } = await openForm(FollowUpKind.diabetes);
+    form.chooseNextVisit(form.nextVisit.value[2].day);
+    expect(form.request().tjmx).toEqual({ xcsfrq: '2027-03-24' });
   });
 
   it('keeps every entry and may save again when the backend refuses', async () => {
