@@ -129,4 +129,53 @@ describe('chronic disease follow-ups', () => {
     });
     assert.ok(dueReplies.some((r) => r.xm === name && r.yysj === tomorrow && r.cjsj.startsWith(today)));
   });
+
+  it('records a diabetes visit from a due task, asking the records by the health record number', async () => {
+    const { page } = j;
+    await loginAs(page, DEMO.userName, DEMO.password);
+    const today = dayText(new Date());
+    await page.locator('.van-tabbar-item').getByText('任务', { exact: true }).click();
+    await waitForPage(page, TASKS);
+    await shownPage(page).locator('.van-tab').getByText('糖尿病随访', { exact: true }).click();
+    const pane = shownPage(page).locator('[role="tabpanel"][aria-hidden="false"]');
+    const task = pane.locator('.task-item').first();
+    await task.locator('.task-item__name').waitFor();
+    const grid = (await task.getByText(/^档案编号：/).innerText()).replace('档案编号：', '').trim();
+    const listBody = page
+      .waitForRequest((r) => r.url().endsWith('/doctor/diabetes/list'))
+      .then((r) => r.postDataJSON() as Record<string, unknown>);
+    await task.getByText('立即查看').click();
+    await waitForPage(page, '/pages/chronic-disease/glycuresis-record');
+    assert.equal((await listBody).zjhm, grid);
+
+    await shownPage(page).locator('.title-bar__button').getByText('新建糖尿病随访').click();
+    await waitForPage(page, '/pages/chronic-disease/glycuresis-add');
+    const form = shownPage(page);
+    const general = section(form, '一般检查');
+    await general.getByRole('checkbox', { name: '多饮' }).check();
+    await general.getByLabel('血压(mmHg)收缩压', { exact: true }).fill('136');
+    await general.getByLabel('血压(mmHg)舒张压', { exact: true }).fill('84');
+    await general.getByLabel('体重(kg)本次', { exact: true }).fill('72');
+    await general.getByLabel('体重(kg)目标', { exact: true }).fill('68');
+    await section(form, '辅助检查').getByLabel('空腹血糖值', { exact: true }).fill('7.4');
+    await section(form, '用药情况').getByLabel('药物名称1', { exact: true }).fill('二甲双胍片');
+    await form.getByRole('button', { name: '下次随访3个月后' }).click();
+    await form.getByRole('button', { name: '保存' }).click();
+    await waitForToast(page, '保存成功');
+    await waitForPage(page, '/pages/chronic-disease/glycuresis-record');
+
+    const newest = shownPage(page).locator('.follow-up-record__item').first();
+    await newest.getByText(`随访时间: ${today}`).waitFor();
+    await newest.click();
+    await waitForPage(page, '/pages/chronic-disease/glycuresis-info');
+    const view = shownPage(page);
+    const shows = async (scope: Locator, label: string, text: string) =>
+      row(scope, label).locator('.info-row__text').getByText(text, { exact: true }).waitFor();
+    await shows(section(view, '基本信息'), '随访日期', today);
+    await shows(section(view, '一般检查'), '症状', '多饮');
+    await shows(section(view, '一般检查'), '血压(mmHg)', '136 / 84 mmHg');
+    await shows(section(view, '一般检查'), '体重(kg)', '72 / 68 kg');
+    await shows(section(view, '辅助检查'), '空腹血糖值', '7.4 mmol/L');
+    await shows(section(view, '用药情况'), '药物名称', '二甲双胍片');
+  });
 });
