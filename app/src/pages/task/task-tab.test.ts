@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, provide, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { FollowUpTask } from '@tenvari/contract';
 import TaskItem from '@/components/TaskItem.vue';
 import { taskKinds } from '@/components/task-item';
-import { installNav } from '@/core/route-plugin';
+import { installNav, PAGE_CONTEXT, type PageContext, type PageEntry } from '@/core/route-plugin';
 import { createUtils } from '@/core/utils';
+import { platform } from '@/platform';
+import { FOLLOW_UP_SAVED } from '../chronic-disease/follow-up-kinds';
 import man from '@/static/resident/man.png';
 import woman from '@/static/resident/woman.png';
 import { installFakeBackend } from '../../../test/fake-backend';
@@ -195,5 +197,46 @@ describe('task rows', () => {
     expect(row.text()).toContain('档案编号：G42');
     expect(row.text()).toContain('家庭住址：东风村3组');
     expect(row.text()).toContain('创建时间：2026-09-28 10:00:00');
+  });
+});
+
+describe('after a visit is saved', () => {
+  it('reloads that kind from page 1 the next time the tab is shown, the other kind untouched', async () => {
+    const shown = ref(true);
+    const Tab = defineComponent(() => {
+      useTaskTab(clock('2026-12-22T09:00:00').utils);
+      return () =>
+        h(
+          'div',
+          taskKinds.map((kind) => h(TaskItem, { kind })),
+        );
+    });
+    const Host = defineComponent(() => {
+      const context: PageContext = {
+        entry: { id: 1, params: {} } as unknown as PageEntry,
+        shown,
+        body: ref(null),
+        titleButtonHandlers: new Set(),
+      };
+      provide(PAGE_CONTEXT, context);
+      return () => h(Tab);
+    });
+    const host = mount(Host);
+    await flushPromises();
+    shown.value = false;
+    await flushPromises();
+    post.mockClear();
+    platform.events.emit(FOLLOW_UP_SAVED, { kind: '1602', grid: 'G42' });
+    await flushPromises();
+    expect(bodies()).toEqual([]);
+    shown.value = true;
+    await flushPromises();
+    expect(bodies()).toEqual([expect.objectContaining({ zxlx: '1602', pageNum: 1 })]);
+    shown.value = false;
+    await flushPromises();
+    shown.value = true;
+    await flushPromises();
+    expect(bodies()).toHaveLength(1);
+    host.unmount();
   });
 });

@@ -1,6 +1,15 @@
-import { reactive, ref } from 'vue';
-import { createTaskLists, provideTaskLists, taskKinds, type TaskKind } from '@/components/task-item';
+import { onScopeDispose, reactive, ref } from 'vue';
+import {
+  createTaskLists,
+  provideTaskLists,
+  TaskKinds,
+  taskKinds,
+  type TaskKind,
+} from '@/components/task-item';
+import { onPageShow } from '@/core/route-plugin';
 import { utils as deviceUtils, type Utils } from '@/core/utils';
+import { platform } from '@/platform';
+import { FOLLOW_UP_SAVED, type FollowUpSaved } from '../chronic-disease/follow-up-kinds';
 
 /** The due-date range every task load sends, YYYY-MM-DD, both ends inclusive. */
 export interface TaskRange {
@@ -35,6 +44,19 @@ export function useTaskTab(utils: Utils = deviceUtils) {
     startMax: utils.getCurrentDate(),
     /** Latest end: today, or the default end when that lies ahead, so the default stays choosable. */
     endMax: later(utils.getCurrentDate(), defaults.endTime),
+  });
+
+  // A saved visit moves its patient's task: that kind's list reloads the next time the tab is shown.
+  const stale = new Set<TaskKind>();
+  const saved = (event: unknown) => {
+    const kind = taskKinds.find((k) => TaskKinds[k].zxlx === (event as Partial<FollowUpSaved>)?.kind);
+    if (kind) stale.add(kind);
+  };
+  platform.events.on(FOLLOW_UP_SAVED, saved);
+  onScopeDispose(() => platform.events.off(FOLLOW_UP_SAVED, saved));
+  onPageShow(() => {
+    for (const kind of stale) void lists[kind].refresh();
+    stale.clear();
   });
 
   function applyRange(range: TaskRange): void {

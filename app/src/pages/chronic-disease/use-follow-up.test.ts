@@ -1,0 +1,375 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, provide, ref, shallowRef } from 'vue';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { DictOption, FollowUpMedication, HypertensionVisit, ResponseEnvelope } from '@tenvari/contract';
+import { FollowUpKind, type FollowUpKindCode } from '@tenvari/contract/values';
+import { useUserStore } from '@/core/app-store';
+import { installNav, PAGE_CONTEXT, type PageContext, type PageEntry } from '@/core/route-plugin';
+import { successToast } from '@/core/success-toast';
+import { platform } from '@/platform';
+import { deferred, installFakeBackend } from '../../../test/fake-backend';
+import { testPlatform } from '../../../test/test-platform';
+import {
+  DIABETES_DETAIL,
+  diabetesRowText,
+  HYPERTENSION_DETAIL,
+  medicationText,
+  visitRowText,
+} from './follow-up-detail-layout';
+import { FOLLOW_UP_SAVED } from './follow-up-kinds';
+import { nextVisitDays, SAVED_TEXT, useFollowUpAdd, type FollowUpAddForm } from './use-follow-up-add';
+import { useFollowUpRecord } from './use-follow-up-record';
+
+vi.mock('@/core/success-toast', () => ({ successToast: vi.fn(() => Promise.resolve()) }));
+
+const opts = (...labels: string[]): DictOption[] =>
+  labels.map((dictLabel, i) => ({ dictLabel, dictValue: String(i + 1) }));
+const firstLists: Record<string, DictOption[]> = {
+  sffs: opts('门诊', '家庭', '电话'),
+  a676_4698: opts('无症状', '头痛头晕', '恶心呕吐'),
+  xfhbzdm: opts('无', '脑卒中'),
+  shfszd: opts('戒烟', '减少体重', '减少钠盐摄入'),
+  fyff: opts('每日一次', '每日两次'),
+  a623_4644: opts('触及正常', '减弱'),
+};
+
+/** A task row: `zjhm` carries the identity number, `grid` the health record number. */
+const taskRow = {
+  grid: '330102000123',
+  xm: '王秀英',
+  xb: '2',
+  csrq: '1951-04-09',
+  sfzh: '330102195104091228',
+  zjhm: '330102195104091228',
+  age: '75',
+};
+
+let lists: Record<string, DictOption[]>;
+let calls: { path: string; body: Record<string, unknown> }[];
+let saveReply: () => ResponseEnvelope | Promise<ResponseEnvelope>;
+let nav: {
+  to: ReturnType<typeof vi.fn<(...args: unknown[]) => void>>;
+  back: ReturnType<typeof vi.fn<() => void>>;
+};
+let wrappers: VueWrapper[];
+
+beforeEach(() => {
+  vi.setSystemTime(new Date(2026, 11, 24, 9, 0));
+  vi.mocked(successToast).mockClear();
+  lists = firstLists;
+  calls = [];
+  saveReply = () => ({ code: 200, data: { id: 7 }, msg: '保存成功' });
+  installFakeBackend((path, body) => {
+    calls.push({ path, body });
+    if (path === '/doctor/examination/config') return { code: 200, data: { examMap: lists } };
+    if (path === '/doctor/examination/save') return saveReply();
+    return { code: 200, rows: [{ id: calls.length, sfrq: '2026-12-24' }], total: '1' };
+  });
+  nav = { to: vi.fn(), back: vi.fn() };
+  installNav(nav);
+  useUserStore().SET_USERINFO({ personName: '张伟', signFile: '/files/sign/7.png' } as never);
+  wrappers = [];
+});
+afterEach(() => {
+  wrappers.forEach((w) => w.unmount());
+  vi.useRealTimers();
+});
+
+const callsTo = (path: string) => calls.filter((call) => call.path === path).map((call) => call.body);
+
+/** Runs `setup` as a page of the shell that can be covered and shown again. */
+async function onPage<T>(setup: () => T) {
+  const shown = ref(true);
+  const made = shallowRef<T>();
+  const Page = defineComponent(() => {
+    made.value = setup();
+    return () => null;
+  });
+  const Host = defineComponent(() => {
+    const context: PageContext = {
+      entry: { id: 1, params: taskRow } as unknown as PageEntry,
+      shown,
+      body: ref(null),
+      titleButtonHandlers: new Set(),
+    };
+    provide(PAGE_CONTEXT, context);
+    return () => h(Page);
+  });
+  wrappers.push(mount(Host));
+  await flushPromises();
+  const showAgain = async () => {
+    shown.value = false;
+    await flushPromises();
+    shown.value = true;
+    await flushPromises();
+  };
+  return { value: made.value!, showAgain };
+}
+
+describe('the visit records', () => {
+  it.each([
+    [FollowUpKind.hypertension, '/doctor/hypertension/list', 'hypertensionAdd', 'hypertensionInfo'],
+    [FollowUpKind.diabetes, '/doctor/diabetes/list', 'glycuresisAdd', 'glycuresisInfo'],
+  ] as const)(
+    '%s asks by grid even from a task row, opens the form and the detail',
+    async (kind, path, add, info) => {
+      const { value: page } = await onPage(() => useFollowUpRecord(kind, taskRow));
+      await page.list.load(1);
+      expect(callsTo(path)[0]).toEqual({ zjlb: 98, zjhm: '330102000123', pageNum: 1, pageSize: 10 });
+
+      page.create();
+      expect(nav.to).toHaveBeenLastCalledWith(add, taskRow);
+      await flushPromises();
+      expect(callsTo('/doctor/examination/config').at(-1)).toEqual({ zxlx: kind });
+      page.open({ id: 5 } as never);
+      expect(nav.to).toHaveBeenLastCalledWith(info, { id: 5 });
+    },
+  );
+
+  it('reloads on return after a visit of its kind and patient is saved, not after another', async () => {
+    const { value: page, showAgain } = await onPage(() =>
+      useFollowUpRecord(FollowUpKind.hypertension, taskRow),
+    );
+    await page.list.load(1);
+    const loads = () => callsTo('/doctor/hypertension/list').length;
+    platform.events.emit(FOLLOW_UP_SAVED, { kind: FollowUpKind.diabetes, grid: taskRow.grid });
+    platform.events.emit(FOLLOW_UP_SAVED, { kind: FollowUpKind.hypertension, grid: 'another' });
+    await showAgain();
+    expect(loads()).toBe(1);
+    platform.events.emit(FOLLOW_UP_SAVED, { kind: FollowUpKind.hypertension, grid: taskRow.grid });
+    await showAgain();
+    expect(loads()).toBe(2);
+    expect(callsTo('/doctor/hypertension/list').at(-1)).toMatchObject({ pageNum: 1 });
+  });
+});
+
+const openForm = (kind: FollowUpKindCode) => onPage(() => useFollowUpAdd(kind, taskRow));
+
+/** The common visit and a little more: picks, ticks, radios, texts, dates and medication rows. */
+function fill(form: FollowUpAddForm) {
+  form.form.ticks.a676_4698 = ['3', '2'];
+  Object.assign(form.form.values, {
+    sffs: '1',
+    a596_4667: '142',
+    a597_4668: '88',
+    a002_4670: '68.5',
+    jytz: '66',
+    xcsfrq: '2027-03-24',
+    sfkzqk: '2',
+  });
+  Object.assign(form.medication[0], { ypmc: '硝苯地平缓释片', fyff: '1', jl: '10mg' });
+}
+
+describe('the visit form', () => {
+  it.each([FollowUpKind.hypertension, FollowUpKind.diabetes])(
+    '%s starts from the patient and the doctor, and shows the stored signature',
+    async (kind) => {
+      const { value: form } = await openForm(kind);
+      expect(form.request().tjjl).toEqual({
+        xm: '王秀英',
+        xb: '2',
+        tjrq: '2026-12-24',
+        tjysxm: '张伟',
+        sfzh: '330102195104091228',
+        csrq: '1951-04-09',
+        grid: '330102000123',
+      });
+      expect(form.signature).toBe('/files/sign/7.png');
+      expect(callsTo('/doctor/examination/config')).toEqual([{ zxlx: kind }]);
+    },
+  );
+
+  it('keeps every tick, pick, radio, text and medication entry across the refetch on each show', async () => {
+    const { value: form, showAgain } = await openForm(FollowUpKind.hypertension);
+    form.form.ticks.xfhbzdm = ['2'];
+    form.form.ticks.shfszd = ['1', '3'];
+    fill(form);
+    const before = form.request();
+    await showAgain();
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    await flushPromises();
+    expect(callsTo('/doctor/examination/config')).toHaveLength(3);
+    expect(form.request()).toEqual(before);
+    expect(before.tjmx).toMatchObject({ a676_4698: '2,3', xfhbzdm: '2', shfszd: '1,3', sffs: '1' });
+  });
+
+  it.each([
+    [
+      FollowUpKind.hypertension,
+      { fyycx: '4', jqsyjyy: '1', zjsfxy: '2', jyydzcs: '5', jyydcfz: '30', sfzt: '1', tzqt: '无' },
+      (form: FollowUpAddForm) =>
+        Object.assign(form.medication[1], { ypmc: '缬沙坦胶囊', ywlb: '2', ywblfy: '1' }),
+      [
+        { ypmc: '硝苯地平缓释片', fyff: '1', jl: '10mg' },
+        { ypmc: '缬沙坦胶囊', ywlb: '2', ywblfy: '1' },
+      ],
+    ],
+    [
+      FollowUpKind.diabetes,
+      { a016_4604: '7.2', jcrq: '2026-12-20', dxtfy: '2', ydszl1: '门冬胰岛素', zs: '250', jyzs: '200' },
+      (form: FollowUpAddForm) =>
+        Object.assign(form.medication[2], { ypmc: '二甲双胍片', fyff: '2', jl: '0.5g' }),
+      [
+        { ypmc: '硝苯地平缓释片', fyff: '1', jl: '10mg' },
+        { ypmc: '二甲双胍片', fyff: '2', jl: '0.5g' },
+      ],
+    ],
+  ] as const)(
+    '%s sends its kind, its items under their keys and the entered medication rows',
+    async (kind, extra, rows, yyjl) => {
+      const { value: form } = await openForm(kind);
+      fill(form);
+      Object.assign(form.form.values, extra);
+      rows(form);
+      await form.save();
+      const [body] = callsTo('/doctor/examination/save');
+      expect(body).toEqual({
+        zxlx: kind,
+        tjjl: expect.objectContaining({ grid: '330102000123', tjrq: '2026-12-24' }),
+        tjmx: {
+          a676_4698: '2,3',
+          sffs: '1',
+          a596_4667: '142',
+          a597_4668: '88',
+          a002_4670: '68.5',
+          jytz: '66',
+          xcsfrq: '2027-03-24',
+          sfkzqk: '2',
+          ...extra,
+        },
+        // The untouched rows are left out.
+        yyjl,
+      });
+      expect(Object.keys(body.tjjl as object)).not.toContain('sffs');
+    },
+  );
+
+  it('sends one save for taps while one is in flight, says "保存成功" and goes back to the records', async () => {
+    // The records page under the form.
+    await onPage(() => useFollowUpRecord(FollowUpKind.diabetes, taskRow));
+    const { value: form } = await openForm(FollowUpKind.diabetes);
+    const reply = deferred<ResponseEnvelope>();
+    saveReply = () => reply.promise;
+    const first = form.save();
+    void form.save();
+    await flushPromises();
+    expect([callsTo('/doctor/examination/save').length, form.busy.value]).toEqual([1, true]);
+    reply.resolve({ code: 200, data: { id: 9 } });
+    await first;
+    expect(SAVED_TEXT).toBe('保存成功');
+    expect(successToast).toHaveBeenCalledWith('保存成功', expect.any(Number));
+    expect(
+      testPlatform()
+        .emitted.filter((e) => e.name === FOLLOW_UP_SAVED)
+        .map((e) => e.payload),
+    ).toEqual([{ kind: FollowUpKind.diabetes, grid: taskRow.grid }]);
+    expect(nav.back).toHaveBeenCalledTimes(1);
+    expect(form.busy.value).toBe(false);
+  });
+
+  it('opened on its own, makes way for home with the records on top', async () => {
+    const { value: form } = await openForm(FollowUpKind.hypertension);
+    await form.save();
+    expect(nav.back).not.toHaveBeenCalled();
+    expect(nav.to.mock.calls).toEqual([
+      ['index', 'reLaunch'],
+      ['hypertensionRecord', taskRow],
+    ]);
+  });
+
+  it.each([
+    ['2026-12-24', ['2027-01-07', '2027-01-24', '2027-03-24']],
+    ['2026-11-30', ['2026-12-14', '2026-12-30', '2027-02-28']],
+    ['not a day', ['2027-01-07', '2027-01-24', '2027-03-24']],
+  ])('from a visit on %s the usual intervals fall on %j', (visit, days) => {
+    expect(nextVisitDays(visit, '2026-12-24').map((choice) => choice.day)).toEqual(days);
+  });
+
+  it('one tap sets the next visit date, which the request carries', async () => {
+    const { value: form } = await openForm(FollowUpKind.diabetes);
+    form.chooseNextVisit(form.nextVisit.value[2].day);
+    expect(form.request().tjmx).toEqual({ xcsfrq: '2027-03-24' });
+  });
+
+  it('keeps every entry and may save again when the backend refuses', async () => {
+    const { value: form } = await openForm(FollowUpKind.hypertension);
+    fill(form);
+    saveReply = () => ({ code: 500, msg: '收缩压须在60到300之间' });
+    await form.save().catch(() => undefined);
+    expect(successToast).not.toHaveBeenCalled();
+    expect(form.form.values.a596_4667).toBe('142');
+    expect(form.medication[0].ypmc).toBe('硝苯地平缓释片');
+    saveReply = () => ({ code: 200, data: { id: 9 } });
+    await form.save();
+    expect(callsTo('/doctor/examination/save')).toHaveLength(2);
+  });
+});
+
+describe('the visit details', () => {
+  const medication = (over: Partial<FollowUpMedication>): FollowUpMedication => ({
+    ypmc: '',
+    fyff: '',
+    fyffName: '',
+    jl: '',
+    zjl: '',
+    yytj: '',
+    yytjName: '',
+    ywlb: '',
+    ywlbName: '',
+    ywblfy: '',
+    ywblfyName: '',
+    blfyms: '',
+    ...over,
+  });
+  const hypertensionRow = (label: string) =>
+    HYPERTENSION_DETAIL.flatMap((s) => s.rows).find((r) => r.label === label)!;
+
+  it.each([
+    ['血压(mmHg)', { ssy: '142', szy: '88' }, '收缩 142  舒张 88'],
+    ['血压(mmHg)', { ssy: '', szy: '' }, ''],
+    ['最近7天是否吸烟', { zjsfxy: '2', zjsfxyName: '否' }, '否'],
+    ['下次随访目标运动', { xm1: '5 次/周 30 分钟/次' }, '5 次/周 30 分钟/次'],
+    ['运动', { ydzcs: '3', ydcfz: '' }, '3 次/周'],
+    ['下次随访目标体重', { jytz: '66' }, '66 kg'],
+    ['近期是否使用降压药', { jqsyjyyName: '是' }, '是'],
+  ] as const)('hypertension "%s" of %j reads %j', (label, visit, shown) => {
+    expect(visitRowText(visit as Partial<HypertensionVisit>, hypertensionRow(label))).toBe(shown);
+  });
+
+  it('shows a medication row by its labels', () => {
+    const entry = medication({
+      ypmc: '缬沙坦胶囊',
+      fyff: '1',
+      fyffName: '每日一次',
+      ywlb: '2',
+      ywlbName: '',
+    });
+    expect(medicationText(entry, 'fyffName')).toBe('每日一次');
+    // A code whose label did not come falls back to the code rather than hiding the entry.
+    expect(medicationText(entry, 'ywlbName')).toBe('2');
+    expect(medicationText(medication({ fyff: '2' }), 'fyff', '次')).toBe('2 次');
+  });
+
+  it('lays the diabetes visit out over the examination record shape, pairs as this visit / target', () => {
+    const rows = DIABETES_DETAIL.flatMap((s) => s.rows);
+    const row = (label: string) => rows.find((r) => r.label === label)!;
+    const item = (xmjgmc: string, xmdw = '') => ({ xmjg: xmjgmc, xmjgmc, xmdw });
+    const record = {
+      tjTjjl: { xm: '王秀英', xb: '2', tjrq: '2026-12-24', zrysxm: '张伟' },
+      tjmx: {
+        a002_4670: item('68.5', 'kg'),
+        a596_4667: item('142', 'mmHg'),
+        a597_4668: item('88', 'mmHg'),
+        a676_4698: item('多饮、多尿'),
+        xcsfrq: item('2027-03-24'),
+      },
+    };
+    expect(
+      ['性别', '体重(kg)', '血压(mmHg)', '症状', '下次随访日期', '随访医生姓名', '日吸烟量'].map((label) =>
+        diabetesRowText(record, row(label)),
+      ),
+    ).toEqual(['女', '68.5 / — kg', '142 / 88 mmHg', '多饮、多尿', '2027-03-24', '张伟', '']);
+    expect(DIABETES_DETAIL.map((s) => s.title)).not.toContain('');
+  });
+});

@@ -1,0 +1,181 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { DEMO, loginAs, shownPage, waitForPage, waitForToast } from '../support/app.ts';
+import { pollUntil } from '../support/poll.ts';
+import { useJourney } from '../support/journey.ts';
+
+const RECORD = '/pages/chronic-disease/hypertension-record';
+const FORM = '/pages/chronic-disease/hypertension-add';
+const TASKS = '/pages/task/index';
+
+const two = (n: number) => String(n).padStart(2, '0');
+const dayText = (date: Date) => `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+
+/** The labelled row of a form or view, by its exact label. */
+function row(scope: Locator, label: string): Locator {
+  return scope.locator('.form-row').filter({ has: scope.page().getByText(label, { exact: true }) });
+}
+
+function section(scope: Locator, title: string): Locator {
+  return scope.getByRole('region', { name: title, exact: true });
+}
+
+/** Picks a day in the date field's picker, column by column (year, month, day), and confirms. */
+async function pickDay(page: Page, field: Locator, day: string): Promise<void> {
+  await field.click();
+  const picker = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') });
+  for (const [column, value] of day.split('-').entries()) {
+    const item = picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item');
+    // Dispatched, as the option may lie outside the column's window (January seen from December).
+    await item.getByText(value, { exact: true }).dispatchEvent('click');
+    // The column settles before the next one, whose options depend on it, is tapped.
+    await page.waitForTimeout(400);
+  }
+  await picker.getByRole('button', { name: '确认' }).click();
+  await picker.waitFor({ state: 'hidden' });
+}
+
+describe('chronic disease follow-ups', () => {
+  const j = useJourney();
+
+  it('records a hypertension visit from the register, lists it, reads it back and moves the task', async () => {
+    const { page } = j;
+    await loginAs(page, DEMO.userName, DEMO.password);
+    const today = dayText(new Date());
+    const tomorrow = dayText(new Date(Date.now() + 24 * 3600 * 1000));
+
+    // The task tab is loaded first, so the journey shows it reloading after the visit.
+    await page.locator('.van-tabbar-item').getByText('任务', { exact: true }).click();
+    await waitForPage(page, TASKS);
+    await shownPage(page).locator('.task-item__name').first().waitFor();
+    await page.locator('.van-tabbar-item').getByText('首页', { exact: true }).click();
+
+    await shownPage(page).getByText('慢病随访', { exact: true }).click();
+    await waitForPage(page, '/pages/chronic-disease/index');
+    const card = shownPage(page).locator('.resident-card').first();
+    const name = await card.locator('.resident-card__name').innerText();
+    await card.getByRole('button', { name: '查看随访记录' }).click();
+    await waitForPage(page, RECORD);
+    await shownPage(page).locator('.resident-header__name').getByText(name, { exact: true }).waitFor();
+    const visitsBefore = await shownPage(page).locator('.follow-up-record__item').count();
+
+    await shownPage(page).locator('.title-bar__button').getByText('新建高血压随访').click();
+    await waitForPage(page, FORM);
+    const form = shownPage(page);
+    assert.equal(await form.getByLabel('姓名', { exact: true }).inputValue(), name);
+    assert.equal(await form.getByLabel('随访日期', { exact: true }).inputValue(), today);
+    const general = section(form, '一般检查');
+    await general.getByRole('checkbox', { name: '头痛头晕' }).check();
+    await general.getByLabel('血压(mmHg)收缩压', { exact: true }).fill('142');
+    await general.getByLabel('血压(mmHg)舒张压', { exact: true }).fill('88');
+    await general.getByLabel('体重(kg)', { exact: true }).fill('68.5');
+    await section(form, '目前用药').getByLabel('药品名称', { exact: true }).fill('硝苯地平缓释片');
+    await pickDay(page, row(section(form, '其他信息'), '下次随访日期').getByRole('button'), tomorrow);
+    await row(form, '随访医生签名').waitFor();
+
+    const saves: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/doctor/examination/save')) saves.push(request.url());
+    });
+    await form.getByRole('button', { name: '保存' }).dblclick();
+    await waitForToast(page, '保存成功');
+    await waitForPage(page, RECORD);
+    assert.equal(saves.length, 1);
+
+    const visits = shownPage(page).locator('.follow-up-record__item');
+    await pollUntil('the new visit listed', async () =>
+      (await visits.count()) === visitsBefore + 1 || (visitsBefore >= 10 && (await visits.count()) >= 10)
+        ? true
+        : undefined,
+    );
+    const newest = visits.first();
+    assert.match(await newest.innerText(), new RegExp(`随访时间: ${today}`));
+    await newest.getByRole('button', { name: '查看详情' }).click();
+    await waitForPage(page, '/pages/chronic-disease/hypertension-info');
+
+    const view = shownPage(page);
+    const shows = async (scope: Locator, label: string, text: string) =>
+      row(scope, label).locator('.info-row__text').getByText(text, { exact: true }).waitFor();
+    await shows(section(view, '基本信息'), '姓名', name);
+    await shows(section(view, '基本信息'), '随访日期', today);
+    await shows(section(view, '基本信息'), '症状', '头痛头晕');
+    await shows(section(view, '体征'), '血压(mmHg)', '收缩 142  舒张 88');
+    await shows(section(view, '体征'), '体重', '68.5 kg');
+    await shows(section(view, '目前用药'), '药品名称', '硝苯地平缓释片');
+    await shows(section(view, '其他信息'), '下次随访日期', tomorrow);
+    assert.equal(await view.locator('input:not([disabled]), textarea:not([disabled])').count(), 0);
+
+    // Back home and on to the task tab, which shows the patient's task arisen today, due tomorrow.
+    const dueReplies: { xm: string; yysj: string; cjsj: string }[] = [];
+    page.on('response', async (response) => {
+      if (!response.url().endsWith('/doctor/basic/task')) return;
+      const body = (await response.json()) as { rows?: typeof dueReplies };
+      dueReplies.push(...(body.rows ?? []));
+    });
+    for (let i = 0; i < 3; i++) await page.goBack();
+    await page.locator('.van-tabbar-item').getByText('任务', { exact: true }).click();
+    await waitForPage(page, TASKS);
+    const pane = shownPage(page).locator('[role="tabpanel"][aria-hidden="false"]');
+    const task = pane
+      .locator('.task-item')
+      .filter({ has: page.getByText(name, { exact: true }) })
+      .filter({ hasText: `创建时间：${today}` });
+    await pollUntil('the moved task shown', async () => {
+      if (await task.count()) return true;
+      // Earlier due dates come first: further pages load at the end of the list.
+      await pane.locator('.task-item').last().scrollIntoViewIfNeeded();
+      return undefined;
+    });
+    assert.ok(dueReplies.some((r) => r.xm === name && r.yysj === tomorrow && r.cjsj.startsWith(today)));
+  });
+
+  it('records a diabetes visit from a due task, asking the records by the health record number', async () => {
+    const { page } = j;
+    await loginAs(page, DEMO.userName, DEMO.password);
+    const today = dayText(new Date());
+    await page.locator('.van-tabbar-item').getByText('任务', { exact: true }).click();
+    await waitForPage(page, TASKS);
+    await shownPage(page).locator('.van-tab').getByText('糖尿病随访', { exact: true }).click();
+    const pane = shownPage(page).locator('[role="tabpanel"][aria-hidden="false"]');
+    const task = pane.locator('.task-item').first();
+    await task.locator('.task-item__name').waitFor();
+    const grid = (await task.getByText(/^档案编号：/).innerText()).replace('档案编号：', '').trim();
+    const listBody = page
+      .waitForRequest((r) => r.url().endsWith('/doctor/diabetes/list'))
+      .then((r) => r.postDataJSON() as Record<string, unknown>);
+    await task.getByText('立即查看').click();
+    await waitForPage(page, '/pages/chronic-disease/glycuresis-record');
+    assert.equal((await listBody).zjhm, grid);
+
+    await shownPage(page).locator('.title-bar__button').getByText('新建糖尿病随访').click();
+    await waitForPage(page, '/pages/chronic-disease/glycuresis-add');
+    const form = shownPage(page);
+    const general = section(form, '一般检查');
+    await general.getByRole('checkbox', { name: '多饮' }).check();
+    await general.getByLabel('血压(mmHg)收缩压', { exact: true }).fill('136');
+    await general.getByLabel('血压(mmHg)舒张压', { exact: true }).fill('84');
+    await general.getByLabel('体重(kg)本次', { exact: true }).fill('72');
+    await general.getByLabel('体重(kg)目标', { exact: true }).fill('68');
+    await section(form, '辅助检查').getByLabel('空腹血糖值', { exact: true }).fill('7.4');
+    await section(form, '用药情况').getByLabel('药物名称1', { exact: true }).fill('二甲双胍片');
+    await form.getByRole('button', { name: '下次随访3个月后' }).click();
+    await form.getByRole('button', { name: '保存' }).click();
+    await waitForToast(page, '保存成功');
+    await waitForPage(page, '/pages/chronic-disease/glycuresis-record');
+
+    const newest = shownPage(page).locator('.follow-up-record__item').first();
+    await newest.getByText(`随访时间: ${today}`).waitFor();
+    await newest.click();
+    await waitForPage(page, '/pages/chronic-disease/glycuresis-info');
+    const view = shownPage(page);
+    const shows = async (scope: Locator, label: string, text: string) =>
+      row(scope, label).locator('.info-row__text').getByText(text, { exact: true }).waitFor();
+    await shows(section(view, '基本信息'), '随访日期', today);
+    await shows(section(view, '一般检查'), '症状', '多饮');
+    await shows(section(view, '一般检查'), '血压(mmHg)', '136 / 84 mmHg');
+    await shows(section(view, '一般检查'), '体重(kg)', '72 / 68 kg');
+    await shows(section(view, '辅助检查'), '空腹血糖值', '7.4 mmol/L');
+    await shows(section(view, '用药情况'), '药物名称', '二甲双胍片');
+  });
+});
