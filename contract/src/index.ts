@@ -1,10 +1,12 @@
 import { accountEndpoints, uploadEndpoints } from './account.ts';
+import { articleEndpoints } from './articles.ts';
 import { configEndpoints } from './config.ts';
 import { contractEndpoints } from './contracts.ts';
 import type { Endpoint } from './endpoint.ts';
 import { homeEndpoints } from './home.ts';
 import { pendingEndpoints } from './pending.ts';
 import { residentEndpoints } from './residents.ts';
+import { teamEndpoints } from './teams.ts';
 
 export * from './envelope.ts';
 export * from './endpoint.ts';
@@ -14,6 +16,8 @@ export * from './values.ts';
 export * from './residents.ts';
 export * from './home.ts';
 export * from './contracts.ts';
+export * from './teams.ts';
+export * from './articles.ts';
 
 /** Every path the app calls, with whether it needs a login and its body schema. */
 export const endpoints = {
@@ -23,6 +27,8 @@ export const endpoints = {
   ...residentEndpoints,
   ...homeEndpoints,
   ...contractEndpoints,
+  ...teamEndpoints,
+  ...articleEndpoints,
   ...pendingEndpoints,
 } satisfies Record<string, Endpoint>;
 

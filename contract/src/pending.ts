@@ -22,11 +22,4 @@ export const pendingEndpoints = {
   // appointments
   '/doctor/appointment/list': open,
   '/doctor/appointment/edit': open,
-  // my account
-  '/doctor/group/list': open,
-  '/doctor/group/doctorList': open,
-  '/doctor/article/list': open,
-  '/doctor/article/info': open,
-  '/miniapp/client/student/dock/list': open,
-  '/miniapp/client/student/source/add': open,
 } satisfies Record<string, Endpoint>;

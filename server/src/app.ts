@@ -2,6 +2,7 @@ import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config.ts';
+import { articleRoutes } from './modules/articles/articles.routes.ts';
 import { authRoutes } from './modules/auth/auth.routes.ts';
 import { Sessions } from './modules/auth/sessions.service.ts';
 import { outboxSmsSender, type SmsSender } from './modules/auth/sms-sender.ts';
@@ -13,6 +14,7 @@ import { profileRoutes } from './modules/profile/profile.routes.ts';
 import { residentRoutes } from './modules/residents/residents.routes.ts';
 import { statisticsRoutes } from './modules/statistics/statistics.routes.ts';
 import { taskRoutes } from './modules/tasks/tasks.routes.ts';
+import { teamRoutes } from './modules/teams/teams.routes.ts';
 import { packageDownload } from './modules/version/package-download.ts';
 import { versionRoutes } from './modules/version/version.routes.ts';
 import type { ModuleDeps } from './modules/deps.ts';
@@ -70,6 +72,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...versionRoutes(deps),
       ...contractRoutes(deps),
       ...profileRoutes(deps),
+      ...teamRoutes(deps),
+      ...articleRoutes(deps),
     },
   });
 

@@ -34,6 +34,14 @@ const BUILT = new Set([
   '/doctor/sign/info',
   '/doctor/sign/break',
   '/doctor/basic/edit',
+  '/doctor/group/list',
+  '/doctor/group/doctorList',
+  '/doctor/group/quit',
+  '/doctor/article/list',
+  '/doctor/article/info',
+  '/miniapp/client/student/dock/list',
+  '/miniapp/client/student/source/add',
+  '/miniapp/common/aliyunoss/upload',
 ]);
 
 describe.each(dialects)('API router on %s', (dialect) => {
@@ -57,7 +65,7 @@ describe.each(dialects)('API router on %s', (dialect) => {
 
   it('answers 501 after the login check on every path no module handles yet', async () => {
     const pending = index.filter(([path]) => !BUILT.has(path));
-    expect(pending.map(([p]) => p)).toContain('/miniapp/common/aliyunoss/upload');
+    expect(pending.map(([p]) => p)).toContain('/doctor/appointment/list');
     for (const [path, e] of pending) {
       expect(await t.post(urlOf(path, e), {}, token), path).toEqual({ code: 501, msg: '功能暂未开放' });
     }

@@ -5,6 +5,7 @@ import * as registerPageIndex from './0003_register_page_index.ts';
 import * as home from './0004_home.ts';
 import * as registerPageRows from './0005_register_page_rows.ts';
 import * as contracts from './0007_contracts.ts';
+import * as teamsArticles from './0010_teams_articles.ts';
 
 /** Every migration in order; a new one is appended here, an old one is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0004_home': home,
   '0005_register_page_rows': registerPageRows,
   '0007_contracts': contracts,
+  '0010_teams_articles': teamsArticles,
 };

@@ -1,6 +1,8 @@
 import type { Transaction } from 'kysely';
 import type { Db } from '../create-db.ts';
 import type { Database } from '../schema.ts';
+import { seedArticles } from './articles.ts';
+import { seedCareTeams } from './care-teams.ts';
 import { seedConfiguration } from './configuration.ts';
 import { seedContracts } from './contracts.ts';
 import { seedDictionaries } from './dictionaries.ts';
@@ -38,6 +40,8 @@ const steps: ((ctx: SeedContext) => Promise<void>)[] = [
   seedFollowUps,
   seedMessages,
   seedContracts,
+  seedCareTeams,
+  seedArticles,
 ];
 
 const SEED = 20261222;
