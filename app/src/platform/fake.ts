@@ -1,4 +1,4 @@
-import type { DownloadedFile, OsKind, PickedImage, Platform } from './types';
+import type { CropOptions, DownloadedFile, OsKind, PickedImage, Platform } from './types';
 
 type AndroidReply = { granted: string[]; deniedAlways: string[]; deniedPresent: string[] };
 
@@ -30,6 +30,10 @@ export interface FakePlatform extends Platform {
   /** Bytes the next cache clearing finds. */
   cachedBytes: number;
   splashClosed: boolean;
+  /** The last picture laid into the cropper, and whether its session was destroyed. */
+  cropping?: { options: CropOptions; destroyed: boolean };
+  /** Set to make the next crop export fail with this message. */
+  cropError?: string;
 }
 
 /** An in-memory platform that records what the app asked of the device. */
@@ -124,6 +128,19 @@ export function createFakePlatform(os: OsKind = 'web'): FakePlatform {
     closeSplash: () => {
       fake.calls.push(['closeSplash']);
       fake.splashClosed = true;
+    },
+    cropImage: async (options) => {
+      fake.calls.push(['cropImage', options.frameSide, options.maxZoom]);
+      const cropping = { options, destroyed: false };
+      fake.cropping = cropping;
+      return {
+        export: async (size, type) => {
+          fake.calls.push(['cropExport', size, type]);
+          if (fake.cropError) throw new Error(fake.cropError);
+          return new Blob([`${size}x${size}`], { type: type === 'png' ? 'image/png' : 'image/jpeg' });
+        },
+        destroy: () => void (cropping.destroyed = true),
+      };
     },
   };
   return fake;

@@ -95,4 +95,6 @@ export const webPlatform: Platform = {
   restartApp: () => window.location.reload(),
   clearCache: later('clearCache'),
   closeSplash,
+  // The cropper (and its styles) load with the first avatar crop.
+  cropImage: (options) => import('./web-cropper').then((cropper) => cropper.cropImage(options)),
 };
