@@ -55,8 +55,8 @@ export interface ContractRequest {
 
 /** Body of `/doctor/sign/continue`: a new contract following the resident's contract that is due. */
 export interface RenewalRequest extends ContractRequest {
-  /** The contract this renewal follows. */
-  oriSignId: number | string;
+  /** The contract this renewal follows; without it, the resident's contract in force. */
+  oriSignId?: number | string;
   /** Always 2. */
   signType: 2 | '2';
 }
@@ -189,7 +189,7 @@ export const contractEndpoints = {
     auth: true,
     body: Body({
       ...contractKeys,
-      oriSignId: id('原签约编号'),
+      oriSignId: optionalId('原签约编号'),
       signType: Type.Optional(Type.Union([Type.Literal(2), Type.Literal('2')], { title: '签约类型' })),
     }),
   },

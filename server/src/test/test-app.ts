@@ -48,6 +48,28 @@ export async function createTestApp(
   overrides: Partial<Config> = {},
   options: BuildOptions = {},
 ): Promise<TestApp> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await createTestAppOnce(dialect, overrides, options);
+    } catch (err) {
+      if (attempt >= 3 || !schemaVanished(err)) throw err;
+    }
+  }
+}
+
+/**
+ * The migrator looks through every schema of the database; one that a parallel test run drops at that moment
+ * fails it with "schema does not exist" (3F000). That run's schema was never ours, so a new try goes through.
+ */
+function schemaVanished(err: unknown): boolean {
+  return (err as { cause?: { code?: unknown } } | null)?.cause?.code === '3F000';
+}
+
+async function createTestAppOnce(
+  dialect: Dialect,
+  overrides: Partial<Config>,
+  options: BuildOptions,
+): Promise<TestApp> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tenvari-test-'));
   const schema = dialect === 'postgres' ? `test_${randomBytes(6).toString('hex')}` : '';
   if (schema) await withPg((c) => c.query(`CREATE SCHEMA ${schema}`));

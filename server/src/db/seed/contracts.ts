@@ -1,8 +1,12 @@
 import type { Insertable } from 'kysely';
 import { addYears } from '../../modules/contracts/contract-dates.ts';
-import { insertContract } from '../../modules/contracts/contracts.repository.ts';
+import {
+  insertContracts,
+  setResidentSign,
+  type NewContract,
+} from '../../modules/contracts/contracts.repository.ts';
 import { crowdsOf } from '../../modules/contracts/crowd-categories.ts';
-import { refreshSignState } from '../../modules/contracts/sign-state.ts';
+import { signColumns } from '../../modules/contracts/sign-state.ts';
 import { localToday } from '../../modules/residents/record-dates.ts';
 import type { ContractsTable, ServicePackagesTable } from '../schema.ts';
 import { addDays, localMoment } from './calendar.ts';
@@ -97,11 +101,11 @@ export async function seedContracts(ctx: SeedContext): Promise<void> {
     .orderBy('id')
     .execute();
 
-  const write = async (
+  const plan = (
     r: (typeof residents)[number],
     period: { from: string; to: string },
     extra: Partial<Insertable<ContractsTable>> = {},
-  ) => {
+  ): NewContract => {
     const members = doctors.filter((d) => d.team_id === r.team_id && signFiles.has(d.id));
     const doctor = members.find((d) => d.id === r.sign_doctor_id) ?? members[rand.int(0, members.length - 1)];
     const crowds = crowdsOf(r, period.from);
@@ -111,7 +115,7 @@ export async function seedContracts(ctx: SeedContext): Promise<void> {
       ...offered.filter((p) => p.kind === 2 && rand.next() < 0.15),
     ];
     const created = localMoment(period.from, rand.int(8, 16), rand.int(0, 59));
-    return insertContract(db, {
+    return {
       contract: {
         resident_id: r.id,
         hospital_id: r.hospital_id,
@@ -132,63 +136,76 @@ export async function seedContracts(ctx: SeedContext): Promise<void> {
       },
       crowds,
       packages: chosen.map((p) => ({ id: p.id, name: p.name })),
-    });
+    };
   };
 
-  const touched: number[] = [];
+  // Earlier contracts first (those that ended, were cancelled, or were renewed), so renewals can name theirs.
+  const earlier: NewContract[] = [];
+  const current: { resident: (typeof residents)[number]; contract: NewContract; renews: number | null }[] =
+    [];
   for (const r of residents) {
     if (r.is_sign !== 0 && r.sign_time) {
       // A contract runs a year from its signing day; some follow an earlier year's contract.
+      const contract = plan(r, { from: r.sign_time, to: addYears(r.sign_time, 1) });
       let renews: number | null = null;
       if (rand.next() < 0.35) {
-        const before = addYears(r.sign_time, -1);
-        renews = await write(r, { from: before, to: r.sign_time });
-      }
-      const id = await write(
-        r,
-        { from: r.sign_time, to: addYears(r.sign_time, 1) },
-        {
-          sign_type: renews === null ? 1 : 2,
-          renews_id: renews,
-        },
-      );
-      if (renews !== null) {
-        const at = Number(
-          (
-            await db
-              .selectFrom('contracts')
-              .select('created_at')
-              .where('id', '=', id)
-              .executeTakeFirstOrThrow()
-          ).created_at,
+        const renewedAt = Number(contract.contract.created_at);
+        renews = earlier.length;
+        earlier.push(
+          plan(
+            r,
+            { from: addYears(r.sign_time, -1), to: r.sign_time },
+            {
+              renewed_at: renewedAt,
+              updated_at: renewedAt,
+            },
+          ),
         );
-        await db
-          .updateTable('contracts')
-          .set({ renewed_at: at, updated_at: at })
-          .where('id', '=', renews)
-          .execute();
       }
-      touched.push(r.id);
+      current.push({ resident: r, contract, renews });
     } else if (r.is_sign === 0 && rand.next() < 0.2) {
       // A past contract: either it ran out without a renewal, or it was cancelled while it ran.
       const from = addDays(today, -rand.int(380, 700));
+      const period = { from, to: addYears(from, 1) };
       if (rand.next() < 0.6) {
-        await write(r, { from, to: addYears(from, 1) });
+        earlier.push(plan(r, period));
       } else {
         const cancelled = localMoment(addDays(from, rand.int(30, 300)), rand.int(8, 16), rand.int(0, 59));
         const lead = doctors.find((d) => d.team_id === r.team_id);
-        await write(
-          r,
-          { from, to: addYears(from, 1) },
-          {
-            cancelled_at: cancelled,
-            cancelled_by: lead?.id ?? null,
-            updated_at: cancelled,
-          },
+        earlier.push(
+          plan(r, period, { cancelled_at: cancelled, cancelled_by: lead?.id ?? null, updated_at: cancelled }),
         );
       }
-      touched.push(r.id);
     }
   }
-  for (const id of touched) await refreshSignState(db, id, today);
+  const earlierIds = await insertContracts(db, earlier);
+  for (const c of current) {
+    if (c.renews === null) continue;
+    c.contract.contract.sign_type = 2;
+    c.contract.contract.renews_id = earlierIds[c.renews];
+  }
+  const currentIds = await insertContracts(
+    db,
+    current.map((c) => c.contract),
+  );
+  // The residents' signing columns, exactly as a signing writes them.
+  for (const [i, { resident, contract }] of current.entries()) {
+    const c = contract.contract;
+    await setResidentSign(
+      db,
+      resident.id,
+      signColumns(
+        {
+          id: currentIds[i],
+          sign_date: c.sign_date,
+          end_date: c.end_date,
+          team_id: c.team_id,
+          doctor_id: c.doctor_id,
+          renewed_at: null,
+          cancelled_at: null,
+        },
+        today,
+      ),
+    );
+  }
 }

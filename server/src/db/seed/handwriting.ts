@@ -122,8 +122,16 @@ function encodePng(ink: Float32Array): Buffer {
   ]);
 }
 
+const drawn = new Map<number, Buffer>();
+
 /** The PNG of the signature numbered `n`: the same picture for the same number on every machine. */
 export function signaturePng(n: number): Buffer {
+  let png = drawn.get(n);
+  if (!png) drawn.set(n, (png = drawSignature(n)));
+  return png;
+}
+
+function drawSignature(n: number): Buffer {
   const rand = createRandom(7_000 + n);
   const parts = rand.int(2, 3);
   const strokes: Point[][] = [];

@@ -161,6 +161,40 @@ export async function insertContract(trx: Transaction<Database>, c: NewContract)
   return id;
 }
 
+/** Many contracts at once (the demo data): answers each one's id with what tells the new rows apart. */
+export async function insertContracts(trx: Transaction<Database>, list: NewContract[]) {
+  const made: { id: number; resident_id: number; sign_date: string }[] = [];
+  for (let i = 0; i < list.length; i += 300) {
+    const chunk = list.slice(i, i + 300);
+    made.push(
+      ...(await trx
+        .insertInto('contracts')
+        .values(chunk.map((c) => c.contract))
+        .returning(['id', 'resident_id', 'sign_date'])
+        .execute()),
+    );
+  }
+  const idOf = new Map(made.map((m) => [`${m.resident_id}|${m.sign_date}`, m.id]));
+  const ids = list.map((c) => idOf.get(`${c.contract.resident_id}|${c.contract.sign_date}`)!);
+  const crowds = list.flatMap((c, i) =>
+    c.crowds.map((crowd_code, sort) => ({ contract_id: ids[i], crowd_code, sort })),
+  );
+  const packages = list.flatMap((c, i) =>
+    c.packages.map((p, sort) => ({ contract_id: ids[i], package_id: p.id, package_name: p.name, sort })),
+  );
+  for (let i = 0; i < crowds.length; i += 1000)
+    await trx
+      .insertInto('contract_crowds')
+      .values(crowds.slice(i, i + 1000))
+      .execute();
+  for (let i = 0; i < packages.length; i += 1000)
+    await trx
+      .insertInto('contract_packages')
+      .values(packages.slice(i, i + 1000))
+      .execute();
+  return ids;
+}
+
 export async function markRenewed(trx: Transaction<Database>, contractId: number, now: number) {
   await trx
     .updateTable('contracts')

@@ -60,8 +60,10 @@ export interface ContractInput {
 }
 
 export interface RenewalInput extends ContractInput {
-  oriSignId: Code;
+  oriSignId?: Code;
 }
+
+const given = (value: Code | undefined): value is Code => value !== undefined && String(value).trim() !== '';
 
 const unique = (codes: Code[]) => [...new Set(codes.map((c) => String(c).trim()))];
 
@@ -95,10 +97,9 @@ export class ContractsService {
   async localCrowd(doctor: SessionDoctor, grid: Code, signId: Code | undefined): Promise<CrowdCategory[]> {
     const resident = await this.resident(doctor, grid);
     const today = localToday();
-    const id =
-      signId !== undefined && String(signId).trim() !== ''
-        ? (await this.contract(resident.id, signId)).id
-        : (await repo.contractInForce(this.db, resident.id, today))?.id;
+    const id = given(signId)
+      ? (await this.contract(resident.id, signId)).id
+      : (await repo.contractInForce(this.db, resident.id, today))?.id;
     return categoryList(id ? await repo.contractCrowds(this.db, id) : crowdsOf(resident, today));
   }
 
@@ -216,8 +217,11 @@ export class ContractsService {
   /** A new contract following the resident's own contract that is due, which it marks renewed. */
   async renew(doctor: SessionDoctor, body: RenewalInput): Promise<SignSaveReply> {
     const resident = await this.resident(doctor, body.grid);
-    const original = await this.contract(resident.id, body.oriSignId);
     const today = localToday();
+    // A row that lost its contract number still renews the resident's own contract in force.
+    const original = given(body.oriSignId)
+      ? await this.contract(resident.id, body.oriSignId)
+      : ((await repo.contractInForce(this.db, resident.id, today)) ?? refuse('该居民没有可续约的签约'));
     const checked = await this.checkRequest(doctor, body, today);
     const signId = await this.db.transaction().execute(async (trx) => {
       await repo.lockResident(trx, resident.id);

@@ -3,7 +3,7 @@ import { RENEWAL_WINDOW_DAYS } from '@tenvari/contract/values';
 import type { Db } from '../../db/create-db.ts';
 import type { Database } from '../../db/schema.ts';
 import { localToday } from '../residents/record-dates.ts';
-import { addDays, isDue } from './contract-dates.ts';
+import { addDays, isDue, type ContractMarks } from './contract-dates.ts';
 import * as repo from './contracts.repository.ts';
 
 /**
@@ -17,19 +17,23 @@ export async function refreshSignState(
   today: string,
 ): Promise<void> {
   const c = await repo.contractInForce(trx, residentId, today);
-  await repo.setResidentSign(
-    trx,
-    residentId,
-    c
-      ? {
-          is_sign: isDue(c, today) ? 2 : 1,
-          sign_time: c.sign_date,
-          sign_id: c.id,
-          sign_group_id: c.team_id,
-          sign_doctor_id: c.doctor_id,
-        }
-      : { is_sign: 0, sign_time: '', sign_id: null, sign_group_id: null, sign_doctor_id: null },
-  );
+  await repo.setResidentSign(trx, residentId, signColumns(c, today));
+}
+
+/** The signing columns a resident's contract in force (or none) gives on `today`. */
+export function signColumns(
+  c: (ContractMarks & { id: number; sign_date: string; team_id: number; doctor_id: number }) | undefined,
+  today: string,
+): repo.SignColumns {
+  return c
+    ? {
+        is_sign: isDue(c, today) ? 2 : 1,
+        sign_time: c.sign_date,
+        sign_id: c.id,
+        sign_group_id: c.team_id,
+        sign_doctor_id: c.doctor_id,
+      }
+    : { is_sign: 0, sign_time: '', sign_id: null, sign_group_id: null, sign_doctor_id: null };
 }
 
 /**

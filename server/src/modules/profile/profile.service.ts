@@ -53,9 +53,10 @@ export class ProfileService {
       if (avatar && !(await isStoredImage(this.dataDir, avatar))) refuse('头像图片无效，请重新上传');
       changes.avatar = avatar;
     }
+    // Storing no signature is never a success, whatever is stored now.
+    if (body.sign_file !== undefined && !body.sign_file.trim()) refuse('请先签名');
     if (changed('sign_file', current.signFile)) {
       const signFile = body.sign_file!.trim();
-      if (!signFile) refuse('请先签名');
       if (!(await isStoredImage(this.dataDir, signFile))) refuse('签名图片无效，请重新签名');
       changes.sign_file = signFile;
     }
