@@ -99,5 +99,12 @@ const publish =
   `<g fill="none" stroke="#fff" stroke-width="2.8" stroke-linecap="round" stroke-linejoin="round">` +
   `<path d="m29 14 5 5-13 13h-5v-5z"/><path d="M26 17l5 5"/><path d="M15 36h18"/></g></svg>`;
 
-await writePictures({ 'mine/icon-publish.png': publish });
+// The list's picture for an article published without a cover.
+const noCover = cover(
+  '#C9E9D8',
+  '#8FD3B1',
+  '<path d="M136 76h70l18 18v70h-88z"/><path d="M206 76v18h18M152 112h56M152 130h56M152 148h36"/>',
+);
+
+await writePictures({ 'mine/icon-publish.png': publish, 'mine/news-cover.png': noCover });
 await writePictures(covers, coverDir);

@@ -3,7 +3,7 @@ import type { ArticleSummary } from '@tenvari/contract';
 import { nav } from '@/core/route-plugin';
 import { usePagedList } from '@/core/use-paged-list';
 import { platform } from '@/platform';
-import defaultCover from '@/static/mine/news.png';
+import defaultCover from '@/static/mine/news-cover.png';
 
 /** Sent by the new-article form once an article is published, so the list shows it. */
 export const ARTICLE_PUBLISHED = 'articlePublished';
