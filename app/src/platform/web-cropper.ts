@@ -36,6 +36,15 @@ export function cropImage({ container, image, frameSide, maxZoom }: CropOptions)
         ready() {
           const area = cropper.getContainerData();
           const side = Math.min(frameSide, area.width, area.height);
+          // A picture smaller than the frame (a wide photo's height, say) is enlarged to fill it.
+          const shown = cropper.getImageData();
+          const fill = Math.max(side / shown.width, side / shown.height);
+          if (fill > 1) {
+            cropper.zoomTo((shown.width / shown.naturalWidth) * fill, {
+              x: area.width / 2,
+              y: area.height / 2,
+            });
+          }
           cropper.setCropBoxData({
             left: (area.width - side) / 2,
             top: (area.height - side) / 2,
