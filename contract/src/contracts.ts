@@ -39,13 +39,13 @@ export interface ContractRequest {
   signTime: string;
   /** YYYY-MM-DD, the last day of the contract. */
   endTime: string;
-  /** Codes of the ticked categories, in list order. */
+  /** Codes of the ticked categories, in list order (sent even when empty; absent counts as empty). */
   crowdList: string[];
   /** Address of the doctor's stored signature image (`signFile` of the profile). */
   doctorSign?: string;
   /** Address of the resident's signature image from the signature pad. */
   personSign?: string;
-  /** `packageId`s of the ticked basic packages. */
+  /** `packageId`s of the ticked basic packages (sent even when empty; absent counts as empty). */
   packageIdList: (number | string)[];
   /** `code`s of the ticked paid packages. */
   payPackageList?: string[];
@@ -165,10 +165,10 @@ const codes = (title: string, maxItems: number) =>
 const contractKeys = {
   signTime: date('签约日期'),
   endTime: date('截止日期'),
-  crowdList: codes('人群分类', 20),
+  crowdList: Type.Optional(codes('人群分类', 20)),
   doctorSign: address('医生签名'),
   personSign: address('居民签名'),
-  packageIdList: codes('基础服务包', 50),
+  packageIdList: Type.Optional(codes('基础服务包', 50)),
   payPackageList: Type.Optional(codes('有偿服务包', 50)),
   grid,
   groupId: optionalId('签约团队'),

@@ -8,7 +8,7 @@ import { Sessions } from './modules/auth/sessions.service.ts';
 import { outboxSmsSender, type SmsSender } from './modules/auth/sms-sender.ts';
 import { configRoutes } from './modules/config/config.routes.ts';
 import { contractRoutes } from './modules/contracts/contracts.routes.ts';
-import { signCalendar } from './modules/contracts/sign-calendar.ts';
+import { SignCalendar } from './modules/contracts/sign-state.ts';
 import { messageRoutes } from './modules/messages/messages.routes.ts';
 import { profileRoutes } from './modules/profile/profile.routes.ts';
 import { residentRoutes } from './modules/residents/residents.routes.ts';
@@ -53,11 +53,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(dbPlugin, { config });
   const sessions = new Sessions(app.db, config.tokenTtlHours);
-  await app.register(authPlugin, { resolveToken: (token) => sessions.resolve(token) });
+  // A doctor's team is brought up to today's contract states before any of the doctor's calls is answered.
+  const signCalendar = new SignCalendar(app.db);
+  await app.register(authPlugin, { resolveToken: (token) => signCalendar.after(sessions.resolve(token)) });
   await app.register(compress, { threshold: 1024 });
 
   const deps: ModuleDeps = { db: app.db, config, sms: options.sms ?? outboxSmsSender(config.dataDir) };
-  await app.register(signCalendar, { db: app.db });
   await app.register(apiRoutes, {
     prefix: '/api',
     uploadMaxBytes: config.uploadMaxBytes,

@@ -51,10 +51,10 @@ type Code = number | string;
 export interface ContractInput {
   signTime: string;
   endTime: string;
-  crowdList: Code[];
+  crowdList?: Code[];
   doctorSign?: string;
   personSign?: string;
-  packageIdList: Code[];
+  packageIdList?: Code[];
   payPackageList?: Code[];
   grid: Code;
 }
@@ -131,13 +131,13 @@ export class ContractsService {
     if (endTime < today) refuse('截止日期不能早于今天');
     if (endTime > addYears(signTime, MAX_YEARS)) refuse(`签约期限不能超过${MAX_YEARS}年`);
 
-    const crowds = unique(body.crowdList);
+    const crowds = unique(body.crowdList ?? []);
     if (crowds.length === 0) refuse('请选择人群分类');
     if (!crowds.every(isCrowdCode)) refuse('人群分类不正确');
 
     const packages = await repo.listPackages(this.db);
     const fits = (p: (typeof packages)[number]) => !p.crowd_code || crowds.includes(p.crowd_code);
-    const basicIds = unique(body.packageIdList);
+    const basicIds = unique(body.packageIdList ?? []);
     if (basicIds.length === 0) refuse('请选择基础服务包');
     const basic = basicIds.map(
       (id) => packages.find((p) => p.kind === 1 && String(p.id) === id) ?? refuse('所选基础服务包不存在'),

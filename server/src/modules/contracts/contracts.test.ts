@@ -434,8 +434,10 @@ describe.each(dialects)('family-doctor contracts on %s', (dialect) => {
       ],
       ['a period over five years', { endTime: addDays(addYears(today, 5), 1) }, '签约期限不能超过5年'],
       ['no category', { crowdList: [] }, '请选择人群分类'],
+      ['no category list at all', { crowdList: undefined }, '请选择人群分类'],
       ['an unknown category', { crowdList: ['1', '99'] }, '人群分类不正确'],
       ['no basic package', { packageIdList: [] }, '请选择基础服务包'],
+      ['no package list at all', { packageIdList: undefined }, '请选择基础服务包'],
       ['an unknown basic package', { packageIdList: [999999] }, '所选基础服务包不存在'],
       [
         'a basic package of another category',

@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely';
 import { RENEWAL_WINDOW_DAYS } from '@tenvari/contract/values';
 import type { Db } from '../../db/create-db.ts';
 import type { Database } from '../../db/schema.ts';
+import type { SessionDoctor } from '../../plugins/auth.ts';
 import { localToday } from '../residents/record-dates.ts';
 import { addDays, isDue, type ContractMarks } from './contract-dates.ts';
 import * as repo from './contracts.repository.ts';
@@ -38,16 +39,25 @@ export function signColumns(
 
 /**
  * Moves a team's residents on as the days pass (into the renewal register, out of the signed ones), the
- * first time the team is seen on a day. Runs before any call of the team's doctors is answered.
+ * first time the team is seen on a day. It stands between the bearer token and the call, so whatever a call
+ * reads (registers, counts, records, contracts) agrees with the calendar.
  */
 export class SignCalendar {
   private readonly seen = new Map<number, string>();
   private readonly running = new Map<number, Promise<void>>();
+  private day = '';
+  private dayStarts = 0;
+  private dayEnds = 0;
 
-  constructor(
-    private readonly db: Db,
-    private readonly today: () => string = () => localToday(),
-  ) {}
+  constructor(private readonly db: Db) {}
+
+  /** The session a token resolves to, once the session's team is up to date. */
+  async after(session: Promise<SessionDoctor | null>): Promise<SessionDoctor | null> {
+    const doctor = await session;
+    const behind = doctor?.teamId == null ? null : this.catchUp(doctor.teamId);
+    if (behind) await behind;
+    return doctor;
+  }
 
   /** Null when the team is up to date today, so the common case costs no promise. */
   catchUp(teamId: number): Promise<void> | null {
@@ -71,5 +81,17 @@ export class SignCalendar {
         await refreshSignState(trx, id, today);
       });
     }
+  }
+
+  /** Today's date, worked out again only when the clock leaves the day (either way). */
+  private today(): string {
+    const now = Date.now();
+    if (now < this.dayStarts || now >= this.dayEnds) {
+      const d = new Date(now);
+      this.day = localToday(d);
+      this.dayStarts = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+      this.dayEnds = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+    }
+    return this.day;
   }
 }
