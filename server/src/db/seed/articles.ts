@@ -113,7 +113,7 @@ export async function seedArticles(ctx: SeedContext): Promise<void> {
   const rows: Insertable<ArticlesTable>[] = [];
   for (const hospital of ctx.hospitals) {
     const authors = ctx.doctors.filter((d) => d.hospitalId === hospital.id);
-    // Oldest first, a few days apart, the newest yesterday.
+    // The first of the list is the newest (yesterday), each next one a few days older.
     let at = now - DAY;
     const dated = ARTICLES.map(() => {
       const moment = at - rand.int(0, 8) * 3_600_000;
