@@ -1,6 +1,6 @@
 // Renders SVG drawings to transparent PNGs in src/static/ through Chromium, for the draw-* scripts.
 import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { dirname, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
@@ -15,7 +15,7 @@ export async function writePictures(drawings, dir = staticDir) {
       await mkdir(dirname(dir + file), { recursive: true });
       await page.setContent(`<body style="margin:0;background:transparent">${svg}</body>`);
       await writeFile(dir + file, await page.locator('svg').screenshot({ omitBackground: true }));
-      console.log(`wrote ${dir + file}`);
+      console.log(`wrote ${relative(process.cwd(), dir + file)}`);
     }
   } finally {
     await browser.close();
