@@ -58,11 +58,12 @@ export async function createTestApp(
 }
 
 /**
- * The migrator looks through every schema of the database; one that a parallel test run drops at that moment
- * fails it with "schema does not exist" (3F000). That run's schema was never ours, so a new try goes through.
+ * The migrator's bookkeeping looks through every schema of the database; a schema that a parallel test run
+ * drops at that moment fails it ("schema/relation does not exist"). That schema was never ours: try again
+ * (a real fault fails every try).
  */
 function schemaVanished(err: unknown): boolean {
-  return (err as { cause?: { code?: unknown } } | null)?.cause?.code === '3F000';
+  return (err as { message?: unknown } | null)?.message === 'Migration bookkeeping failed';
 }
 
 async function createTestAppOnce(
