@@ -66,8 +66,22 @@ describe('profile, care team and articles', () => {
     await shownPage(page).getByText('HI，陈建华医生', { exact: true }).waitFor();
   });
 
-  it('crops a photo to a 320-pixel square avatar and saves it with the profile', async () => {
-    const { page, server } = j;
+  it('crops a photo to a 320-pixel square avatar on a 3x screen and saves it with the profile', async () => {
+    const { server } = j;
+    // A high-density phone: the export is 320 pixels a side all the same.
+    const context = await j.page
+      .context()
+      .browser()!
+      .newContext({
+        baseURL: server.url,
+        viewport: { width: 375, height: 812 },
+        deviceScaleFactor: 3,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      });
+    context.setDefaultTimeout(30_000);
+    const page = await context.newPage();
     await loginAs(page, DEMO.userName, DEMO.password);
     await openMineRow(page, '个人信息', EDIT);
     const chooser = page.waitForEvent('filechooser');
@@ -92,6 +106,7 @@ describe('profile, care team and articles', () => {
     await page.reload();
     await waitForPage(page, MINE);
     assert.equal(await shownPage(page).locator('.mine__avatar').getAttribute('src'), url);
+    await context.close();
   });
 
   it('lists demo’s teams, keeps the leader in the own team and leaves the joined one', async () => {
