@@ -1,5 +1,6 @@
 import { accountEndpoints, uploadEndpoints } from './account.ts';
 import { appointmentEndpoints } from './appointments.ts';
+import { articleEndpoints } from './articles.ts';
 import { configEndpoints } from './config.ts';
 import { constitutionEndpoints } from './constitution.ts';
 import { contractEndpoints } from './contracts.ts';
@@ -9,6 +10,7 @@ import { followUpEndpoints } from './follow-ups.ts';
 import { homeEndpoints } from './home.ts';
 import { pendingEndpoints } from './pending.ts';
 import { residentEndpoints } from './residents.ts';
+import { teamEndpoints } from './teams.ts';
 
 export * from './envelope.ts';
 export * from './endpoint.ts';
@@ -24,6 +26,8 @@ export * from './appointments.ts';
 export * from './contracts.ts';
 export * from './follow-ups.ts';
 export * from './follow-up-items.ts';
+export * from './teams.ts';
+export * from './articles.ts';
 
 /** Every path the app calls, with whether it needs a login and its body schema. */
 export const endpoints = {
@@ -37,6 +41,8 @@ export const endpoints = {
   ...appointmentEndpoints,
   ...contractEndpoints,
   ...followUpEndpoints,
+  ...teamEndpoints,
+  ...articleEndpoints,
   ...pendingEndpoints,
 } satisfies Record<string, Endpoint>;
 

@@ -1,15 +1,5 @@
-import { OpenBody } from './envelope.ts';
 import type { Endpoint } from './endpoint.ts';
 
-// Paths whose subsystems fix their bodies when they are built; until then the service answers 501.
-const open = { auth: true, body: OpenBody } as const;
-
-export const pendingEndpoints = {
-  // my account
-  '/doctor/group/list': open,
-  '/doctor/group/doctorList': open,
-  '/doctor/article/list': open,
-  '/doctor/article/info': open,
-  '/miniapp/client/student/dock/list': open,
-  '/miniapp/client/student/source/add': open,
-} satisfies Record<string, Endpoint>;
+// A path the app calls before its subsystem is built waits here as `{ auth: true, body: OpenBody }` and answers 501;
+// it leaves in the commit that builds it.
+export const pendingEndpoints = {} satisfies Record<string, Endpoint>;

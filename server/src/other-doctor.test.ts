@@ -24,6 +24,9 @@ interface Target {
   unsignedGrid: string;
   /** A follow-up visit of each kind, with its patient. */
   visits: Record<'1601' | '1602', { id: number; grid: string }>;
+  /** A team demo joined besides their own, and an article of demo's hospital. */
+  joinedTeamId: number;
+  articleId: number;
 }
 
 /** A request aimed at demo's objects: its body, and for a path ending in an id, that id. */
@@ -122,6 +125,15 @@ const AIMS: Record<string, Aim> = {
     ],
     demoSees: true,
   },
+  '/doctor/group/doctorList': {
+    requests: (t) => [{ body: { groupId: t.teamId } }, { body: { groupId: String(t.joinedTeamId) } }],
+  },
+  '/doctor/group/quit': {
+    requests: (t) => [{ body: { groupId: t.joinedTeamId } }, { body: { groupId: t.teamId } }],
+  },
+  '/doctor/article/info': {
+    requests: (t) => [{ body: { id: t.articleId } }, { body: { id: String(t.articleId) } }],
+  },
   '/doctor/appointment/edit': {
     requests: (t) => [{ body: { appointmentId: t.appointmentId, status: 2 } }],
   },
@@ -139,6 +151,12 @@ function contractBody() {
     personSign: '/uploads/x.png',
   };
 }
+
+// Paths whose identifier names nothing a hospital owns, so there is nothing of demo's to aim at.
+const NOTHING_OWNED: Record<string, string> = {
+  '/miniapp/client/student/source/add':
+    'dockId names a category every hospital shares; an article goes to its author’s hospital',
+};
 
 const IDENTIFIER_KEY = /^(id|ids|grid|zjhm|sfzh)$|Ids?$/;
 
@@ -185,7 +203,9 @@ const changedTables = (a: Map<string, string[]>, b: Map<string, string[]>) =>
 
 describe('the other-doctor sweep', () => {
   it('has an entry for every built path that takes an identifier', () => {
-    const missing = built.filter(([path, e]) => takesIdentifier(e) && !AIMS[path]).map(([path]) => path);
+    const missing = built
+      .filter(([path, e]) => takesIdentifier(e) && !AIMS[path] && !NOTHING_OWNED[path])
+      .map(([path]) => path);
     expect(missing, 'add an entry to AIMS in other-doctor.test.ts for').toEqual([]);
   });
 });
@@ -269,7 +289,22 @@ describe.each(dialects)('another hospital’s doctor on %s', (dialect) => {
         .where('exam_records.kind', '=', kind)
         .orderBy('exam_records.id')
         .executeTakeFirstOrThrow();
+    const [joined, article] = await Promise.all([
+      db
+        .selectFrom('team_memberships')
+        .select('team_id')
+        .where('doctor_id', '=', doctor.id)
+        .executeTakeFirstOrThrow(),
+      db
+        .selectFrom('articles')
+        .select('id')
+        .where('hospital_id', '=', doctor.hospital_id)
+        .orderBy('id')
+        .executeTakeFirstOrThrow(),
+    ]);
     target = {
+      joinedTeamId: joined.team_id,
+      articleId: article.id,
       visits: { '1601': await visit('1601'), '1602': await visit('1602') },
       signed: await contracted(1),
       due: await contracted(2),

@@ -15,6 +15,8 @@ export interface PagedListOptions<Row> {
   pageKeys?: { num: string; size: string };
   /** The key the search box writes. */
   searchKey?: string;
+  /** The reply key holding the rows: `rows`, or `data` (the care-team member list). */
+  rowsKey?: 'rows' | 'data';
   /** A row shown before the first load; the first success replaces it. */
   placeholder?: Row;
 }
@@ -45,6 +47,7 @@ export const DEFAULT_PAGE_SIZE = 10;
 
 interface PageReply<Row> {
   rows?: Row[];
+  data?: unknown;
   total?: number | string;
 }
 
@@ -82,7 +85,8 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
       return;
     }
     if (mine !== generation) return;
-    const page = Array.isArray(reply.rows) ? reply.rows : [];
+    const received = reply[options.rowsKey ?? 'rows'];
+    const page = Array.isArray(received) ? (received as Row[]) : [];
     rows.value = pageNum === 1 ? [...page] : [...rows.value, ...page];
     total.value = Number(reply.total);
     nextPage = pageNum + 1;

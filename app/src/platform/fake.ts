@@ -1,4 +1,5 @@
 import type {
+  CropOptions,
   DownloadedFile,
   OsKind,
   PickedImage,
@@ -37,7 +38,6 @@ function createFakeSignaturePad(options: SignaturePadOptions): FakeSignaturePad 
   };
   return pad;
 }
-
 type AndroidReply = { granted: string[]; deniedAlways: string[]; deniedPresent: string[] };
 
 /** What a test can set up and read back on the in-memory platform. */
@@ -70,6 +70,10 @@ export interface FakePlatform extends Platform {
   splashClosed: boolean;
   /** Every signature pad made, in order. */
   signaturePads: FakeSignaturePad[];
+  /** The last picture laid into the cropper, and whether its session was destroyed. */
+  cropping?: { options: CropOptions; destroyed: boolean };
+  /** Set to make the next crop export fail with this message. */
+  cropError?: string;
 }
 
 /** An in-memory platform that records what the app asked of the device. */
@@ -170,6 +174,19 @@ export function createFakePlatform(os: OsKind = 'web'): FakePlatform {
       const pad = createFakeSignaturePad(options);
       fake.signaturePads.push(pad);
       return pad;
+    },
+    cropImage: async (options) => {
+      fake.calls.push(['cropImage', options.frameSide, options.maxZoom]);
+      const cropping = { options, destroyed: false };
+      fake.cropping = cropping;
+      return {
+        export: async (size, type) => {
+          fake.calls.push(['cropExport', size, type]);
+          if (fake.cropError) throw new Error(fake.cropError);
+          return new Blob([`${size}x${size}`], { type: type === 'png' ? 'image/png' : 'image/jpeg' });
+        },
+        destroy: () => void (cropping.destroyed = true),
+      };
     },
   };
   return fake;

@@ -75,6 +75,24 @@ export interface SignaturePad {
   destroy(): void;
 }
 
+/** A picture laid under a square frame; the doctor moves and pinches it until the frame holds what they want. */
+export interface CropOptions {
+  /** The crop area the picture and the frame fill. */
+  container: HTMLElement;
+  image: Blob;
+  /** Side of the square frame, in CSS pixels. */
+  frameSide: number;
+  /** Largest magnification of the picture. */
+  maxZoom: number;
+}
+
+export interface CropSession {
+  /** The framed square as a `size` by `size` image; rejects with an Error whose message tells the doctor why. */
+  export(size: number, type: 'jpg' | 'png'): Promise<Blob>;
+  /** Stops following the gestures and lets the picture go. */
+  destroy(): void;
+}
+
 /** Device services the pages use through one object. */
 export interface Platform {
   storage: KeyValueStorage;
@@ -99,4 +117,6 @@ export interface Platform {
   closeSplash(): void;
   /** Turns a canvas in the page into a signature pad. */
   signaturePad(canvas: HTMLCanvasElement, options?: SignaturePadOptions): Promise<SignaturePad>;
+  /** Lays a picture into the image cropper; rejects when the picture cannot be read. */
+  cropImage(options: CropOptions): Promise<CropSession>;
 }

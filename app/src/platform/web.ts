@@ -101,4 +101,6 @@ export const webPlatform: Platform = {
   clearCache: later('clearCache'),
   closeSplash,
   signaturePad,
+  // The cropper (and its styles) load with the first avatar crop.
+  cropImage: (options) => import('./web-cropper').then((cropper) => cropper.cropImage(options)),
 };

@@ -347,6 +347,34 @@ export interface ContractPackagesTable {
   sort: number;
 }
 
+/** A doctor's membership of a care team other than their own (`doctors.team_id`). */
+export interface TeamMembershipsTable {
+  id: Generated<number>;
+  team_id: number;
+  doctor_id: number;
+  team_role: string;
+  joined_at: number;
+}
+
+export interface ArticleCategoriesTable {
+  id: Generated<number>;
+  name: string;
+  sort: number;
+}
+
+/** A health-education article of a hospital; `content` is typed text or sanitised HTML, as `content_format` says. */
+export interface ArticlesTable {
+  id: Generated<number>;
+  hospital_id: number;
+  category_id: number;
+  author_id: number;
+  title: string;
+  cover: Generated<string>;
+  content_format: 'text' | 'html';
+  content: string;
+  created_at: number;
+}
+
 export interface Database {
   hospitals: HospitalsTable;
   care_teams: CareTeamsTable;
@@ -375,4 +403,7 @@ export interface Database {
   contracts: ContractsTable;
   contract_crowds: ContractCrowdsTable;
   contract_packages: ContractPackagesTable;
+  team_memberships: TeamMembershipsTable;
+  article_categories: ArticleCategoriesTable;
+  articles: ArticlesTable;
 }

@@ -2,6 +2,7 @@ import { once } from 'node:events';
 import { connect, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints, type Endpoint } from '@tenvari/contract';
+import { pendingEndpoints } from '../../../contract/src/pending.ts';
 import { idCheckDigit } from '../modules/residents/identity-number.ts';
 import { createTestApp, dialects, multipartBody, SEED_PASSWORD, type TestApp } from '../test/test-app.ts';
 
@@ -51,6 +52,14 @@ const BUILT = new Set([
   '/doctor/diabetes/list',
   '/doctor/hypertension/info',
   '/doctor/diabetes/info',
+  '/doctor/group/list',
+  '/doctor/group/doctorList',
+  '/doctor/group/quit',
+  '/doctor/article/list',
+  '/doctor/article/info',
+  '/miniapp/client/student/dock/list',
+  '/miniapp/client/student/source/add',
+  '/miniapp/common/aliyunoss/upload',
 ]);
 
 describe.each(dialects)('API router on %s', (dialect) => {
@@ -74,7 +83,8 @@ describe.each(dialects)('API router on %s', (dialect) => {
 
   it('answers 501 after the login check on every path no module handles yet', async () => {
     const pending = index.filter(([path]) => !BUILT.has(path));
-    expect(pending.map(([p]) => p)).toContain('/miniapp/common/aliyunoss/upload');
+    // Exactly the paths still waiting in the contract: a module forgotten in app.ts shows up here.
+    expect(pending.map(([p]) => p)).toEqual(Object.keys(pendingEndpoints));
     for (const [path, e] of pending) {
       expect(await t.post(urlOf(path, e), {}, token), path).toEqual({ code: 501, msg: '功能暂未开放' });
     }

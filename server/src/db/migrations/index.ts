@@ -8,6 +8,7 @@ import * as hardening from './0006_hardening.ts';
 import * as contracts from './0007_contracts.ts';
 import * as examinations from './0008_examinations.ts';
 import * as constitutionAppointments from './0009_constitution_appointments.ts';
+import * as teamsArticles from './0010_teams_articles.ts';
 import * as followUpVisits from './0011_follow_up_visits.ts';
 
 /** Every migration in order; a new one is appended here, an old one is never edited. */
@@ -21,5 +22,6 @@ export const migrations: Record<string, Migration> = {
   '0007_contracts': contracts,
   '0008_examinations': examinations,
   '0009_constitution_appointments': constitutionAppointments,
+  '0010_teams_articles': teamsArticles,
   '0011_follow_up_visits': followUpVisits,
 };

@@ -21,9 +21,9 @@ const DEMO_DOCTORS: DoctorSeed[] = [
     personName: '陈建国',
     sex: '1',
     technicalTitle: '主治医师',
-    experience:
-      '2006年毕业于浙江中医药大学临床医学专业，在青山镇中心卫生院从事全科医疗工作，2016年起担任家庭医生团队长。',
-    speciality: '高血压、糖尿病等慢性病规范管理，老年人健康管理与中医体质辨识。',
+    // The profile form takes at most 13 characters for each of these.
+    experience: '全科医疗工作20年',
+    speciality: '高血压、糖尿病管理',
   },
   {
     userName: 'demo2',
@@ -31,8 +31,8 @@ const DEMO_DOCTORS: DoctorSeed[] = [
     personName: '林秀英',
     sex: '2',
     technicalTitle: '副主任医师',
-    experience: '1998年参加工作，长期扎根乡村卫生院，先后在县人民医院内科、全科医学科进修。',
-    speciality: '孕产妇与0-6岁儿童健康管理，常见病、多发病的诊治。',
+    experience: '乡镇卫生院工作28年',
+    speciality: '妇幼保健、常见病诊治',
   },
 ];
 
@@ -97,8 +97,8 @@ export async function seedOrganisation(ctx: SeedContext): Promise<void> {
           personName: chineseName(rand, sex),
           sex,
           technicalTitle: rand.pick(MEMBER_TITLES),
-          experience: `在${hospital.name}从事基层医疗卫生工作${rand.int(3, 25)}年。`,
-          speciality: '家庭医生签约服务，慢性病随访与健康教育。',
+          experience: `基层医疗工作${rand.int(3, 25)}年`,
+          speciality: '签约服务、慢病随访',
           login: false,
         });
       }

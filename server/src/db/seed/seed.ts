@@ -2,6 +2,8 @@ import type { Transaction } from 'kysely';
 import type { Db } from '../create-db.ts';
 import type { Database } from '../schema.ts';
 import { seedAppointments } from './appointments.ts';
+import { seedArticles } from './articles.ts';
+import { seedCareTeams } from './care-teams.ts';
 import { seedConfiguration } from './configuration.ts';
 import { seedConstitution } from './constitution.ts';
 import { seedContracts } from './contracts.ts';
@@ -44,6 +46,8 @@ const steps: ((ctx: SeedContext) => Promise<void>)[] = [
   seedConstitution,
   seedAppointments,
   seedContracts,
+  seedCareTeams,
+  seedArticles,
 ];
 
 const SEED = 20261222;

@@ -48,6 +48,12 @@ describe.each(dialects)('profile edit on %s', (dialect) => {
   });
 
   it('saves the whole page, keeping an older text longer than the limit when it was not touched', async () => {
+    // The seed keeps within the limits; a text stored before they applied is longer.
+    await t.app.db
+      .updateTable('doctors')
+      .set({ experience: '2006年毕业于浙江中医药大学临床医学专业，从事全科医疗工作' })
+      .where('user_name', '=', 'demo')
+      .execute();
     const { token, profile } = await login('demo');
     expect([...(profile.experience as string)].length).toBeGreaterThan(13);
     const avatar = await upload(token);

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/create-db.ts';
 
 /** Contract states that count as signed: running (1) and due for renewal (2), whose contract still runs. */
-const SIGNED = [1, 2];
+export const SIGNED = [1, 2];
 
 type Flag = 'hypertension' | 'diabetes' | 'tuberculosis' | 'maternal';
 

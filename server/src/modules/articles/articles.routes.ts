@@ -1,0 +1,29 @@
+import { ReplyCode } from '@tenvari/contract';
+import type { ApiHandlers } from '../../plugins/api-routes.ts';
+import { AppError } from '../../plugins/envelope.ts';
+import type { ModuleDeps } from '../deps.ts';
+import { storeImage } from '../uploads/uploads.service.ts';
+import { ArticlesService } from './articles.service.ts';
+
+export function articleRoutes({ db, config }: ModuleDeps): ApiHandlers {
+  const articles = new ArticlesService(db, config.dataDir);
+  return {
+    '/doctor/article/list': ({ body, doctor }) => articles.list(doctor, body),
+    // The article's fields stand beside `code`, not under `data`.
+    '/doctor/article/info': async ({ body, doctor }) => ({ ...(await articles.detail(doctor, body.id)) }),
+    '/miniapp/client/student/dock/list': async () => ({ data: await articles.categories() }),
+    '/miniapp/client/student/source/add': async ({ body, doctor }) => ({
+      msg: '发布成功',
+      data: { id: await articles.publish(doctor, body) },
+    }),
+    // Covers: the same checks and store as every image upload.
+    '/miniapp/common/aliyunoss/upload': async ({ request }) => {
+      if (!request.isMultipart()) throw new AppError(ReplyCode.badRequest, '请选择要上传的图片');
+      const url = await storeImage(await request.file(), {
+        dataDir: config.dataDir,
+        maxBytes: config.uploadMaxBytes,
+      });
+      return { msg: '上传成功', url, data: { url } };
+    },
+  };
+}
