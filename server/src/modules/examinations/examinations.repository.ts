@@ -72,6 +72,17 @@ export async function insertRecords(db: Executor, records: NewExamRecord[]): Pro
   return ids;
 }
 
+/** How many records of one kind a resident has. */
+async function countRecords(db: Executor, residentId: number, kind: string): Promise<number> {
+  const counted = await db
+    .selectFrom('exam_records')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('resident_id', '=', residentId)
+    .where('kind', '=', kind)
+    .executeTakeFirstOrThrow();
+  return Number(counted.n);
+}
+
 /** One page of a resident's records of one kind, newest first, and how many there are. */
 export async function listRecords(
   db: Executor,
@@ -79,13 +90,7 @@ export async function listRecords(
   kind: string,
   page: { offset: number; limit: number },
 ) {
-  const counted = await db
-    .selectFrom('exam_records')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('resident_id', '=', residentId)
-    .where('kind', '=', kind)
-    .executeTakeFirstOrThrow();
-  const total = Number(counted.n);
+  const total = await countRecords(db, residentId, kind);
   if (page.offset >= total) return { rows: [], total };
   const rows = await db
     .selectFrom('exam_records')
@@ -107,13 +112,7 @@ export async function listVisits(
   kind: string,
   page: { offset: number; limit: number },
 ) {
-  const counted = await db
-    .selectFrom('exam_records')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('resident_id', '=', residentId)
-    .where('kind', '=', kind)
-    .executeTakeFirstOrThrow();
-  const total = Number(counted.n);
+  const total = await countRecords(db, residentId, kind);
   if (page.offset >= total) return { rows: [], total };
   const rows = await db
     .selectFrom('exam_records as e')
