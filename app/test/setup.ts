@@ -1,3 +1,5 @@
+// IndexedDB and its classes for the phone database; each test gets a fresh factory (test-platform).
+import 'fake-indexeddb/auto';
 import { afterAll, beforeEach, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { resetPlatform } from './test-platform';

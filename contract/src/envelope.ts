@@ -19,10 +19,17 @@ export const ReplyCode = {
   unauthorized: 401,
   forbidden: 403,
   notFound: 404,
+  /** The save meets a record made meanwhile elsewhere (a contract signed on another phone). */
+  conflict: 409,
+  /** An idempotency key sent again with another body. */
+  keyReused: 422,
   tooMany: 429,
   internal: 500,
   notBuilt: 501,
 } as const;
+
+/** Header naming one submission: a repeat with the same key is answered with the first reply and changes nothing. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 /**
  * The identity keys the request layer adds to every body. The service never trusts them for access:

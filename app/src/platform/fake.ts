@@ -1,3 +1,4 @@
+import { createLocalRecords } from './local-records';
 import type {
   CropOptions,
   DownloadedFile,
@@ -94,6 +95,8 @@ export function createFakePlatform(os: OsKind = 'web'): FakePlatform {
     cachedBytes: 0,
     splashClosed: false,
     signaturePads: [],
+    // A real IndexedDB database over the test's fake factory (installed by the test set-up).
+    records: createLocalRecords(),
     storage: {
       // Values go through JSON as they would on a device, so a test cannot lean on shared references.
       get: <T>(key: string) => {

@@ -93,10 +93,54 @@ export interface CropSession {
   destroy(): void;
 }
 
+/** A form's unsent input, kept per doctor and form until the server has accepted the save. */
+export interface DraftRecord {
+  doctorId: string;
+  /** Names the form and the record it is for ("exam-add:1234"). */
+  formKey: string;
+  values: Record<string, unknown>;
+  /** Milliseconds since the epoch. */
+  savedAt: number;
+}
+
+/** One save waiting in the outbox; its id is the submission's idempotency key. Never holds a token. */
+export interface OutboxRecord {
+  id: string;
+  doctorId: string;
+  createdAt: number;
+  [detail: string]: unknown;
+}
+
+/** What the doctor's pages read while offline, taken from the server when online. */
+export interface SnapshotRecord {
+  doctorId: string;
+  takenAt: number;
+  [detail: string]: unknown;
+}
+
+/** The phone's own database (IndexedDB): drafts, the outbox and the offline snapshot, each per doctor. */
+export interface LocalRecords {
+  getDraft(doctorId: string, formKey: string): Promise<DraftRecord | undefined>;
+  putDraft(draft: DraftRecord): Promise<void>;
+  deleteDraft(doctorId: string, formKey: string): Promise<void>;
+  listDrafts(doctorId: string): Promise<DraftRecord[]>;
+  getOutbox(id: string): Promise<OutboxRecord | undefined>;
+  putOutbox(item: OutboxRecord): Promise<void>;
+  deleteOutbox(id: string): Promise<void>;
+  /** Oldest first. */
+  listOutbox(doctorId: string): Promise<OutboxRecord[]>;
+  getSnapshot(doctorId: string): Promise<SnapshotRecord | undefined>;
+  putSnapshot(snapshot: SnapshotRecord): Promise<void>;
+  /** Everything the phone keeps for one doctor: drafts, outbox and snapshot. */
+  clearDoctor(doctorId: string): Promise<void>;
+}
+
 /** Device services the pages use through one object. */
 export interface Platform {
   storage: KeyValueStorage;
   events: EventChannel;
+  /** The phone's database for drafts, the outbox and the offline snapshot. */
+  records: LocalRecords;
   permissions: PermissionSystem;
   /** Pick images from album or camera; resolves with none when the doctor cancels. */
   pickImages(options: { count: number; sources?: ('album' | 'camera')[] }): Promise<PickedImage[]>;

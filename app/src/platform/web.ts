@@ -1,5 +1,6 @@
 // The running version name is the app package's own version.
 import { version } from '../../package.json';
+import { lazyRecords } from './lazy-records';
 import type { KeyValueStorage, EventChannel, PermissionSystem, Platform } from './types';
 
 // Picking, downloading, cache clearing and the permission query load when first used: the login page
@@ -60,6 +61,9 @@ const permissions: PermissionSystem = {
   openAppSettings: () => undefined,
 };
 
+// The phone's database (and its library) opens with the first draft, outbox item or snapshot.
+const records = lazyRecords(() => import('./local-records').then((m) => m.createLocalRecords()));
+
 // The drawing library loads with the first signature taken.
 const signaturePad: Signature['signaturePad'] = (...args) =>
   import('./web-signature').then((signature) => signature.signaturePad(...args));
@@ -90,6 +94,7 @@ function closeSplash(): void {
 export const webPlatform: Platform = {
   storage,
   events: createEventChannel(),
+  records,
   permissions,
   pickImages: later('pickImages'),
   openBrowser,
