@@ -101,6 +101,8 @@ export interface DraftRecord {
   values: Record<string, unknown>;
   /** Milliseconds since the epoch. */
   savedAt: number;
+  /** Set while the save made from this draft waits in the outbox; the draft is not offered back meanwhile. */
+  outboxId?: string;
 }
 
 /** One save waiting in the outbox; its id is the submission's idempotency key. Never holds a token. */
