@@ -214,9 +214,15 @@ describe.each(dialects)('submissions under an idempotency key on %s', (dialect) 
     expect(await upload(demo, PNG, key)).toEqual(first);
     expect(await files()).toBe(before + 1);
     expect(await upload(demo, OTHER_PNG, key)).toEqual({ code: 422, msg: KEY_REUSED_MSG });
+    // Sent twice at once, as a retry racing its original.
+    const racing = newKey();
+    const [a, b] = await Promise.all([upload(demo, OTHER_PNG, racing), upload(demo, OTHER_PNG, racing)]);
+    expect(a).toMatchObject({ code: 200 });
+    expect(b).toEqual(a);
+    expect(await files()).toBe(before + 2);
     // Unkeyed, every upload is a new file.
     await upload(demo, PNG);
-    expect(await files()).toBe(before + 2);
+    expect(await files()).toBe(before + 3);
   });
 
   it.each([
