@@ -78,3 +78,25 @@ export function median(values) {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
+
+/**
+ * The bytes a signed-in doctor's app adds after the login page, read from the build: the service worker and
+ * the app-shell chunk (offline reading, worker registration) with what it imports that the entry does not.
+ */
+export function lazyShellSize(distDir, source = 'src/core/app-shell.ts') {
+  const manifest = JSON.parse(readFileSync(join(distDir, '.vite/manifest.json'), 'utf8'));
+  const reach = (key, seen = new Set()) => {
+    if (seen.has(key) || !manifest[key]) return seen;
+    seen.add(key);
+    for (const next of manifest[key].imports ?? []) reach(next, seen);
+    return seen;
+  };
+  const entry = reach('index.html');
+  const shell = [...reach(source)].filter((key) => !entry.has(key)).map((key) => manifest[key].file);
+  const gzip = (file) => gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length;
+  return {
+    worker: gzip('sw.js'),
+    chunks: shell.length,
+    shell: shell.reduce((sum, file) => sum + gzip(file), 0),
+  };
+}
