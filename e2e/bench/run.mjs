@@ -79,7 +79,7 @@ console.log('');
 console.log('Loaded lazily once a doctor is signed in, never with the login page (gzip):');
 console.log(`  service worker (sw.js, with its precache list)  ${kb(lazy.worker)}`);
 console.log(
-  `  app shell: offline reading, snapshot, worker registration (${lazy.chunks} chunks)  ${kb(lazy.shell)}`,
+  `  app shell: offline reading, snapshot, worker registration (${lazy.chunks} files)  ${kb(lazy.shell)}`,
 );
 console.log('');
 console.log('Runs (FCP / headline, ms), 4x CPU, 150 ms / 1.6 Mbps / 750 Kbps:');
