@@ -77,6 +77,11 @@ describe('the app without a network', () => {
       return names.length > 0 && names.length < 10 && names.every((n) => n.includes(name)) ? true : undefined;
     });
 
+    // A form opens with its option lists from the snapshot too.
+    await shownPage(page).locator('.title-bar__button').getByText('新建档案').click();
+    await waitForPage(page, '/pages/resident/person-add-index');
+    await shownPage(page).locator('.person-add-02').getByText('新型农村合作医疗', { exact: true }).waitFor();
+
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
     assert.ok(token.length > 8, 'a stored login');
     const entries = await cachedEntries(page);
