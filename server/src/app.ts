@@ -14,6 +14,7 @@ import { contractRoutes } from './modules/contracts/contracts.routes.ts';
 import { SignCalendar } from './modules/contracts/sign-state.ts';
 import { followUpRoutes } from './modules/follow-ups/follow-ups.routes.ts';
 import { messageRoutes } from './modules/messages/messages.routes.ts';
+import { offlineRoutes } from './modules/offline/offline.routes.ts';
 import { profileRoutes } from './modules/profile/profile.routes.ts';
 import { residentRoutes } from './modules/residents/residents.routes.ts';
 import { statisticsRoutes } from './modules/statistics/statistics.routes.ts';
@@ -87,6 +88,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...followUpRoutes(deps),
       ...teamRoutes(deps),
       ...articleRoutes(deps),
+      ...offlineRoutes(deps),
     },
   });
 
