@@ -385,6 +385,25 @@ export interface IdempotencyKeysTable {
   created_at: number;
 }
 
+/** A file kept in the database (PostgreSQL): an upload or the update package. */
+export interface StoredFilesTable {
+  area: 'uploads' | 'packages';
+  name: string;
+  content: Buffer;
+  content_type: string;
+  size: number;
+  owner_doctor_id: number | null;
+  created_at: number;
+}
+
+/** A text message the demo sent instead of a gateway (PostgreSQL; SQLite appends to a file). */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  mobile: string;
+  text: string;
+  time: string;
+}
+
 export interface Database {
   hospitals: HospitalsTable;
   care_teams: CareTeamsTable;
@@ -417,4 +436,6 @@ export interface Database {
   article_categories: ArticleCategoriesTable;
   articles: ArticlesTable;
   idempotency_keys: IdempotencyKeysTable;
+  stored_files: StoredFilesTable;
+  sms_outbox: SmsOutboxTable;
 }

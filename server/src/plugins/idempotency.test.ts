@@ -1,5 +1,3 @@
-import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   IDEMPOTENCY_HEADER,
@@ -12,6 +10,7 @@ import { ContractsService } from '../modules/contracts/contracts.service.ts';
 import { idCheckDigit } from '../modules/residents/identity-number.ts';
 import { localToday } from '../modules/residents/record-dates.ts';
 import { ResidentsService } from '../modules/residents/residents.service.ts';
+import { fileStoreFor } from '../modules/uploads/file-store.ts';
 import { createTestApp, dialects, multipartBody, type TestApp } from '../test/test-app.ts';
 import { BAD_KEY_MSG, KEY_REUSED_MSG, KEY_TTL_MS } from './idempotency.ts';
 
@@ -205,8 +204,8 @@ describe.each(dialects)('submissions under an idempotency key on %s', (dialect) 
   });
 
   it('stores one file for an upload sent twice under one key, and refuses another picture under it', async () => {
-    const dir = join(t.config.dataDir, 'uploads');
-    const files = async () => (await readdir(dir)).length;
+    // The uploads folder on SQLite, the stored_files table on PostgreSQL.
+    const files = async () => (await fileStoreFor(t.app.db, t.config.dataDir, 'uploads').names()).length;
     const before = await files();
     const key = newKey();
     const first = await upload(demo, PNG, key);

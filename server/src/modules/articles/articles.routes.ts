@@ -6,8 +6,8 @@ import type { ModuleDeps } from '../deps.ts';
 import { storeImage } from '../uploads/uploads.service.ts';
 import { ArticlesService } from './articles.service.ts';
 
-export function articleRoutes({ db, config }: ModuleDeps): ApiHandlers {
-  const articles = new ArticlesService(db, config.dataDir);
+export function articleRoutes({ db, config, files }: ModuleDeps): ApiHandlers {
+  const articles = new ArticlesService(db, files);
   return {
     '/doctor/article/list': ({ body, doctor }) => articles.list(doctor, body),
     // The article's fields stand beside `code`, not under `data`.
@@ -18,11 +18,12 @@ export function articleRoutes({ db, config }: ModuleDeps): ApiHandlers {
       data: { id: await articles.publish(doctor, body) },
     })),
     // Covers: the same checks and store as every image upload.
-    '/miniapp/common/aliyunoss/upload': oncePerKey(async ({ request, file }) => {
+    '/miniapp/common/aliyunoss/upload': oncePerKey(async ({ request, file, doctor }) => {
       if (!request.isMultipart()) throw new AppError(ReplyCode.badRequest, '请选择要上传的图片');
       const url = await storeImage(await file(), {
-        dataDir: config.dataDir,
+        files,
         maxBytes: config.uploadMaxBytes,
+        owner: doctor.doctorId,
       });
       return { msg: '上传成功', url, data: { url } };
     }),

@@ -3,8 +3,8 @@ import { oncePerKey } from '../../plugins/idempotency.ts';
 import type { ModuleDeps } from '../deps.ts';
 import { ContractsService } from './contracts.service.ts';
 
-export function contractRoutes({ db, config }: ModuleDeps): ApiHandlers {
-  const contracts = new ContractsService(db, config.dataDir);
+export function contractRoutes({ db, files }: ModuleDeps): ApiHandlers {
+  const contracts = new ContractsService(db, files);
   return {
     '/doctor/archives/crowd': async ({ body, doctor }) => ({
       data: await contracts.crowd(doctor, body.grid),

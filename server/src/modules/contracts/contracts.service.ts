@@ -18,6 +18,7 @@ import { isCalendarDate, localDateTime } from '../date-time-text.ts';
 import { pageWindow } from '../paging.ts';
 import { localToday } from '../residents/record-dates.ts';
 import { NOT_FOUND_MSG } from '../residents/residents.service.ts';
+import type { FileStore } from '../uploads/file-store.ts';
 import { isStoredImage } from '../uploads/uploads.service.ts';
 import { addYears, isDue, lastDayOfNextMonth, statusOf } from './contract-dates.ts';
 import * as repo from './contracts.repository.ts';
@@ -81,7 +82,7 @@ const unique = (codes: Code[]) => [...new Set(codes.map((c) => String(c).trim())
 export class ContractsService {
   constructor(
     private readonly db: Db,
-    private readonly dataDir: string,
+    private readonly files: FileStore,
   ) {}
 
   private async resident(doctor: SessionDoctor, grid: Code) {
@@ -156,11 +157,11 @@ export class ContractsService {
 
     const personSign = body.personSign?.trim() ?? '';
     if (!personSign) refuse('请居民签字');
-    if (!(await isStoredImage(this.dataDir, personSign))) refuse('居民签名图片无效，请重新签字');
+    if (!(await isStoredImage(this.files, personSign))) refuse('居民签名图片无效，请重新签字');
     // The doctor signs with the signature stored now; whatever the phone remembered must at least be ours.
     const doctorSign = await repo.doctorSignFile(this.db, doctor.doctorId);
-    if (!doctorSign || !(await isStoredImage(this.dataDir, doctorSign))) refuse(NO_DOCTOR_SIGN_MSG);
-    if (body.doctorSign && !(await isStoredImage(this.dataDir, body.doctorSign.trim())))
+    if (!doctorSign || !(await isStoredImage(this.files, doctorSign))) refuse(NO_DOCTOR_SIGN_MSG);
+    if (body.doctorSign && !(await isStoredImage(this.files, body.doctorSign.trim())))
       refuse('医生签名图片无效');
 
     return {
