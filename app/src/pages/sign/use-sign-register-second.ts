@@ -65,7 +65,7 @@ export function useSignRegisterSecond(params: PageParams, flow: SignFlow, option
 
   const draft = useDraft(
     `sign-register-second:${flow}:${params.grid ?? ''}`,
-    { dates, freeTicked, paidTicked, personSign },
+    { dates, freeTicked, paidTicked, personSign, drawing: signature.drawing },
     { ready, onRestore: keepOffered },
   );
   /** Ticks restored from a draft count only for packages still offered (the categories may have changed). */
@@ -92,6 +92,8 @@ export function useSignRegisterSecond(params: PageParams, flow: SignFlow, option
   }
 
   const submit = useSubmitOnce(async () => {
+    // A signature drawn while its upload failed goes up first.
+    if (!personSign.value) personSign.value = (await signature.uploadKept()) ?? '';
     await backend().post(flow === 'new' ? '/doctor/sign/save' : '/doctor/sign/continue', { ...request() });
     void draft.discard();
     void discardDraft(registerDraftKey(flow, params.grid)).catch(() => undefined);
