@@ -69,8 +69,8 @@ export function createOutbox(deps: OutboxDeps) {
   };
 
   async function refresh(): Promise<void> {
-    const { doctorId } = deps.session();
-    items.value = doctorId ? ((await deps.records().listOutbox(doctorId)) as OutboxItem[]) : [];
+    const { doctorId, token } = deps.session();
+    items.value = doctorId && token ? ((await deps.records().listOutbox(doctorId)) as OutboxItem[]) : [];
   }
 
   async function changed(): Promise<void> {

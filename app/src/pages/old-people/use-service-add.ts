@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue';
 import type { ConstitutionReport } from '@tenvari/contract';
 import { backend } from '@/core/backend-client';
+import { saveOrQueue, savedText } from '@/core/outbox/save-or-queue';
 import { nav, type PageParams } from '@/core/route-plugin';
 import { successToast } from '@/core/success-toast';
 import { useInFlight } from '@/core/use-in-flight';
@@ -47,13 +48,19 @@ export function useServiceAdd(resident: PageParams) {
   const { busy, run: submit } = useInFlight(async () => {
     // By position; an unanswered question goes as null so the backend names it.
     const answerList = answers.value.map((a) => a ?? null);
-    await backend().post('/doctor/constitution/save', { zjhm: resident.id, zjlb: BY_ID, answerList });
+    const saved = await saveOrQueue({
+      path: '/doctor/constitution/save',
+      body: { zjhm: resident.id, zjlb: BY_ID, answerList },
+      label: '中医体质辨识',
+      residentName: resident.xm,
+      route: { name: 'oldServiceAdd', params: { ...resident } },
+      events: [{ name: CONSTITUTION_SAVED, payload: resident.id }],
+    });
     platform.storage.remove(key);
-    await successToast(SAVED_TEXT, SAVED_TOAST_MS);
+    await successToast(savedText(saved, SAVED_TEXT), SAVED_TOAST_MS);
     // Back to the records, which reload with the new assessment on top; a questionnaire opened on its own
     // makes way for home with the records on top.
     if (serviceListOpen()) {
-      platform.events.emit(CONSTITUTION_SAVED, resident.id);
       nav().back();
     } else {
       nav().to('index', 'reLaunch');
