@@ -179,6 +179,23 @@ describe('the sender', () => {
     expect(await stored('k1')).toBeUndefined();
   });
 
+  it('a drain for everything (network back, app shown, login) ignores the back-off of waiting items only', async () => {
+    const { box, clock, sent } = setup({
+      replies: [
+        { kind: 'transport', msg: '' },
+        { kind: 'refused', code: 400, msg: '缺少随访日期' },
+      ],
+    });
+    await queue(box, 'a', { draftKey: undefined });
+    await queue(box, 'b', { draftKey: undefined });
+    clock.now += FIRST_RETRY_MS;
+    await box.drain();
+    expect((await platform.records.listOutbox(DOCTOR)).map((i) => i.state)).toEqual(['waiting', 'refused']);
+    await box.drain({ everything: true });
+    expect(sent.map((s) => s.key)).toEqual(['a', 'b', 'a']);
+    expect((await platform.records.listOutbox(DOCTOR)).map((i) => i.id)).toEqual(['b']);
+  });
+
   it('one refused or unreachable item does not hold back those behind it', async () => {
     const { box, clock, sent } = setup({
       replies: [

@@ -114,15 +114,15 @@ export function createOutbox(deps: OutboxDeps) {
     for (const event of item.events) deps.emit(event.name, event.payload);
   }
 
-  /** One pass over the doctor's waiting items that are due (or asked for by a tap). */
-  async function pass(): Promise<void> {
+  /** One pass over the doctor's waiting items that are due (or asked for by a tap; all of them when `everything`). */
+  async function pass(everything: boolean): Promise<void> {
     const session = deps.session();
     if (!session.token || !session.doctorId || pausedToken === session.token) return;
     const list = (await deps.records().listOutbox(session.doctorId)) as OutboxItem[];
     for (const listed of list) {
       // Anything else than waiting or a send cut short (a tab closed mid-send) waits for the doctor.
       if (listed.state !== 'waiting' && listed.state !== 'sending') continue;
-      if (listed.nextTryAt > now() && !forced.has(listed.id)) continue;
+      if (!everything && listed.nextTryAt > now() && !forced.has(listed.id)) continue;
       const current = deps.session();
       if (current.token !== session.token || current.doctorId !== session.doctorId) return;
       // Read again: another tab may have sent or removed it since the list was taken.
@@ -162,17 +162,25 @@ export function createOutbox(deps: OutboxDeps) {
     timer = timers.setTimeout(() => void drain(), Math.max(0, Math.min(...due) - now()));
   }
 
-  /** Sends what is due. A call while a pass runs makes one more pass after it, never two at once. */
-  function drain(): Promise<void> {
+  /**
+   * Sends what is due; `everything` sends every waiting item whatever its back-off (the network returned, the
+   * app came back, a login). A call while a pass runs makes one more pass after it, never two at once.
+   */
+  let everythingAgain = false;
+  function drain(options: { everything?: boolean } = {}): Promise<void> {
     if (running) {
       again = true;
+      everythingAgain ||= !!options.everything;
       return running;
     }
     running = (async () => {
+      let everything = !!options.everything;
       try {
         do {
           again = false;
-          await locks.request(LOCK_NAME, pass);
+          everythingAgain = false;
+          await locks.request(LOCK_NAME, () => pass(everything));
+          everything = everythingAgain;
         } while (again);
       } finally {
         running = undefined;

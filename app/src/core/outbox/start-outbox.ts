@@ -14,14 +14,14 @@ export function startOutbox(pinia: Pinia): void {
     () => [user.token, user.GET_USERINFO?.doctorId] as const,
     ([token]) => {
       // drain() recounts when it ends; logged out there is nothing to count.
-      if (token) void box.drain().catch(() => undefined);
+      if (token) void box.drain({ everything: true }).catch(() => undefined);
       else void box.refresh().catch(() => undefined);
     },
     { immediate: true },
   );
-  window.addEventListener('online', () => void box.drain().catch(() => undefined));
+  window.addEventListener('online', () => void box.drain({ everything: true }).catch(() => undefined));
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') void box.drain().catch(() => undefined);
+    if (document.visibilityState === 'visible') void box.drain({ everything: true }).catch(() => undefined);
   });
   outboxChannel()?.addEventListener('message', () => void box.refresh().catch(() => undefined));
 }
