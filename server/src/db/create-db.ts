@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteStatement } from 'ky
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import { OwnSchemaPostgresDialect } from './own-schema-introspector.ts';
+import { scopedKysely } from './one-transaction.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -26,14 +27,17 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'databaseSchema' |
     const dialect = config.databaseSchema
       ? new OwnSchemaPostgresDialect({ pool }, config.databaseSchema)
       : new PostgresDialect({ pool });
-    return new Kysely<Database>({ dialect });
+    return scopedKysely(dialect, (d) => new Kysely<Database>({ dialect: d }));
   }
   mkdirSync(config.dataDir, { recursive: true });
   const sqlite = new SQLite(join(config.dataDir, 'tenvari.db'));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return scopedKysely(
+    new SqliteDialect({ database: withStatementCache(sqlite) }),
+    (d) => new Kysely<Database>({ dialect: d }),
+  );
 }
 
 const STATEMENT_CACHE_SIZE = 500;

@@ -375,6 +375,16 @@ export interface ArticlesTable {
   created_at: number;
 }
 
+/** A doctor's submission under an idempotency key and the reply it got (JSON of the envelope). */
+export interface IdempotencyKeysTable {
+  doctor_id: number;
+  idem_key: string;
+  path: string;
+  fingerprint: string;
+  reply: string;
+  created_at: number;
+}
+
 export interface Database {
   hospitals: HospitalsTable;
   care_teams: CareTeamsTable;
@@ -406,4 +416,5 @@ export interface Database {
   team_memberships: TeamMembershipsTable;
   article_categories: ArticleCategoriesTable;
   articles: ArticlesTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

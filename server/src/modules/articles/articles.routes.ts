@@ -1,5 +1,6 @@
 import { ReplyCode } from '@tenvari/contract';
 import type { ApiHandlers } from '../../plugins/api-routes.ts';
+import { oncePerKey } from '../../plugins/idempotency.ts';
 import { AppError } from '../../plugins/envelope.ts';
 import type { ModuleDeps } from '../deps.ts';
 import { storeImage } from '../uploads/uploads.service.ts';
@@ -12,18 +13,18 @@ export function articleRoutes({ db, config }: ModuleDeps): ApiHandlers {
     // The article's fields stand beside `code`, not under `data`.
     '/doctor/article/info': async ({ body, doctor }) => ({ ...(await articles.detail(doctor, body.id)) }),
     '/miniapp/client/student/dock/list': async () => ({ data: await articles.categories() }),
-    '/miniapp/client/student/source/add': async ({ body, doctor }) => ({
+    '/miniapp/client/student/source/add': oncePerKey(async ({ body, doctor }) => ({
       msg: '发布成功',
       data: { id: await articles.publish(doctor, body) },
-    }),
+    })),
     // Covers: the same checks and store as every image upload.
-    '/miniapp/common/aliyunoss/upload': async ({ request }) => {
+    '/miniapp/common/aliyunoss/upload': oncePerKey(async ({ request, file }) => {
       if (!request.isMultipart()) throw new AppError(ReplyCode.badRequest, '请选择要上传的图片');
-      const url = await storeImage(await request.file(), {
+      const url = await storeImage(await file(), {
         dataDir: config.dataDir,
         maxBytes: config.uploadMaxBytes,
       });
       return { msg: '上传成功', url, data: { url } };
-    },
+    }),
   };
 }

@@ -336,10 +336,10 @@ describe.each(dialects)('family-doctor contracts on %s', (dialect) => {
       signed: beforeRenewal.signed + 1,
     });
     expect((await h.registersOf(token, due.sfzh)).signed).toMatchObject({ signId: renewedId });
-    // Renewed once only.
+    // Renewed once only: a second renewal meets the first as one signed meanwhile.
     expect(await t.post('/doctor/sign/continue', renewal, token)).toEqual({
-      code: 400,
-      msg: '该签约已续约，不能重复续约',
+      code: 409,
+      msg: `该居民已于 ${today} 由 ${demo.profile.personName} 签约`,
     });
 
     // Cancelled: kept on record as "已解约" with its time; the resident is unsigned again.
@@ -493,8 +493,8 @@ describe.each(dialects)('family-doctor contracts on %s', (dialect) => {
         msg: '该签约尚未到续约期',
       });
       expect(await t.post('/doctor/sign/save', body, token)).toEqual({
-        code: 400,
-        msg: '该居民已有生效中的签约，不能重复签约',
+        code: 409,
+        msg: `该居民已于 ${today} 由 ${demo.profile.personName} 签约`,
       });
       const renewal = { ...body, oriSignId: signId, signType: 2 };
       expect(await t.post('/doctor/sign/continue', renewal, token)).toEqual({
@@ -540,11 +540,9 @@ describe.each(dialects)('family-doctor contracts on %s', (dialect) => {
     const r = await h.newResident(token);
     const body = { ...(await contractBody(t, token, r.grid, personSign)), endTime: addDays(today, 10) };
     const replies = await Promise.all([1, 2, 3].map(() => t.post('/doctor/sign/save', body, token)));
-    expect(replies.map((x) => x.code).sort()).toEqual([200, 400, 400]);
-    expect(replies.filter((x) => x.code === 400).map((x) => x.msg)).toEqual([
-      '该居民已有生效中的签约，不能重复签约',
-      '该居民已有生效中的签约，不能重复签约',
-    ]);
+    expect(replies.map((x) => x.code).sort()).toEqual([200, 409, 409]);
+    const signedMsg = `该居民已于 ${today} 由 ${demo.profile.personName} 签约`;
+    expect(replies.filter((x) => x.code === 409).map((x) => x.msg)).toEqual([signedMsg, signedMsg]);
     expect((await h.records(token, r.grid)).total).toBe(1);
 
     const [first] = (await h.records(token, r.grid)).rows;
@@ -554,7 +552,7 @@ describe.each(dialects)('family-doctor contracts on %s', (dialect) => {
       signType: 2,
     };
     const renewals = await Promise.all([1, 2].map(() => t.post('/doctor/sign/continue', renewal, token)));
-    expect(renewals.map((x) => x.code).sort()).toEqual([200, 400]);
+    expect(renewals.map((x) => x.code).sort()).toEqual([200, 409]);
     expect((await h.records(token, r.grid)).rows.map((c) => c.status)).toEqual([1, 2]);
     await h.countersAgree(demo.profile.teamId as number);
   });
