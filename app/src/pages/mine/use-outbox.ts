@@ -63,7 +63,7 @@ export function useOutboxPage() {
       nav().to(item.route.name, item.route.params);
     },
     async remove(row: OutboxRow): Promise<void> {
-      if (await confirmDialog(DELETE_QUESTION)) await box.remove(row.id);
+      if (await confirmDialog(DELETE_QUESTION, '删除待上传记录')) await box.remove(row.id);
     },
   };
 }

@@ -46,8 +46,8 @@ export function useSetting() {
         confirmingLogout.value = true;
         return;
       }
-      if (!(await confirmDialog(pendingWarning(count)))) return;
-      if (!(await confirmDialog(PENDING_SECOND_WARNING))) return;
+      if (!(await confirmDialog(pendingWarning(count), '退出登录'))) return;
+      if (!(await confirmDialog(PENDING_SECOND_WARNING, '退出登录'))) return;
       await logout();
     },
     logout,
