@@ -28,6 +28,8 @@ export interface DraftOptions {
   keys?: Iterable<string>;
   /** Settles once the form holds what it opens with (loaded ticks, packages); the offer waits for it. */
   ready?: Promise<unknown>;
+  /** Whether a saved draft still fits the form as it opened; one that does not is dropped unasked. */
+  fits?: (values: Record<string, unknown>) => boolean;
   /** Runs after a draft was laid into the form, for state the form derives from it. */
   onRestore?: () => void;
   /** Pause in typing before a write, in milliseconds. */
@@ -123,6 +125,14 @@ function blankLike(row: unknown): unknown {
   return undefined;
 }
 
+// Every form's reads and writes go in one line, so a form opened again reads what the last one wrote.
+let queue: Promise<unknown> = Promise.resolve();
+function inTurn<T>(step: () => Promise<T>): Promise<T | undefined> {
+  const run = queue.then(step);
+  queue = run.catch(() => undefined);
+  return run.catch(() => undefined);
+}
+
 const expired = (draft: DraftRecord, now: number) => now - draft.savedAt > DRAFT_MAX_AGE_MS;
 
 /** Drops the doctor's drafts older than the limit; run at start-up. */
@@ -135,6 +145,12 @@ export async function sweepDrafts(doctorId: string, now: number = Date.now()): P
 
 /** The logged-in doctor's key in the phone's database; empty before login. */
 export const draftDoctorId = (): string => String(useUserStore().GET_USERINFO.doctorId ?? '');
+
+/** Drops the doctor's draft of a form not open now (an earlier step of a flow whose save went through). */
+export function discardDraft(formKey: string): Promise<void> {
+  const doctorId = draftDoctorId();
+  return doctorId ? platform.records.deleteDraft(doctorId, formKey) : Promise.resolve();
+}
 
 /**
  * Keeps a form's unsent input on the phone: written after a pause in typing, when the page is hidden and
@@ -160,8 +176,6 @@ export function useDraft(formKey: string, source: object, options: DraftOptions 
   /** The outbox item a draft named when this form opened over it (a save made before). */
   let openedOver: string | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let queue: Promise<unknown> = Promise.resolve();
-  const inTurn = (step: () => Promise<void>) => (queue = queue.then(step).catch(() => undefined));
 
   async function write(): Promise<void> {
     if (!writing || stopped || !doctorId) return;
@@ -225,8 +239,8 @@ export function useDraft(formKey: string, source: object, options: DraftOptions 
     baseline = snapshot();
     if (!doctorId || disposed) return false;
     const now = Date.now();
-    let draft = await records.getDraft(doctorId, formKey);
-    if (draft && expired(draft, now)) {
+    let draft = await inTurn(() => records.getDraft(doctorId, formKey));
+    if (draft && (expired(draft, now) || options.fits?.(draft.values) === false)) {
       await records.deleteDraft(doctorId, formKey);
       draft = undefined;
     }

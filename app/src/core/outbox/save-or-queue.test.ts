@@ -76,6 +76,22 @@ describe('saveOrQueue', () => {
     },
   );
 
+  it.each([
+    { reason: undefined, result: 'saved', held: false, discarded: true },
+    { reason: 'transport', result: 'queued', held: true, discarded: false },
+  ] as const)('the form draft is dropped once saved, held under the key once queued ($result)', async (c) => {
+    const post = backendFailing(c.reason);
+    const draft = {
+      formKey: 'constitution:G7',
+      hold: vi.fn(async () => undefined),
+      discard: vi.fn(async () => undefined),
+    };
+    expect(await saveOrQueue({ ...SAVE, draft })).toBe(c.result);
+    expect(draft.discard).toHaveBeenCalledTimes(c.discarded ? 1 : 0);
+    expect(draft.hold.mock.calls).toEqual(c.held ? [[post.mock.calls[0][2]?.idempotencyKey]] : []);
+    expect((await queued()).map((item) => item.draftKey)).toEqual(c.held ? ['constitution:G7'] : []);
+  });
+
   it('queued offline, a drawn signature is kept as data for the outbox to upload first', async () => {
     backendFailing();
     vi.stubGlobal('navigator', { ...navigator, onLine: false });

@@ -26,8 +26,8 @@ export interface OfflineSave {
   residentName?: string;
   /** The form to open again for "edit". */
   route: FormRoute;
-  /** The form's draft, deleted once the server has the save. */
-  draftKey?: string;
+  /** The form's draft: dropped once the server has the save, held (not offered back) while it waits. */
+  draft?: SaveDraft;
   /** Raised once the server has the save (now, or when the outbox sends it). */
   events?: PageEvent[];
   /** An image to upload first, its address going into `body[field]`. */
@@ -35,6 +35,15 @@ export interface OfflineSave {
 }
 
 export type SaveResult = 'saved' | 'queued';
+
+/** The part of a form's `useDraft` the save uses. */
+export interface SaveDraft {
+  formKey: string;
+  /** The save waits in the outbox as `outboxId`. */
+  hold(outboxId: string): Promise<unknown>;
+  /** The server has the save. */
+  discard(): Promise<unknown>;
+}
 
 /** The success text for a result: the form's own, or the outbox's. */
 export const savedText = (result: SaveResult, text: string): string =>
@@ -82,6 +91,7 @@ export async function saveOrQueue(save: OfflineSave): Promise<SaveResult> {
         idempotencyKey: id,
         quietTransport: true,
       });
+      void save.draft?.discard();
       for (const event of events) platform.events.emit(event.name, event.payload);
       return 'saved';
     } catch (failure) {
@@ -95,9 +105,10 @@ export async function saveOrQueue(save: OfflineSave): Promise<SaveResult> {
     label: save.label,
     residentName: save.residentName ?? '',
     route: save.route,
-    draftKey: save.draftKey,
+    draftKey: save.draft?.formKey,
     image: held,
     events,
   });
+  await save.draft?.hold(id);
   return 'queued';
 }

@@ -9,9 +9,10 @@ import { useUserStore } from '@/core/app-store';
 import { saveOrQueue, savedText } from '@/core/outbox/save-or-queue';
 import { nav, type PageParams } from '@/core/route-plugin';
 import { successToast } from '@/core/success-toast';
+import { useDraft } from '@/core/use-draft';
 import { useInFlight } from '@/core/use-in-flight';
 import { utils as deviceUtils, type Utils } from '@/core/utils';
-import { sectionValues, type ItemValues } from '../exam/exam-form';
+import { draftKeys, sectionValues, type ItemValues } from '../exam/exam-form';
 import { useExamForm } from '../exam/use-exam-form';
 import { configBody, FOLLOW_UP_SAVED, FollowUpKinds, type FollowUpSaved } from './follow-up-kinds';
 import { recordOpen } from './use-follow-up-record';
@@ -106,6 +107,11 @@ export function useFollowUpAdd(kind: FollowUpKindCode, resident: PageParams, uti
     tjysxm: doctor.personName,
   });
   const medication = reactive(layout.medication.map(() => ({}) as ItemValues));
+  const draft = useDraft(
+    `follow-up-add:${kind}:${resident.grid}`,
+    { values: form.values, ticks: form.ticks, medication },
+    { keys: draftKeys(FOLLOW_UP_FORMS[kind].sections) },
+  );
   /** The doctor's stored signature, shown read-only under "随访医生签名". */
   const signature = doctor.signFile || '';
 
@@ -144,6 +150,7 @@ export function useFollowUpAdd(kind: FollowUpKindCode, resident: PageParams, uti
       label: FollowUpKinds[kind].label,
       residentName: resident.xm,
       route: { name: FollowUpKinds[kind].add, params: { ...resident } },
+      draft,
       events: [{ name: FOLLOW_UP_SAVED, payload: { kind, grid: resident.grid } satisfies FollowUpSaved }],
     });
     await successToast(savedText(saved, SAVED_TEXT), SAVED_TOAST_MS);

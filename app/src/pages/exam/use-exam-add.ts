@@ -16,10 +16,11 @@ import { useUserStore } from '@/core/app-store';
 import { saveOrQueue, savedText } from '@/core/outbox/save-or-queue';
 import { nav, type PageParams } from '@/core/route-plugin';
 import { successToast } from '@/core/success-toast';
+import { useDraft } from '@/core/use-draft';
 import { useInFlight } from '@/core/use-in-flight';
 import { utils as deviceUtils, type Utils } from '@/core/utils';
 import { EXAM_SAVED } from './exam-events';
-import { listRows, sectionValues, type ItemValues } from './exam-form';
+import { draftKeys, listRows, sectionValues, type ItemValues } from './exam-form';
 import { useExamForm } from './use-exam-form';
 import { examListOpen } from './use-exam-list';
 
@@ -65,6 +66,11 @@ export function useExamAdd(resident: PageParams, utils: Utils = deviceUtils) {
     choice: undefined as string | undefined,
     lines: HEALTH_EVALUATION_LINES.map(() => ''),
   });
+  const draft = useDraft(
+    `exam-add:${resident.grid}`,
+    { header, values: form.values, ticks: form.ticks, lists, evaluation },
+    { keys: draftKeys(EXAM_SECTIONS) },
+  );
 
   function request(): ExamSaveRequest {
     const assessment = sectionValues([ASSESSMENT_TICKS], form.lists.value, {}, form.ticks);
@@ -90,6 +96,7 @@ export function useExamAdd(resident: PageParams, utils: Utils = deviceUtils) {
       label: '健康体检',
       residentName: resident.xm,
       route: { name: 'examAdd', params: { ...resident } },
+      draft,
       events: [{ name: EXAM_SAVED, payload: resident.grid }],
     });
     await successToast(savedText(saved, SAVED_TEXT), SAVED_TOAST_MS);

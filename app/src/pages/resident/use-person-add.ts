@@ -5,8 +5,10 @@ import { saveOrQueue, savedText } from '@/core/outbox/save-or-queue';
 import { nav } from '@/core/route-plugin';
 import { successToast } from '@/core/success-toast';
 import { toast } from '@/core/toast';
+import { useDraft } from '@/core/use-draft';
 import { useInFlight } from '@/core/use-in-flight';
 import { buildSaveBody, newBasicForm, newHealthForm } from './archive-form';
+import { DRAFT_KEYS } from './person-add-fields';
 import { RESIDENT_SAVED, residentRegisterOpen } from './use-resident-register';
 
 export const SAVED_TEXT = '新建档案成功';
@@ -21,6 +23,7 @@ export function usePersonAdd(grid?: string) {
   const tab = ref(0);
   const basic = reactive(newBasicForm());
   const health = reactive(newHealthForm());
+  const draft = useDraft(`person-add:${grid || 'new'}`, { basic, health }, { keys: DRAFT_KEYS });
   const dictionary = shallowRef<Partial<ArchiveDictionary>>({});
   let loaded = false;
   let loading = false;
@@ -50,6 +53,7 @@ export function usePersonAdd(grid?: string) {
       label: '新建档案',
       residentName: basic.fields.xm,
       route: { name: 'personAdd', params: grid ? { grid } : {} },
+      draft,
       events: [{ name: RESIDENT_SAVED }],
     });
     await successToast(savedText(saved, SAVED_TEXT), SAVED_TOAST_MS);

@@ -9,10 +9,11 @@ import { saveOrQueue, savedText } from '@/core/outbox/save-or-queue';
 import { nav, type PageParams } from '@/core/route-plugin';
 import { successToast } from '@/core/success-toast';
 import { toast } from '@/core/toast';
+import { discardDraft, useDraft } from '@/core/use-draft';
 import { useSignatureTake, type SignatureUpload } from '@/components/sign/use-signature-take';
 import { endDateLimits, oneYearOn, signDateLimits, todayText } from './contract-dates';
 import { openOverview } from './sign-lists';
-import type { SignFlow } from './use-sign-register';
+import { registerDraftKey, type SignFlow } from './use-sign-register';
 import { useSubmitOnce } from './use-submit-once';
 
 export const SIGNED_TEXT = '签约成功';
@@ -82,6 +83,19 @@ export function useSignRegisterSecond(params: PageParams, flow: SignFlow, option
       () => undefined,
     );
 
+  const draft = useDraft(
+    `sign-register-second:${flow}:${params.grid ?? ''}`,
+    { dates, freeTicked, paidTicked, personSign, drawing: signature.drawing },
+    { ready, onRestore: keepOffered },
+  );
+  /** Ticks restored from a draft count only for packages still offered (the categories may have changed). */
+  function keepOffered(): void {
+    const free = new Set<unknown>(freePackages.value.map((p) => p.packageId));
+    const paid = new Set<unknown>(paidPackages.value.map((p) => p.code));
+    freeTicked.value = freeTicked.value.filter((id) => free.has(id));
+    paidTicked.value = paidTicked.value.filter((code) => paid.has(code));
+  }
+
   function request(): ContractRequest | RenewalRequest {
     const body: ContractRequest = {
       signTime: dates.signTime,
@@ -98,15 +112,20 @@ export function useSignRegisterSecond(params: PageParams, flow: SignFlow, option
   }
 
   const submit = useSubmitOnce(async () => {
+    // A signature drawn while its upload failed (kept in the draft) is tried first; if it still cannot go up it
+    // stays data and goes with the save from the outbox.
+    if (!personSign.value && signature.drawing.value) personSign.value = (await signature.uploadKept()) ?? '';
     const { personSign: drawn, ...body } = request();
     const saved = await saveOrQueue({
       path: flow === 'new' ? '/doctor/sign/save' : '/doctor/sign/continue',
       body,
-      image: { data: drawn ?? '', field: 'personSign', fileName: 'signature.png' },
+      image: { data: drawn || signature.drawing.value, field: 'personSign', fileName: 'signature.png' },
       label: flow === 'new' ? '家庭医生签约' : '家庭医生续约',
       residentName: params.xm,
       route: { name: flow === 'new' ? 'signRegisterSecond' : 'signRegisterRenew2', params: { ...params } },
+      draft,
     });
+    void discardDraft(registerDraftKey(flow, params.grid)).catch(() => undefined);
     await successToast(savedText(saved, flow === 'new' ? SIGNED_TEXT : RENEWED_TEXT), SUCCESS_TOAST_MS);
     openOverview();
   });
