@@ -11,6 +11,7 @@ import { addYears } from '../modules/contracts/contract-dates.ts';
 import { ContractsService } from '../modules/contracts/contracts.service.ts';
 import { idCheckDigit } from '../modules/residents/identity-number.ts';
 import { localToday } from '../modules/residents/record-dates.ts';
+import { ResidentsService } from '../modules/residents/residents.service.ts';
 import { createTestApp, dialects, multipartBody, type TestApp } from '../test/test-app.ts';
 import { BAD_KEY_MSG, KEY_REUSED_MSG, KEY_TTL_MS } from './idempotency.ts';
 
@@ -125,11 +126,20 @@ describe.each(dialects)('submissions under an idempotency key on %s', (dialect) 
   it('makes one record of the same key sent three times at once, and gives all three the same reply', async () => {
     const sfzh = newIdNumber();
     const key = newKey();
+    const saves = vi.spyOn(ResidentsService.prototype, 'save');
     const replies = await Promise.all([1, 2, 3].map(() => saveRecord(newRecord(sfzh), demo, key)));
+    // The later two waited for the first and read its reply; they never reached the save.
+    expect(saves).toHaveBeenCalledTimes(1);
     expect(replies[0]).toMatchObject({ code: 200 });
     expect(replies[1]).toEqual(replies[0]);
     expect(replies[2]).toEqual(replies[0]);
     expect(await recordsOf(sfzh)).toBe(1);
+
+    // Two keys for one person at once: two submissions, the second refused as its save always was.
+    const twice = newIdNumber();
+    const both = await Promise.all([newKey(), newKey()].map((k) => saveRecord(newRecord(twice), demo, k)));
+    expect(both.map((r) => r.code).sort()).toEqual([200, 400]);
+    expect(await recordsOf(twice)).toBe(1);
   });
 
   it('refuses the same key with another body, on the same path or another, and changes nothing', async () => {
@@ -204,9 +214,15 @@ describe.each(dialects)('submissions under an idempotency key on %s', (dialect) 
     expect(await upload(demo, PNG, key)).toEqual(first);
     expect(await files()).toBe(before + 1);
     expect(await upload(demo, OTHER_PNG, key)).toEqual({ code: 422, msg: KEY_REUSED_MSG });
+    // Sent twice at once, as a retry racing its original.
+    const racing = newKey();
+    const [a, b] = await Promise.all([upload(demo, OTHER_PNG, racing), upload(demo, OTHER_PNG, racing)]);
+    expect(a).toMatchObject({ code: 200 });
+    expect(b).toEqual(a);
+    expect(await files()).toBe(before + 2);
     // Unkeyed, every upload is a new file.
     await upload(demo, PNG);
-    expect(await files()).toBe(before + 2);
+    expect(await files()).toBe(before + 3);
   });
 
   it.each([

@@ -469,6 +469,45 @@ describe.each(dialects)('family-doctor contracts on %s', (dialect) => {
       expect(Object.keys(await h.registersOf(token, r.sfzh))).toEqual(['unsigned']);
     });
 
+    it('answers a signing that meets a contract made meanwhile with who made it and on which day', async () => {
+      const { token } = demo;
+      const r = await h.newResident(token);
+      const body = await contractBody(t, token, r.grid, personSign);
+      const { signId } = (await t.post('/doctor/sign/save', body, token)).data as SignSaveReply;
+      // As if a teammate had signed the resident on their phone two days ago.
+      const db = t.app.db;
+      const me = await db
+        .selectFrom('doctors')
+        .select(['hospital_id', 'team_id'])
+        .where('user_name', '=', 'demo')
+        .executeTakeFirstOrThrow();
+      const mate = await db
+        .insertInto('doctors')
+        .values({
+          ...me,
+          user_name: null,
+          password_hash: null,
+          person_name: '王医生',
+          realname: '王医生',
+          sex: '1',
+          mobile: null,
+          id_number: '',
+          created_at: Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const twoDaysAgo = new Date(`${addDays(today, -2)}T12:00:00`).getTime();
+      await db
+        .updateTable('contracts')
+        .set({ doctor_id: mate.id, created_at: twoDaysAgo })
+        .where('id', '=', signId)
+        .execute();
+      const conflict = { code: 409, msg: `该居民已于 ${addDays(today, -2)} 由 王医生 签约` };
+      expect(await t.post('/doctor/sign/save', body, token)).toEqual(conflict);
+      expect(await t.post('/doctor/sign/save', body, demo2.token)).toMatchObject({ code: 404 });
+      expect((await h.records(token, r.grid)).total).toBe(1);
+    });
+
     it('refuses a doctor without a stored signature', async () => {
       const r = await h.newResident(demo2.token);
       const body = await contractBody(t, demo2.token, r.grid, await h.upload(demo2.token));
