@@ -123,6 +123,43 @@ describe('the outbox', () => {
     assert.equal(visitsOf(j, name), before + 1);
   });
 
+  it('a save the server refuses is set aside with its words; "编辑" opens the form with what was typed', async () => {
+    const { page } = j;
+    await loginAs(page, DEMO.userName, DEMO.password);
+    const name = await fillVisit(page);
+    let refuse = false;
+    await page.route('**/doctor/examination/save', (route) =>
+      refuse
+        ? route.fulfill({ json: { code: 400, msg: '随访日期不能晚于今天' } })
+        : route.abort('internetdisconnected'),
+    );
+    await shownPage(page).getByRole('button', { name: '保存' }).click();
+    await waitForToast(page, QUEUED);
+    await waitForPage(page, RECORD);
+
+    refuse = true;
+    await pendingBar(page).click();
+    await waitForPage(page, '/pages/mine/outbox');
+    const item = shownPage(page).locator('.outbox-item');
+    await item.getByText(name, { exact: true }).waitFor();
+    await item.getByRole('button', { name: '重试' }).click();
+    await item.getByText('未被接受', { exact: true }).waitFor();
+    await item.getByText('随访日期不能晚于今天', { exact: true }).waitFor();
+    await checkA11y(page);
+
+    await item.getByRole('button', { name: '编辑' }).click();
+    await waitForPage(page, FORM);
+    const offer = page.locator('.van-dialog').filter({ hasText: '发现未提交的内容' });
+    await offer.getByRole('button', { name: '恢复' }).click();
+    const general = shownPage(page).getByRole('region', { name: '一般检查', exact: true });
+    await pollUntil('the typed pressure back in the form', async () =>
+      (await general.getByLabel('血压(mmHg)收缩压', { exact: true }).inputValue()) === '146'
+        ? true
+        : undefined,
+    );
+    assert.deepEqual((await phoneDatabase(page)).outbox, []);
+  });
+
   it('logout with a save waiting asks twice, then clears the doctor’s drafts and outbox from the phone', async () => {
     const { page } = j;
     await loginAs(page, DEMO.userName, DEMO.password);
