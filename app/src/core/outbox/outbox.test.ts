@@ -149,6 +149,17 @@ describe('what a send does to an item', () => {
     expect(await platform.records.getDraft(DOCTOR, FORM)).toMatchObject({ outboxId: 'k1' });
   });
 
+  it('acceptance leaves a draft typed afresh since the save (one without its outbox mark)', async () => {
+    const { box, clock } = setup();
+    await platform.records.putDraft({ doctorId: DOCTOR, formKey: FORM, values: { sbp: '142' }, savedAt: 1 });
+    await queue(box, 'k1');
+    await platform.records.putDraft({ doctorId: DOCTOR, formKey: FORM, values: { sbp: '128' }, savedAt: 2 });
+    clock.now += FIRST_RETRY_MS;
+    await box.drain();
+    expect(await stored('k1')).toBeUndefined();
+    expect((await platform.records.getDraft(DOCTOR, FORM))?.values).toEqual({ sbp: '128' });
+  });
+
   it('the back-off doubles from 5 s and stops at 5 min, spread around that', () => {
     expect([1, 2, 3, 4, 7, 20].map((n) => retryDelay(n, () => 0.5))).toEqual([
       5000,

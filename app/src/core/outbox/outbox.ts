@@ -107,9 +107,8 @@ export function createOutbox(deps: OutboxDeps) {
     await records.deleteOutbox(item.id);
     if (item.draftKey) {
       const draft = await records.getDraft(doctorId, item.draftKey);
-      // A draft begun again since (its outbox mark cleared) is new typing, not this save's.
-      if (draft && (draft.outboxId === undefined || draft.outboxId === item.id))
-        await records.deleteDraft(doctorId, item.draftKey);
+      // Only the draft this save was made from: one without its mark is new typing in a form opened since.
+      if (draft?.outboxId === item.id) await records.deleteDraft(doctorId, item.draftKey);
     }
     for (const event of item.events) deps.emit(event.name, event.payload);
   }
