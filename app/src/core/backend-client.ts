@@ -1,4 +1,14 @@
-import { IDEMPOTENCY_HEADER, type DoctorProfile, type ResponseEnvelope } from '@tenvari/contract';
+import type {
+  DoctorProfile,
+  IDEMPOTENCY_HEADER as ContractKeyHeader,
+  ResponseEnvelope,
+} from '@tenvari/contract';
+
+/**
+ * The header naming one submission. Typed by the contract's constant, not imported from it: its index
+ * carries every schema, which the login page's load must not.
+ */
+export const IDEMPOTENCY_HEADER: typeof ContractKeyHeader = 'Idempotency-Key';
 
 /**
  * Thrown (as a rejection) when a call did not succeed. The request layer has already told the doctor,

@@ -1,4 +1,4 @@
-import { ReplyCode } from '@tenvari/contract';
+import type { ReplyCode } from '@tenvari/contract';
 import type { OutboxRecord } from '@/platform';
 
 /** waiting: to be sent (again); sending: out now; refused / conflict: set aside with the server's message. */
@@ -66,12 +66,21 @@ export type ItemOutcome =
   | { kind: 'unauthorized' }
   | { kind: 'transport' };
 
+// The contract's codes, checked against it but not loaded with its schemas.
+const Code = {
+  badRequest: 400,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+  keyReused: 422,
+} as const satisfies Partial<typeof ReplyCode>;
+
 /** Codes that say the save itself is wrong: sending it again would meet the same answer. */
 const SET_ASIDE: ReadonlySet<number> = new Set([
-  ReplyCode.badRequest,
-  ReplyCode.forbidden,
-  ReplyCode.notFound,
-  ReplyCode.keyReused,
+  Code.badRequest,
+  Code.forbidden,
+  Code.notFound,
+  Code.keyReused,
 ]);
 
 /**
@@ -87,7 +96,7 @@ export function afterSend(
   if (outcome.kind === 'accepted') return { step: 'delete' };
   const base = { ...item, updatedAt: now };
   if (outcome.kind === 'unauthorized') return { step: 'pause', item: { ...base, state: 'waiting' } };
-  if (outcome.kind === 'refused' && outcome.code === ReplyCode.conflict)
+  if (outcome.kind === 'refused' && outcome.code === Code.conflict)
     return { step: 'keep', item: { ...base, state: 'conflict', message: outcome.msg } };
   if (outcome.kind === 'refused' && SET_ASIDE.has(outcome.code))
     return { step: 'keep', item: { ...base, state: 'refused', message: outcome.msg } };

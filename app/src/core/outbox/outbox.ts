@@ -1,7 +1,6 @@
 import { computed, shallowRef } from 'vue';
-import { IDEMPOTENCY_HEADER } from '@tenvari/contract';
 import type { LocalRecords } from '@/platform';
-import type { SendOutcome, SendOptions, Timers } from '../backend-client';
+import { IDEMPOTENCY_HEADER, type SendOutcome, type SendOptions, type Timers } from '../backend-client';
 import type { ImageSendOutcome, UploadOptions } from '../image-upload';
 import { afterSend, dataUrlToBlob, FIRST_RETRY_MS, type ItemOutcome, type OutboxItem } from './outbox-item';
 

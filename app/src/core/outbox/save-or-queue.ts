@@ -1,6 +1,5 @@
-import { IDEMPOTENCY_HEADER } from '@tenvari/contract';
 import { platform } from '@/platform';
-import { backend, BackendFailure } from '../backend-client';
+import { backend, BackendFailure, IDEMPOTENCY_HEADER } from '../backend-client';
 import { sendImage } from '../image-upload';
 import { toast } from '../toast';
 import { outbox } from './index';
