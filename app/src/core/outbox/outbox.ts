@@ -81,6 +81,20 @@ export function createOutbox(deps: OutboxDeps) {
     await deps.records().putOutbox(item);
   }
 
+  /** The sender's own change shown without reading the whole outbox again (a long queue would read it n times). */
+  function shown(id: string, item: OutboxItem | undefined): void {
+    const list = items.value;
+    const at = list.findIndex((listed) => listed.id === id);
+    if (at < 0 && !item) return;
+    items.value =
+      at < 0
+        ? [...list, item!]
+        : item
+          ? list.map((listed, i) => (i === at ? item : listed))
+          : list.filter((_, i) => i !== at);
+    deps.announce?.();
+  }
+
   /** The image first (once), then the save with the image's address in it. */
   async function sendItem(item: OutboxItem): Promise<ItemOutcome> {
     const body = { ...item.body };
@@ -129,7 +143,7 @@ export function createOutbox(deps: OutboxDeps) {
       forced.delete(item.id);
       const sending: OutboxItem = { ...item, state: 'sending', updatedAt: now() };
       await put(sending);
-      await changed();
+      shown(item.id, sending);
       let outcome: ItemOutcome;
       try {
         outcome = await sendItem(sending);
@@ -141,7 +155,7 @@ export function createOutbox(deps: OutboxDeps) {
       const next = afterSend(stored ?? sending, outcome, now(), deps.random);
       if (next.step === 'delete') await accepted(sending, session.doctorId);
       else if (stored) await put(next.item);
-      await changed();
+      shown(item.id, next.step === 'delete' || !stored ? undefined : next.item);
       if (next.step === 'pause') {
         pausedToken = session.token;
         return;
