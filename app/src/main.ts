@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import '@/styles/global.css';
 import App from './App.vue';
@@ -67,3 +67,13 @@ app.use(router);
 app.mount('#app');
 loadToastKitOnFirstUse();
 void runLaunch(router);
+// The outbox sends what waits on the phone; its code loads once a doctor is logged in, never for the login page.
+const outboxWaits = watch(
+  () => useUserStore(pinia).token,
+  (token) => {
+    if (!token) return;
+    queueMicrotask(() => outboxWaits());
+    void import('@/core/outbox/start-outbox').then((m) => m.startOutbox(pinia));
+  },
+  { immediate: true },
+);

@@ -78,6 +78,7 @@ describe('home dashboard, mine tab and logout', () => {
       ['团队成员', '/pages/mine/my-group'],
       ['我的签名', '/pages/mine/my-sign'],
       ['健康宣传', '/pages/mine/news-list'],
+      ['待上传', '/pages/mine/outbox'],
       ['检查与更新', VERSION_PAGE],
       ['隐私中心', '/pages/mine/my-agreement'],
       ['设置', '/pages/mine/setting'],

@@ -295,3 +295,58 @@ describe('loading indicator', () => {
     expect(events).toEqual(['loading on', 'loading off', 'toast 保存失败']);
   });
 });
+
+describe('submission keys and quiet sends', () => {
+  it('a key goes as the Idempotency-Key header of a post and of a send; none is sent without one', async () => {
+    logIn({ doctorId: 7 });
+    const { client, headersOf } = setup();
+    await client.post('/a', {}, { idempotencyKey: 'k-1' });
+    await client.send('/b', { x: 1 }, { idempotencyKey: 'k-2' });
+    await client.post('/c');
+    expect(headersOf(0)['Idempotency-Key']).toBe('k-1');
+    expect(headersOf(1)['Idempotency-Key']).toBe('k-2');
+    expect(headersOf(1).Authorization).toBe('Bearer tok');
+    expect(headersOf(2)).not.toHaveProperty('Idempotency-Key');
+  });
+
+  it.each([
+    { reply: { body: '{"code":200,"data":{"id":3}}' }, outcome: { kind: 'accepted' } },
+    {
+      reply: { body: '{"code":409,"msg":"该居民已于 2026-12-01 由 王医生 签约"}' },
+      outcome: { kind: 'refused', code: 409, msg: '该居民已于 2026-12-01 由 王医生 签约' },
+    },
+    { reply: { body: '{"code":400}' }, outcome: { kind: 'refused', code: 400, msg: '请重新尝试' } },
+    { reply: { body: '{"code":"200"}' }, outcome: { kind: 'refused', code: 0 } },
+    { reply: { body: '{"code":401}' }, outcome: { kind: 'unauthorized' } },
+    { reply: 'network-down' as const, outcome: { kind: 'transport', msg: '网络连接失败，请稍后重试' } },
+    { reply: { status: 502, body: '' }, outcome: { kind: 'transport' } },
+    { reply: { body: '<html>' }, outcome: { kind: 'transport' } },
+  ])(
+    'send: $reply → $outcome.kind, with no toast, no indicator and the session untouched',
+    async ({ reply, outcome }) => {
+      vi.useFakeTimers();
+      try {
+        logIn({ doctorId: 7 });
+        const { client, events, onUnauthorized } = setup([reply]);
+        const sent = client.send('/x', {});
+        await vi.advanceTimersByTimeAsync(LOADING_DELAY_MS * 2);
+        expect(await sent).toMatchObject(outcome);
+        expect(events).toEqual([]);
+        expect(onUnauthorized).not.toHaveBeenCalled();
+        expect(useUserStore().token).toBe('tok');
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it('quietTransport silences only the transport toast: a refusal is still told', async () => {
+    const { client, events } = setup(['network-down', { body: '{"code":400,"msg":"身份证号有误"}' }]);
+    const lost = await client.post('/x', {}, { quietTransport: true }).catch((e: BackendFailure) => e);
+    expect(lost.reason).toBe('transport');
+    expect(events.filter((e) => e.startsWith('toast'))).toEqual([]);
+    const refused = await client.post('/x', {}, { quietTransport: true }).catch((e: BackendFailure) => e);
+    expect(refused.reason).toBe('refused');
+    expect(events.filter((e) => e.startsWith('toast'))).toEqual(['toast 身份证号有误']);
+  });
+});

@@ -1,4 +1,14 @@
-import type { DoctorProfile, ResponseEnvelope } from '@tenvari/contract';
+import type {
+  DoctorProfile,
+  IDEMPOTENCY_HEADER as ContractKeyHeader,
+  ResponseEnvelope,
+} from '@tenvari/contract';
+
+/**
+ * The header naming one submission. Typed by the contract's constant, not imported from it: its index
+ * carries every schema, which the login page's load must not.
+ */
+export const IDEMPOTENCY_HEADER: typeof ContractKeyHeader = 'Idempotency-Key';
 
 /**
  * Thrown (as a rejection) when a call did not succeed. The request layer has already told the doctor,
@@ -22,12 +32,33 @@ export interface BackendClient {
     body?: Record<string, unknown>,
     options?: PostOptions,
   ): Promise<ResponseEnvelope<TData, TRow>>;
+  /**
+   * Posts without a word to the doctor and without touching the session, resolving with what happened:
+   * for saves sent from the outbox, whose sender decides what each outcome means.
+   */
+  send(path: string, body: Record<string, unknown>, options?: SendOptions): Promise<SendOutcome>;
 }
 
-export interface PostOptions {
+export interface SendOptions {
+  /** Names one submission: a repeat with the same key changes nothing on the server. */
+  idempotencyKey?: string;
+}
+
+export interface PostOptions extends SendOptions {
   /** Neither the loading indicator nor a failure toast: for calls the doctor did not ask for. */
   quiet?: boolean;
+  /** No toast for a transport failure (the caller keeps the save for later); refusals still show. */
+  quietTransport?: boolean;
 }
+
+/** What became of a quiet send. */
+export type SendOutcome =
+  | { kind: 'accepted'; envelope: ResponseEnvelope }
+  /** The service answered with a code other than 200 and 401. */
+  | { kind: 'refused'; code: number; msg: string }
+  | { kind: 'unauthorized' }
+  /** No usable reply: no network, a timeout, an HTTP error, a body that is not an envelope. */
+  | { kind: 'transport'; msg: string };
 
 let installed: BackendClient | undefined;
 
@@ -182,12 +213,33 @@ export function createBackendClient(deps: BackendDeps): BackendClient {
     }
   }
 
+  function request(session: SessionState, body: Record<string, unknown> | undefined, options: SendOptions) {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (session.token) headers.Authorization = `Bearer ${session.token}`;
+    if (options.idempotencyKey) headers[IDEMPOTENCY_HEADER] = options.idempotencyKey;
+    return { method: 'POST', headers, body: JSON.stringify(decorate(session, body)) } satisfies RequestInit;
+  }
+
+  async function send(path: string, body: Record<string, unknown>, options: SendOptions = {}) {
+    const received = await receive(deps.apiUrl + path, request(deps.session(), body, options));
+    if ('failure' in received) {
+      const { failure, toast } = received;
+      return failure.reason === 'transport'
+        ? { kind: 'transport' as const, msg: toast }
+        : { kind: 'refused' as const, code: 0, msg: failure.message };
+    }
+    const { envelope } = received;
+    if (envelope.code === 200) return { kind: 'accepted' as const, envelope };
+    if (envelope.code === 401) return { kind: 'unauthorized' as const };
+    const msg = envelope.msg === undefined || envelope.msg === null ? '' : String(envelope.msg);
+    const code = typeof envelope.code === 'number' ? envelope.code : 0;
+    return { kind: 'refused' as const, code, msg: msg || statusText(envelope.statusCode) };
+  }
+
   async function post<TData, TRow>(path: string, body?: Record<string, unknown>, options: PostOptions = {}) {
     const session = deps.session();
     const sentToken = session.token;
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (sentToken) headers.Authorization = `Bearer ${sentToken}`;
-    const init: RequestInit = { method: 'POST', headers, body: JSON.stringify(decorate(session, body)) };
+    const init = request(session, body, options);
     const endsAtSend = sessionEnds;
 
     const end = options.quiet ? () => undefined : indicator.begin();
@@ -199,7 +251,8 @@ export function createBackendClient(deps: BackendDeps): BackendClient {
     }
 
     const fail = (failure: BackendFailure, toast: string): never => {
-      if (toast && !options.quiet) {
+      const silent = options.quiet || (options.quietTransport && failure.reason === 'transport');
+      if (toast && !silent) {
         indicator.replacedByToast();
         deps.toast(toast);
       }
@@ -225,5 +278,5 @@ export function createBackendClient(deps: BackendDeps): BackendClient {
     return fail(new BackendFailure('refused', msg || 'refused'), msg || statusText(envelope.statusCode));
   }
 
-  return { post };
+  return { post, send };
 }

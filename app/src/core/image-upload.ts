@@ -35,9 +35,15 @@ export function uploadedAddress(reply: unknown): string | undefined {
   return typeof found === 'string' && found !== '' ? found : undefined;
 }
 
-export function createImageUpload(deps: ImageUploadDeps) {
-  /** Uploads one image; resolves with its address, or shows why not and resolves with nothing. */
-  return async function uploadImage(file: Blob, options: UploadOptions = {}): Promise<string | undefined> {
+/** What became of an image sent without a word to the doctor (from the outbox). */
+export type ImageSendOutcome =
+  | { kind: 'accepted'; url: string }
+  | { kind: 'refused'; code: number; msg: string }
+  | { kind: 'unauthorized'; msg: string }
+  | { kind: 'transport' };
+
+function createImageSend(deps: Pick<ImageUploadDeps, 'uploadUrl' | 'fetch' | 'token'>) {
+  return async function sendImage(file: Blob, options: UploadOptions = {}): Promise<ImageSendOutcome> {
     const form = new FormData();
     for (const [key, value] of Object.entries(options.formData ?? { type: 'var' })) form.append(key, value);
     const name = options.fileName ?? (file instanceof File ? file.name : 'image.jpg');
@@ -53,14 +59,10 @@ export function createImageUpload(deps: ImageUploadDeps) {
         body: form,
         signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       });
-      if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
+      if (response.status !== 200) return { kind: 'transport' };
       text = await response.text();
     } catch {
-      // The picture may have been unreadable because the system refused the camera or the album.
-      deps.checkPermission('camera');
-      deps.checkPermission('photo');
-      deps.toast(FAILED);
-      return undefined;
+      return { kind: 'transport' };
     }
 
     let reply: (UploadReply & Record<string, unknown>) | undefined;
@@ -71,9 +73,26 @@ export function createImageUpload(deps: ImageUploadDeps) {
     }
     if (reply?.code === 200) {
       const address = uploadedAddress(reply);
-      if (address) return address;
+      if (address) return { kind: 'accepted', url: address };
     }
-    deps.toast(reply?.code !== 200 && reply?.msg ? String(reply.msg) : FAILED);
+    const msg = reply?.code !== 200 && reply?.msg ? String(reply.msg) : FAILED;
+    if (reply?.code === 401) return { kind: 'unauthorized', msg };
+    return { kind: 'refused', code: typeof reply?.code === 'number' ? reply.code : 0, msg };
+  };
+}
+
+export function createImageUpload(deps: ImageUploadDeps) {
+  const send = createImageSend(deps);
+  /** Uploads one image; resolves with its address, or shows why not and resolves with nothing. */
+  return async function uploadImage(file: Blob, options: UploadOptions = {}): Promise<string | undefined> {
+    const outcome = await send(file, options);
+    if (outcome.kind === 'accepted') return outcome.url;
+    if (outcome.kind === 'transport') {
+      // The picture may have been unreadable because the system refused the camera or the album.
+      deps.checkPermission('camera');
+      deps.checkPermission('photo');
+      deps.toast(FAILED);
+    } else deps.toast(outcome.msg);
     return undefined;
   };
 }
@@ -85,4 +104,11 @@ export const uploadImage = createImageUpload({
   token: () => useUserStore().token,
   toast: (text) => toast(text),
   checkPermission: (kind) => void checkPermission(kind),
+});
+
+/** The same upload, quietly, telling what became of it: for images the outbox sends before their save. */
+export const sendImage = createImageSend({
+  uploadUrl: __UPLOAD_URL__,
+  fetch: (...args) => fetch(...args),
+  token: () => useUserStore().token,
 });

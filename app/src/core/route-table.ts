@@ -107,6 +107,7 @@ export const RouteTable: readonly RouteRow[] = [
   },
   { name: 'myAgreement', path: 'pages/mine/my-agreement', mode: 'push', title: '我的协议', bar: 'white' },
   { name: 'setting', path: 'pages/mine/setting', mode: 'push', title: '设置', bar: 'white' },
+  { name: 'outbox', path: 'pages/mine/outbox', mode: 'push', title: '待上传', bar: 'white' },
   { name: 'checkVersion', path: 'pages/mine/check-version', mode: 'push', title: '检查与更新', bar: 'white' },
   { name: 'editInfo', path: 'pages/mine/edit-info', mode: 'push', title: '基本信息', bar: 'white' },
   {

@@ -23,7 +23,7 @@ function installFakes(): void {
     closeSplash: () => undefined,
     openBrowser: () => undefined,
   } as unknown as Platform);
-  installBackend({ post: () => new Promise(() => undefined) });
+  installBackend({ post: () => new Promise(() => undefined), send: () => new Promise(() => undefined) });
 }
 
 let router: Router;

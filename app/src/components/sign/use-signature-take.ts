@@ -66,7 +66,8 @@ export function useSignatureTake(upload: SignatureUpload = uploadImage) {
       if (image) drawing.value = await dataAddressOf(image);
       const address = image && (await upload(image, { fileName: 'signature.png' }));
       if (address) {
-        drawing.value = '';
+        // An upload that could not go out may answer with the drawing itself (data), still to be uploaded.
+        if (!address.startsWith('data:')) drawing.value = '';
         settle(address);
       }
     } finally {

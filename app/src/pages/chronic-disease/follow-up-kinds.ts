@@ -11,6 +11,7 @@ export interface FollowUpSaved {
 export const FollowUpKinds = {
   [FollowUpKind.hypertension]: {
     kind: FollowUpKind.hypertension,
+    label: '高血压随访',
     list: '/doctor/hypertension/list',
     info: '/doctor/hypertension/info',
     record: 'hypertensionRecord',
@@ -21,6 +22,7 @@ export const FollowUpKinds = {
   },
   [FollowUpKind.diabetes]: {
     kind: FollowUpKind.diabetes,
+    label: '糖尿病随访',
     list: '/doctor/diabetes/list',
     info: '/doctor/diabetes/info',
     record: 'glycuresisRecord',

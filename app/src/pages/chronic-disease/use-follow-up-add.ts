@@ -6,13 +6,12 @@ import { fieldPlace, FOLLOW_UP_FORMS } from '@tenvari/contract/follow-up-items';
 import type { FollowUpKindCode } from '@tenvari/contract/values';
 import { parseDay } from '@/components/date-field';
 import { useUserStore } from '@/core/app-store';
-import { backend } from '@/core/backend-client';
+import { saveOrQueue, savedText } from '@/core/outbox/save-or-queue';
 import { nav, type PageParams } from '@/core/route-plugin';
 import { successToast } from '@/core/success-toast';
 import { useDraft } from '@/core/use-draft';
 import { useInFlight } from '@/core/use-in-flight';
 import { utils as deviceUtils, type Utils } from '@/core/utils';
-import { platform } from '@/platform';
 import { draftKeys, sectionValues, type ItemValues } from '../exam/exam-form';
 import { useExamForm } from '../exam/use-exam-form';
 import { configBody, FOLLOW_UP_SAVED, FollowUpKinds, type FollowUpSaved } from './follow-up-kinds';
@@ -145,10 +144,16 @@ export function useFollowUpAdd(kind: FollowUpKindCode, resident: PageParams, uti
   }
 
   const { busy, run: save } = useInFlight(async () => {
-    await backend().post('/doctor/examination/save', { ...request() });
-    void draft.discard();
-    platform.events.emit(FOLLOW_UP_SAVED, { kind, grid: resident.grid } satisfies FollowUpSaved);
-    await successToast(SAVED_TEXT, SAVED_TOAST_MS);
+    const saved = await saveOrQueue({
+      path: '/doctor/examination/save',
+      body: { ...request() },
+      label: FollowUpKinds[kind].label,
+      residentName: resident.xm,
+      route: { name: FollowUpKinds[kind].add, params: { ...resident } },
+      draft,
+      events: [{ name: FOLLOW_UP_SAVED, payload: { kind, grid: resident.grid } satisfies FollowUpSaved }],
+    });
+    await successToast(savedText(saved, SAVED_TEXT), SAVED_TOAST_MS);
     // Back to the records, which show the new visit; a form opened on its own makes way for home with the
     // patient's records on top, so back never returns to a spent form.
     if (recordOpen(kind)) nav().back();

@@ -13,13 +13,12 @@ import {
 } from '@tenvari/contract/exam-items';
 import type { HistoryRow } from '@/components/exam/exam-fields';
 import { useUserStore } from '@/core/app-store';
-import { backend } from '@/core/backend-client';
+import { saveOrQueue, savedText } from '@/core/outbox/save-or-queue';
 import { nav, type PageParams } from '@/core/route-plugin';
 import { successToast } from '@/core/success-toast';
 import { useDraft } from '@/core/use-draft';
 import { useInFlight } from '@/core/use-in-flight';
 import { utils as deviceUtils, type Utils } from '@/core/utils';
-import { platform } from '@/platform';
 import { EXAM_SAVED } from './exam-events';
 import { draftKeys, listRows, sectionValues, type ItemValues } from './exam-form';
 import { useExamForm } from './use-exam-form';
@@ -91,10 +90,16 @@ export function useExamAdd(resident: PageParams, utils: Utils = deviceUtils) {
   }
 
   const { busy, run: save } = useInFlight(async () => {
-    await backend().post('/doctor/examination/save', { ...request() });
-    void draft.discard();
-    platform.events.emit(EXAM_SAVED, resident.grid);
-    await successToast(SAVED_TEXT, SAVED_TOAST_MS);
+    const saved = await saveOrQueue({
+      path: '/doctor/examination/save',
+      body: { ...request() },
+      label: '健康体检',
+      residentName: resident.xm,
+      route: { name: 'examAdd', params: { ...resident } },
+      draft,
+      events: [{ name: EXAM_SAVED, payload: resident.grid }],
+    });
+    await successToast(savedText(saved, SAVED_TEXT), SAVED_TOAST_MS);
     // Back to the list, which shows the new examination; a form opened on its own makes way for home with
     // the resident's list on top, so back never returns to a spent form.
     if (examListOpen()) nav().back();

@@ -4,10 +4,11 @@ async function loadDialog() {
   return dialog;
 }
 
-/** Asks the doctor to confirm; resolves true on confirm. */
-export async function confirmDialog(message: string): Promise<boolean> {
+/** Asks the doctor to confirm; resolves true on confirm. `label` names the dialog for screen readers. */
+export async function confirmDialog(message: string, label?: string): Promise<boolean> {
   const { showConfirmDialog } = await loadDialog();
-  return showConfirmDialog({ message }).then(
+  // Vant names a dialog by an element id it never sets; the label gives it its name.
+  return showConfirmDialog(Object.assign({ message }, label ? { 'aria-label': label } : {})).then(
     () => true,
     () => false,
   );

@@ -5,16 +5,22 @@ import { installNav } from '@/core/route-plugin';
 import { toast } from '@/core/toast';
 import defaultAvatar from '@/static/mine/avatar.png';
 import { testPlatform } from '../../../test/test-platform';
+import { platform } from '@/platform';
+import { resetOutbox } from '@/core/outbox';
+import { confirmDialog } from './mine-dialogs';
 import { MINE_GROUPS, formatBytes, useMine } from './use-mine';
-import { SETTING_ROWS, useSetting } from './use-setting';
+import { PENDING_SECOND_WARNING, SETTING_ROWS, pendingWarning, useSetting } from './use-setting';
 
 vi.mock('@/core/toast', () => ({ toast: vi.fn() }));
+vi.mock('./mine-dialogs', () => ({ confirmDialog: vi.fn() }));
 
 let to: ReturnType<typeof vi.fn<(...args: unknown[]) => void>>;
 beforeEach(() => {
   to = vi.fn<(...args: unknown[]) => void>();
   installNav({ to, back: vi.fn() });
   vi.mocked(toast).mockClear();
+  vi.mocked(confirmDialog).mockReset();
+  resetOutbox();
 });
 const run = <T>(make: () => T) => effectScope().run(make)!;
 
@@ -40,12 +46,13 @@ describe('mine tab', () => {
       ['myGroup'],
       ['mySign'],
       ['newsList'],
+      ['outbox'],
       ['checkVersion'],
       ['myAgreement'],
       ['setting'],
     ]);
     expect(MINE_GROUPS.map((g) => g.map((r) => r.label))).toEqual([
-      ['个人信息', '团队成员', '我的签名', '健康宣传'],
+      ['个人信息', '团队成员', '我的签名', '健康宣传', '待上传'],
       ['清理缓存', '检查与更新', '隐私中心', '设置'],
     ]);
   });
@@ -80,17 +87,18 @@ describe('settings', () => {
     expect(to.mock.calls).toEqual([['editInfo'], ['securityCenter'], ['myAgreement']]);
   });
 
-  it('logout asks first, then clears only the token and relaunches the login page', () => {
+  it('logout asks first, then clears only the token and relaunches the login page', async () => {
     const user = useUserStore();
     user.SET_USERINFO({ userName: 'demo', doctorId: 7 });
     user.SET_LOGINTYPE(1);
     user.SET_TOKEN('tok');
     const setting = run(useSetting);
-    setting.askLogout();
+    await setting.askLogout();
     expect(setting.confirmingLogout.value).toBe(true);
+    expect(confirmDialog).not.toHaveBeenCalled();
     expect(user.GET_TOKEN).toBe('tok');
 
-    setting.logout();
+    await setting.logout();
     expect(to).toHaveBeenCalledWith('login', 'reLaunch');
     expect(user.GET_TOKEN).toBe('');
     expect(Object.fromEntries(testPlatform().stored)).toEqual({
@@ -99,4 +107,39 @@ describe('settings', () => {
       token: '',
     });
   });
+
+  it.each([
+    { answers: [false], loggedOut: false },
+    { answers: [true, false], loggedOut: false },
+    { answers: [true, true], loggedOut: true },
+  ])(
+    'with saves waiting, logout asks twice ($answers): out only after both',
+    async ({ answers, loggedOut }) => {
+      const user = useUserStore();
+      user.SET_USERINFO({ userName: 'demo', doctorId: 7 });
+      user.SET_TOKEN('tok');
+      const records = platform.records;
+      for (const doctorId of ['7', '8']) {
+        await records.putOutbox({ id: `k${doctorId}`, doctorId, createdAt: 1 });
+        await records.putOutbox({ id: `j${doctorId}`, doctorId, createdAt: 2 });
+        await records.putDraft({ doctorId, formKey: 'exam-add:G1', values: {}, savedAt: 1 });
+        await records.putSnapshot({ doctorId, takenAt: 1 });
+      }
+      for (const answer of answers) vi.mocked(confirmDialog).mockResolvedValueOnce(answer);
+      const setting = run(useSetting);
+      await setting.askLogout();
+
+      expect(vi.mocked(confirmDialog).mock.calls.map(([text]) => text)).toEqual(
+        [pendingWarning(2), PENDING_SECOND_WARNING].slice(0, answers.length),
+      );
+      expect(setting.confirmingLogout.value).toBe(false);
+      expect(user.GET_TOKEN).toBe(loggedOut ? '' : 'tok');
+      expect((await records.listOutbox('7')).length).toBe(loggedOut ? 0 : 2);
+      expect(!!(await records.getDraft('7', 'exam-add:G1'))).toBe(!loggedOut);
+      expect(!!(await records.getSnapshot('7'))).toBe(!loggedOut);
+      // Another doctor's records on the same phone stay.
+      expect((await records.listOutbox('8')).length).toBe(2);
+      expect(to.mock.calls).toEqual(loggedOut ? [['login', 'reLaunch']] : []);
+    },
+  );
 });

@@ -1,5 +1,6 @@
 import { computed } from 'vue';
 import { useUserStore } from '@/core/app-store';
+import { outbox } from '@/core/outbox';
 import { nav } from '@/core/route-plugin';
 import { toast } from '@/core/toast';
 import { useInFlight } from '@/core/use-in-flight';
@@ -9,6 +10,7 @@ import cacheIcon from '@/static/mine/cache.png';
 import checkVersionIcon from '@/static/mine/check-version.png';
 import infoIcon from '@/static/mine/info.png';
 import newsIcon from '@/static/mine/news.png';
+import outboxIcon from '@/static/mine/outbox.svg';
 import privacyIcon from '@/static/mine/privacy.png';
 import settingIcon from '@/static/mine/setting.png';
 import signIcon from '@/static/mine/sign.png';
@@ -28,6 +30,7 @@ export const MINE_GROUPS: readonly (readonly MineRow[])[] = [
     { label: '团队成员', icon: teamIcon, route: 'myGroup' },
     { label: '我的签名', icon: signIcon, route: 'mySign' },
     { label: '健康宣传', icon: newsIcon, route: 'newsList' },
+    { label: '待上传', icon: outboxIcon, route: 'outbox' },
   ],
   [
     { label: '清理缓存', icon: cacheIcon, action: 'clearCache' },
@@ -58,6 +61,8 @@ export function useMine() {
     personName: computed(() => user.GET_USERINFO.personName ?? ''),
     hospitalName: computed(() => user.GET_USERINFO.hospitalName ?? ''),
     clearing,
+    /** Saves waiting on the phone, shown on the "待上传" row. */
+    pending: outbox().count,
     tap(row: MineRow): void {
       if (row.action === 'clearCache') void clearCache();
       else if (row.route) nav().to(row.route);

@@ -1,11 +1,11 @@
 import { ref, shallowRef } from 'vue';
 import type { ConstitutionReport } from '@tenvari/contract';
 import { backend } from '@/core/backend-client';
+import { saveOrQueue, savedText } from '@/core/outbox/save-or-queue';
 import { nav, type PageParams } from '@/core/route-plugin';
 import { successToast } from '@/core/success-toast';
 import { useDraft } from '@/core/use-draft';
 import { useInFlight } from '@/core/use-in-flight';
-import { platform } from '@/platform';
 import { BY_ID, CONSTITUTION_SAVED } from './constitution-report';
 import { serviceListOpen } from './use-service-list';
 
@@ -51,13 +51,19 @@ export function useServiceAdd(resident: PageParams) {
   const { busy, run: submit } = useInFlight(async () => {
     // By position; an unanswered question goes as null so the backend names it.
     const answerList = answers.value.map((a) => a ?? null);
-    await backend().post('/doctor/constitution/save', { zjhm: resident.id, zjlb: BY_ID, answerList });
-    void draft.discard();
-    await successToast(SAVED_TEXT, SAVED_TOAST_MS);
+    const saved = await saveOrQueue({
+      path: '/doctor/constitution/save',
+      body: { zjhm: resident.id, zjlb: BY_ID, answerList },
+      label: '中医体质辨识',
+      residentName: resident.xm,
+      route: { name: 'oldServiceAdd', params: { ...resident } },
+      draft,
+      events: [{ name: CONSTITUTION_SAVED, payload: resident.id }],
+    });
+    await successToast(savedText(saved, SAVED_TEXT), SAVED_TOAST_MS);
     // Back to the records, which reload with the new assessment on top; a questionnaire opened on its own
     // makes way for home with the records on top.
     if (serviceListOpen()) {
-      platform.events.emit(CONSTITUTION_SAVED, resident.id);
       nav().back();
     } else {
       nav().to('index', 'reLaunch');

@@ -1,12 +1,12 @@
 import { reactive, ref, shallowRef, watch } from 'vue';
 import type { ArchiveDictionary, ArchiveOption } from '@tenvari/contract';
 import { backend } from '@/core/backend-client';
+import { saveOrQueue, savedText } from '@/core/outbox/save-or-queue';
 import { nav } from '@/core/route-plugin';
 import { successToast } from '@/core/success-toast';
 import { toast } from '@/core/toast';
 import { useDraft } from '@/core/use-draft';
 import { useInFlight } from '@/core/use-in-flight';
-import { platform } from '@/platform';
 import { buildSaveBody, newBasicForm, newHealthForm } from './archive-form';
 import { DRAFT_KEYS } from './person-add-fields';
 import { RESIDENT_SAVED, residentRegisterOpen } from './use-resident-register';
@@ -47,13 +47,19 @@ export function usePersonAdd(grid?: string) {
   const options = (list: keyof ArchiveDictionary): ArchiveOption[] => dictionary.value[list] ?? [];
 
   const { busy, run: save } = useInFlight(async () => {
-    await backend().post('/doctor/archives/save', { ...buildSaveBody(basic, health, dictionary.value) });
-    void draft.discard();
-    await successToast(SAVED_TEXT, SAVED_TOAST_MS);
+    const saved = await saveOrQueue({
+      path: '/doctor/archives/save',
+      body: { ...buildSaveBody(basic, health, dictionary.value) },
+      label: '新建档案',
+      residentName: basic.fields.xm,
+      route: { name: 'personAdd', params: grid ? { grid } : {} },
+      draft,
+      events: [{ name: RESIDENT_SAVED }],
+    });
+    await successToast(savedText(saved, SAVED_TEXT), SAVED_TOAST_MS);
     // Back to the register below, which reloads, so back never returns to a spent form. A form opened on
     // its own (from its address) makes way for home with a fresh register on top.
     if (residentRegisterOpen()) {
-      platform.events.emit(RESIDENT_SAVED);
       nav().back();
     } else {
       nav().to('index', 'reLaunch');

@@ -4,6 +4,9 @@ import type { PackageOffer, ResponseEnvelope } from '@tenvari/contract';
 import { useUserStore } from '@/core/app-store';
 import { installNav, toTextParams, type PageParams } from '@/core/route-plugin';
 import { toast } from '@/core/toast';
+import { resetOutbox } from '@/core/outbox';
+import type { OutboxItem } from '@/core/outbox/outbox-item';
+import { QUEUED_TEXT } from '@/core/outbox/save-or-queue';
 import { platform } from '@/platform';
 import type { FakeSignaturePad } from '@/platform/fake';
 import { answerDraftOffer } from '../../../test/draft-offer';
@@ -235,6 +238,39 @@ describe('registration, second step', () => {
       ]),
     );
     await vi.waitFor(async () => expect(await platform.records.getDraft('9', draftKey)).toBeUndefined());
+  });
+
+  it('with no network the signature is kept as data and the contract waits in the outbox with it', async () => {
+    resetOutbox();
+    useUserStore().SET_TOKEN('tok');
+    vi.stubGlobal('navigator', { ...navigator, onLine: false });
+    try {
+      const scope = effectScope();
+      const step = scope.run(() => useSignRegisterSecond({ ...resident, crowdList: '["2"]' }, 'new'))!;
+      await step.ready;
+      const pad = (await testPlatform().signaturePad(document.createElement('canvas'))) as FakeSignaturePad;
+      step.signature.attach(pad);
+      const taking = step.takeSignature();
+      pad.draw('resident-4');
+      await step.signature.finish();
+      await taking;
+      expect(step.personSign.value).toMatch(/^data:image\/png;base64,/);
+
+      await step.submit();
+      expect(bodyOf('/doctor/sign/save')).toEqual([]);
+      const [item] = (await platform.records.listOutbox('9')) as OutboxItem[];
+      expect(item).toMatchObject({ path: '/doctor/sign/save', label: '家庭医生签约', state: 'waiting' });
+      expect(item.body).not.toHaveProperty('personSign');
+      expect(item.image).toMatchObject({ field: 'personSign', dataUrl: step.personSign.value });
+      expect(toast).toHaveBeenCalledWith(expect.objectContaining({ message: QUEUED_TEXT }));
+      expect(await platform.records.getDraft('9', 'sign-register-second:new:G1001')).toMatchObject({
+        outboxId: item.id,
+      });
+      scope.stop();
+    } finally {
+      vi.unstubAllGlobals();
+      resetOutbox();
+    }
   });
 
   it('"签约" sends the contract with both signatures, shows "签约成功" and opens a fresh overview', async () => {

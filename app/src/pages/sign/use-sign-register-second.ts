@@ -3,8 +3,12 @@ import type { ContractRequest, PackageOffer, RenewalRequest, ServicePackage } fr
 import { SignType } from '@tenvari/contract/values';
 import { useUserStore } from '@/core/app-store';
 import { backend } from '@/core/backend-client';
+import { sendImage } from '@/core/image-upload';
+import { blobToDataUrl } from '@/core/outbox/outbox-item';
+import { saveOrQueue, savedText } from '@/core/outbox/save-or-queue';
 import { nav, type PageParams } from '@/core/route-plugin';
 import { successToast } from '@/core/success-toast';
+import { toast } from '@/core/toast';
 import { discardDraft, useDraft } from '@/core/use-draft';
 import { useSignatureTake, type SignatureUpload } from '@/components/sign/use-signature-take';
 import { endDateLimits, oneYearOn, signDateLimits, todayText } from './contract-dates';
@@ -26,6 +30,22 @@ export function parseCodes(text: string | undefined): string[] {
   }
 }
 
+/**
+ * Stores the drawing at once when the server can be reached; without a network it is kept as data (shown as
+ * it is) and goes up with the save from the outbox.
+ */
+export const uploadOrHold: SignatureUpload = async (image, options) => {
+  if (globalThis.navigator?.onLine !== false) {
+    const sent = await sendImage(image, options);
+    if (sent.kind === 'accepted') return sent.url;
+    if (sent.kind !== 'transport') {
+      toast(sent.msg);
+      return undefined;
+    }
+  }
+  return blobToDataUrl(image);
+};
+
 export interface SecondStepOptions {
   /** Today on the device, YYYY-MM-DD. */
   today?: string;
@@ -45,7 +65,7 @@ export function useSignRegisterSecond(params: PageParams, flow: SignFlow, option
   const paidTicked = ref<string[]>([]);
   const dates = reactive({ signTime: today, endTime: oneYearOn(today) });
   const personSign = ref('');
-  const signature = useSignatureTake(options.upload);
+  const signature = useSignatureTake(options.upload ?? uploadOrHold);
 
   const ready = backend()
     .post<PackageOffer>('/doctor/sign/registerPack', { crowdList })
@@ -92,12 +112,21 @@ export function useSignRegisterSecond(params: PageParams, flow: SignFlow, option
   }
 
   const submit = useSubmitOnce(async () => {
-    // A signature drawn while its upload failed goes up first.
-    if (!personSign.value) personSign.value = (await signature.uploadKept()) ?? '';
-    await backend().post(flow === 'new' ? '/doctor/sign/save' : '/doctor/sign/continue', { ...request() });
-    void draft.discard();
+    // A signature drawn while its upload failed (kept in the draft) is tried first; if it still cannot go up it
+    // stays data and goes with the save from the outbox.
+    if (!personSign.value && signature.drawing.value) personSign.value = (await signature.uploadKept()) ?? '';
+    const { personSign: drawn, ...body } = request();
+    const saved = await saveOrQueue({
+      path: flow === 'new' ? '/doctor/sign/save' : '/doctor/sign/continue',
+      body,
+      image: { data: drawn || signature.drawing.value, field: 'personSign', fileName: 'signature.png' },
+      label: flow === 'new' ? '家庭医生签约' : '家庭医生续约',
+      residentName: params.xm,
+      route: { name: flow === 'new' ? 'signRegisterSecond' : 'signRegisterRenew2', params: { ...params } },
+      draft,
+    });
     void discardDraft(registerDraftKey(flow, params.grid)).catch(() => undefined);
-    await successToast(flow === 'new' ? SIGNED_TEXT : RENEWED_TEXT, SUCCESS_TOAST_MS);
+    await successToast(savedText(saved, flow === 'new' ? SIGNED_TEXT : RENEWED_TEXT), SUCCESS_TOAST_MS);
     openOverview();
   });
 

@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BackendFailure, installBackend } from '@/core/backend-client';
+import { useUserStore } from '@/core/app-store';
+import { platform } from '@/platform';
+import { testPlatform } from '../../../test/test-platform';
+import { resetOutbox } from './index';
+import type { OutboxItem } from './outbox-item';
+import { QUEUED_TEXT, saveOrQueue, savedText, type OfflineSave } from './save-or-queue';
+
+const SAVE: OfflineSave = {
+  path: '/doctor/constitution/save',
+  body: { zjhm: 'G7', answerList: [1, 2] },
+  label: '中医体质辨识',
+  residentName: '李四',
+  route: { name: 'oldServiceAdd', params: { id: 'G7' } },
+  events: [{ name: 'constitutionSaved', payload: 'G7' }],
+};
+
+function backendFailing(reason?: BackendFailure['reason']) {
+  const post = vi.fn(async (_path: string, _body: unknown, _options?: { idempotencyKey?: string }) => {
+    if (reason) throw new BackendFailure(reason);
+    return { code: 200 };
+  });
+  installBackend({ post, send: vi.fn() } as never);
+  return post;
+}
+
+beforeEach(() => {
+  resetOutbox();
+  useUserStore().SET_USERINFO({ doctorId: 11 } as never);
+  useUserStore().SET_TOKEN('tok');
+});
+afterEach(() => {
+  resetOutbox();
+  vi.unstubAllGlobals();
+});
+
+const queued = () => platform.records.listOutbox('11') as Promise<OutboxItem[]>;
+
+describe('saveOrQueue', () => {
+  it('saves at once with a submission key and raises the page events', async () => {
+    const post = backendFailing();
+    expect(await saveOrQueue(SAVE)).toBe('saved');
+    expect(post).toHaveBeenCalledWith(SAVE.path, SAVE.body, {
+      idempotencyKey: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      quietTransport: true,
+    });
+    expect(testPlatform().emitted).toEqual([{ name: 'constitutionSaved', payload: 'G7' }]);
+    expect(await queued()).toEqual([]);
+  });
+
+  it('a save the network lost goes into the outbox under the key it was sent with', async () => {
+    const post = backendFailing('transport');
+    expect(await saveOrQueue(SAVE)).toBe('queued');
+    const [item] = await queued();
+    expect(item).toMatchObject({ ...SAVE, state: 'waiting', doctorId: '11' });
+    expect(item.id).toBe(post.mock.calls[0][2]?.idempotencyKey);
+    expect(testPlatform().emitted).toEqual([]);
+    expect(savedText('queued', '提交成功')).toBe(QUEUED_TEXT);
+  });
+
+  it('with the phone offline nothing is tried: the save is queued', async () => {
+    const post = backendFailing();
+    vi.stubGlobal('navigator', { ...navigator, onLine: false });
+    expect(await saveOrQueue(SAVE)).toBe('queued');
+    expect(post).not.toHaveBeenCalled();
+    expect(await queued()).toHaveLength(1);
+  });
+
+  it.each(['refused', 'unauthorized'] as const)(
+    'a %s save rejects as a direct post and queues nothing',
+    async (reason) => {
+      backendFailing(reason);
+      await expect(saveOrQueue(SAVE)).rejects.toMatchObject({ reason });
+      expect(await queued()).toEqual([]);
+    },
+  );
+
+  it.each([
+    { reason: undefined, result: 'saved', held: false, discarded: true },
+    { reason: 'transport', result: 'queued', held: true, discarded: false },
+  ] as const)('the form draft is dropped once saved, held under the key once queued ($result)', async (c) => {
+    const post = backendFailing(c.reason);
+    const draft = {
+      formKey: 'constitution:G7',
+      hold: vi.fn(async () => undefined),
+      discard: vi.fn(async () => undefined),
+    };
+    expect(await saveOrQueue({ ...SAVE, draft })).toBe(c.result);
+    expect(draft.discard).toHaveBeenCalledTimes(c.discarded ? 1 : 0);
+    expect(draft.hold.mock.calls).toEqual(c.held ? [[post.mock.calls[0][2]?.idempotencyKey]] : []);
+    expect((await queued()).map((item) => item.draftKey)).toEqual(c.held ? ['constitution:G7'] : []);
+  });
+
+  it('queued offline, a drawn signature is kept as data for the outbox to upload first', async () => {
+    backendFailing();
+    vi.stubGlobal('navigator', { ...navigator, onLine: false });
+    const png = new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' });
+    await saveOrQueue({ ...SAVE, image: { data: png, field: 'personSign', fileName: 'signature.png' } });
+    const [item] = await queued();
+    expect(item.image).toMatchObject({ dataUrl: 'data:image/png;base64,iVBORw==', field: 'personSign' });
+    expect(item.image?.key).not.toBe(item.id);
+    expect(item.body).not.toHaveProperty('personSign');
+  });
+});
