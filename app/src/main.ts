@@ -58,6 +58,7 @@ installBackend({
     );
     return shell.then((through) => through.post(path, body, options));
   }) as BackendClient['post'],
+  send: (path, body, options) => client.send(path, body, options),
 });
 
 const router = createAppRouter();

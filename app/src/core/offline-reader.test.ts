@@ -78,6 +78,7 @@ function setup(options: { online?: boolean; stored?: boolean; doctorId?: string 
       if (next instanceof BackendFailure) throw next;
       return (await next) as ResponseEnvelope<never, never>;
     }) as BackendClient['post'],
+    send: () => Promise.reject(new Error('the reader sends nothing itself')),
   };
   let clock = TAKEN_AT + 60_000;
   const reader = createOfflineReader({

@@ -98,6 +98,8 @@ export function createOfflineReader(deps: OfflineReaderDeps): OfflineReader {
 
   return {
     post,
+    // Outbox sends are saves: nothing to answer from the snapshot.
+    send: (path, body, options) => deps.client.send(path, body, options),
     refresh(force = false) {
       // Quiet: the doctor did not ask, and the previous snapshot stays in use.
       refreshing ??= fetchSnapshot(force)
