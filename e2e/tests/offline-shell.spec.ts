@@ -3,31 +3,13 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { DEMO, HOME_PATH, loginAs, shownPage, waitForPage, waitForToast } from '../support/app.ts';
 import { useJourney } from '../support/journey.ts';
+import { installedForOffline } from '../support/offline.ts';
 import { pollUntil } from '../support/poll.ts';
 
 const REGISTER = '/pages/resident/index';
 const MINE = '/pages/mine/index';
 
 const cards = (page: Page) => shownPage(page).locator('.resident-card');
-
-/** Waits until the service worker controls the page's next load and the doctor's snapshot is on the phone. */
-async function installedForOffline(page: Page): Promise<void> {
-  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
-  await pollUntil('the offline snapshot on the phone', () =>
-    page.evaluate(
-      () =>
-        new Promise<true | undefined>((resolve) => {
-          const open = indexedDB.open('tenvari');
-          open.onsuccess = () => {
-            const count = open.result.transaction('snapshot').objectStore('snapshot').count();
-            count.onsuccess = () => resolve(count.result > 0 ? true : undefined);
-            count.onerror = () => resolve(undefined);
-          };
-          open.onerror = () => resolve(undefined);
-        }),
-    ),
-  );
-}
 
 /** Every entry of Cache Storage: its cache, address and text (binary entries read as text too). */
 function cachedEntries(page: Page) {

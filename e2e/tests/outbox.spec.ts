@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { DEMO, LOGIN_PATH, loginAs, shownPage, waitForPage, waitForToast } from '../support/app.ts';
 import { checkA11y } from '../support/a11y.ts';
 import { useJourney, type Journey } from '../support/journey.ts';
+import { installedForOffline, phoneDatabase } from '../support/offline.ts';
 import { pollUntil } from '../support/poll.ts';
 
 const RECORD = '/pages/chronic-disease/hypertension-record';
@@ -40,26 +41,6 @@ async function fillVisit(page: Page): Promise<string> {
   await general.getByLabel('血压(mmHg)舒张压', { exact: true }).fill('92');
   await general.getByLabel('体重(kg)', { exact: true }).fill('70');
   return name;
-}
-
-/** Every record of the phone's database, store by store. */
-function phoneDatabase(page: Page): Promise<Record<string, unknown[]>> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const opening = indexedDB.open('tenvari');
-      opening.onsuccess = () => resolve(opening.result);
-      opening.onerror = () => reject(opening.error);
-    });
-    const stores: Record<string, unknown[]> = {};
-    for (const name of Array.from(db.objectStoreNames))
-      stores[name] = await new Promise<unknown[]>((resolve, reject) => {
-        const reading = db.transaction(name).objectStore(name).getAll();
-        reading.onsuccess = () => resolve(reading.result);
-        reading.onerror = () => reject(reading.error);
-      });
-    db.close();
-    return stores;
-  });
 }
 
 const pendingBar = (page: Page) => shownPage(page).locator('.pending-bar');
@@ -190,5 +171,33 @@ describe('the outbox', () => {
 
     const stored = await phoneDatabase(page);
     assert.deepEqual([stored.outbox, stored.drafts, stored.snapshot], [[], [], []]);
+  });
+});
+
+describe('the outbox across an offline reload', () => {
+  const j = useJourney({ serviceWorkers: 'allow' });
+
+  it('a visit saved offline is still waiting after the app is reloaded offline, and goes up once when back', async () => {
+    const { page } = j;
+    await loginAs(page, DEMO.userName, DEMO.password);
+    await installedForOffline(page);
+    const name = await fillVisit(page);
+    const before = visitsOf(j, name);
+
+    await page.context().setOffline(true);
+    await shownPage(page).getByRole('button', { name: '保存' }).click();
+    await waitForToast(page, QUEUED);
+    await waitForPage(page, RECORD);
+
+    // The app shell comes from the service worker; the save waits on the phone.
+    await page.reload();
+    await waitForPage(page, RECORD);
+    await pendingBar(page).getByText('1 条记录待上传', { exact: true }).waitFor();
+    assert.equal(visitsOf(j, name), before);
+
+    await page.context().setOffline(false);
+    await pendingBar(page).waitFor({ state: 'detached' });
+    assert.equal(visitsOf(j, name), before + 1);
+    assert.deepEqual((await phoneDatabase(page)).outbox, []);
   });
 });
