@@ -2,6 +2,7 @@
 // loop: the list, one record from it, a name search, the dashboard counts and a new record saved. Runs inside
 // autocannon's worker threads, hence CommonJS and no TypeScript.
 'use strict';
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- autocannon's threads load this with require
 const { threadId } = require('node:worker_threads');
 
 const tokens = JSON.parse(process.env.BENCH_TOKENS);
@@ -24,7 +25,10 @@ function idNumber() {
 
 module.exports = function setupClient(client) {
   const doctor = clients++ * threads + (threadId % threads);
-  const headers = { 'content-type': 'application/json', authorization: `Bearer ${tokens[doctor % tokens.length]}` };
+  const headers = {
+    'content-type': 'application/json',
+    authorization: `Bearer ${tokens[doctor % tokens.length]}`,
+  };
   const post = (path, body) => ({ method: 'POST', path, headers, body: JSON.stringify(body) });
   const surname = SURNAMES[doctor % SURNAMES.length];
   client.setRequests([
@@ -45,7 +49,9 @@ module.exports = function setupClient(client) {
       ...post('/api/doctor/archives/save', {}),
       setupRequest: (request) => ({
         ...request,
-        body: JSON.stringify({ daGrxx: { xm: `${surname}测试`, sfzh: idNumber(), jtdz: '临江市青山镇东岭村1号' } }),
+        body: JSON.stringify({
+          daGrxx: { xm: `${surname}测试`, sfzh: idNumber(), jtdz: '临江市青山镇东岭村1号' },
+        }),
       }),
     },
   ]);
