@@ -1,6 +1,6 @@
-// The mixed load of 200 doctors at once (each logged in once, then list, record, name search, dashboard and a
-// saved record in a loop) against one server process and against a cluster of workers, on one SQLite
-// database, in one run. Prints throughput, latency and errors of both and their ratio; asserts nothing.
+// The mixed load of 200 doctors at once (each logged in once, then lists, records, a name search, the dashboard
+// and a saved record in a loop) against one server process and against a cluster of workers, on one SQLite
+// database, in one run; a doctor's ordinary round first, then a write-heavy one. Prints throughput, latency and errors of both and their ratio; asserts nothing.
 // Run: npx tsx server/bench/workers.ts   (WORKERS_BENCH_SECONDS: length of each run, 10 by default;
 // WORKERS_BENCH_N: workers of the cluster, the cores less the load's threads by default;
 // WORKERS_BENCH_LOAD_THREADS: autocannon's worker threads, 4 by default)
@@ -119,8 +119,17 @@ interface Figures {
   errors: number;
 }
 
+type Mix = 'browse' | 'write';
+const MIXES: { mix: Mix; text: string }[] = [
+  {
+    mix: 'browse',
+    text: 'a round of dashboard, three list pages with a record from each, a search and its record, one save',
+  },
+  { mix: 'write', text: 'list, record, name search, dashboard, save: one save in five calls' },
+];
+
 let run = 0;
-async function measure(workers: number, users: string[]): Promise<Figures> {
+async function measure(workers: number, users: string[], mix: Mix): Promise<Figures> {
   const { child, base } = await startServer(workers);
   try {
     const { tokens, ms } = await logIn(base, users);
@@ -129,6 +138,7 @@ async function measure(workers: number, users: string[]): Promise<Figures> {
       process.env.BENCH_TOKENS = JSON.stringify(tokens);
       process.env.BENCH_LOAD_THREADS = String(LOAD_THREADS);
       process.env.BENCH_RUN = String(run++);
+      process.env.BENCH_MIX = mix;
       return autocannon({
         url: base,
         connections: DOCTORS,
@@ -155,36 +165,39 @@ async function measure(workers: number, users: string[]): Promise<Figures> {
 
 try {
   const users = await prepare();
-  const one = await measure(1, users);
-  const many = await measure(CLUSTER, users);
-  console.log(
-    `\nMixed load of ${DOCTORS} doctors (list, record, name search, dashboard, save), SQLite, ${SECONDS} s each, ` +
-      `${LOAD_THREADS} load threads, ${availableParallelism()} cores`,
-  );
-  console.log(
-    'workers'.padEnd(8),
-    'logins ms'.padStart(10),
-    'req/s'.padStart(8),
-    'p50 ms'.padStart(7),
-    'p99 ms'.padStart(7),
-    'errors'.padStart(7),
-  );
-  for (const f of [one, many]) {
+  for (const { mix, text } of MIXES) {
+    const one = await measure(1, users, mix);
+    const many = await measure(CLUSTER, users, mix);
     console.log(
-      String(f.workers).padEnd(8),
-      String(f.loginMs).padStart(10),
-      f.rps.toFixed(0).padStart(8),
-      String(f.p50).padStart(7),
-      String(f.p99).padStart(7),
-      String(f.errors).padStart(7),
+      `\n${DOCTORS} doctors at once, ${mix}: ${text}. SQLite, ${SECONDS} s each, ` +
+        `${LOAD_THREADS} load threads, ${availableParallelism()} cores`,
+    );
+    console.log(
+      'workers'.padEnd(8),
+      'logins ms'.padStart(10),
+      'req/s'.padStart(8),
+      'p50 ms'.padStart(7),
+      'p99 ms'.padStart(7),
+      'errors'.padStart(7),
+    );
+    for (const f of [one, many]) {
+      console.log(
+        String(f.workers).padEnd(8),
+        String(f.loginMs).padStart(10),
+        f.rps.toFixed(0).padStart(8),
+        String(f.p50).padStart(7),
+        String(f.p99).padStart(7),
+        String(f.errors).padStart(7),
+      );
+    }
+    const ratio = many.rps / one.rps;
+    const errors = one.errors + many.errors;
+    console.log(
+      `throughput ${ratio.toFixed(2)}x one worker (goal ≥4: ${ratio >= 4 ? 'met' : 'MISSED'}); ` +
+        `p99 ${many.p99} ms against ${one.p99} ms (goal lower: ${many.p99 < one.p99 ? 'met' : 'MISSED'}); ` +
+        `errors ${errors} (goal 0: ${errors === 0 ? 'met' : 'MISSED'})`,
     );
   }
-  const ratio = many.rps / one.rps;
-  console.log(
-    `throughput ${ratio.toFixed(2)}x one worker (goal ≥4: ${ratio >= 4 ? 'met' : 'MISSED'}); ` +
-      `p99 ${many.p99} ms against ${one.p99} ms (goal lower: ${many.p99 < one.p99 ? 'met' : 'MISSED'}); ` +
-      `errors ${one.errors + many.errors} (goal 0: ${one.errors + many.errors === 0 ? 'met' : 'MISSED'})`,
-  );
 } finally {
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -23,6 +23,9 @@ function idNumber() {
   return first17 + '10X98765432'[sum % 11];
 }
 
+// BENCH_MIX "browse": a doctor's ordinary round, one save in ten calls; "write": one save in five.
+const MIX = process.env.BENCH_MIX === 'write' ? 'write' : 'browse';
+
 module.exports = function setupClient(client) {
   const doctor = clients++ * threads + (threadId % threads);
   const headers = {
@@ -31,28 +34,42 @@ module.exports = function setupClient(client) {
   };
   const post = (path, body) => ({ method: 'POST', path, headers, body: JSON.stringify(body) });
   const surname = SURNAMES[doctor % SURNAMES.length];
-  client.setRequests([
-    {
-      ...post('/api/doctor/archives/list', { pageNum: 1, pageSize: 10 }),
-      onResponse(status, body, context) {
-        const rows = status === 200 ? JSON.parse(body).rows : undefined;
-        if (rows?.length) context.grid = rows[doctor % rows.length].grid;
-      },
+  const list = (body) => ({
+    ...post('/api/doctor/archives/list', { pageSize: 10, ...body }),
+    onResponse(status, reply, context) {
+      const rows = status === 200 ? JSON.parse(reply).rows : undefined;
+      if (rows?.length) context.grid = rows[doctor % rows.length].grid;
     },
-    {
-      ...post('/api/doctor/archives/info', {}),
-      setupRequest: (request, context) => ({ ...request, body: JSON.stringify({ grid: context.grid }) }),
-    },
-    post('/api/doctor/archives/list', { queryCondition: surname, pageNum: 1, pageSize: 10 }),
-    post('/api/doctor/sign/statistics', {}),
-    {
-      ...post('/api/doctor/archives/save', {}),
-      setupRequest: (request) => ({
-        ...request,
-        body: JSON.stringify({
-          daGrxx: { xm: `${surname}测试`, sfzh: idNumber(), jtdz: '临江市青山镇东岭村1号' },
-        }),
+  });
+  const record = {
+    ...post('/api/doctor/archives/info', {}),
+    setupRequest: (request, context) => ({ ...request, body: JSON.stringify({ grid: context.grid }) }),
+  };
+  const dashboard = post('/api/doctor/sign/statistics', {});
+  const save = {
+    ...post('/api/doctor/archives/save', {}),
+    setupRequest: (request) => ({
+      ...request,
+      body: JSON.stringify({
+        daGrxx: { xm: `${surname}测试`, sfzh: idNumber(), jtdz: '临江市青山镇东岭村1号' },
       }),
-    },
-  ]);
+    }),
+  };
+  const search = list({ queryCondition: surname, pageNum: 1 });
+  client.setRequests(
+    MIX === 'write'
+      ? [list({ pageNum: 1 }), record, search, dashboard, save]
+      : [
+          dashboard,
+          list({ pageNum: 1 }),
+          record,
+          list({ pageNum: 2 }),
+          record,
+          search,
+          record,
+          list({ pageNum: 3 }),
+          record,
+          save,
+        ],
+  );
 };
