@@ -117,6 +117,7 @@ interface Figures {
   p50: number;
   p99: number;
   errors: number;
+  timeouts: number;
 }
 
 type Mix = 'browse' | 'write';
@@ -156,7 +157,9 @@ async function measure(workers: number, users: string[], mix: Mix): Promise<Figu
       rps: result.requests.average,
       p50: result.latency.p50,
       p99: result.latency.p99,
-      errors: result.errors + result.timeouts + result.non2xx + result.mismatches,
+      // autocannon's errors include its timeouts; mismatches are replies whose envelope is no success.
+      errors: result.errors + result.non2xx + result.mismatches,
+      timeouts: result.timeouts,
     };
   } finally {
     await stopServer(child);
@@ -179,6 +182,7 @@ try {
       'p50 ms'.padStart(7),
       'p99 ms'.padStart(7),
       'errors'.padStart(7),
+      'of them timeouts'.padStart(17),
     );
     for (const f of [one, many]) {
       console.log(
@@ -188,6 +192,7 @@ try {
         String(f.p50).padStart(7),
         String(f.p99).padStart(7),
         String(f.errors).padStart(7),
+        String(f.timeouts).padStart(17),
       );
     }
     const ratio = many.rps / one.rps;
