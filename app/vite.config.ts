@@ -2,6 +2,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 
@@ -11,6 +12,36 @@ export default defineConfig({
     // Every component is written with setup(); leaving out the Options API support lightens the first load.
     vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
+    // Our own worker (src/sw.ts), registered by the app itself from a lazy chunk once a doctor is signed in.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      registerType: 'prompt',
+      injectRegister: false,
+      injectManifest: {
+        // The built app only; the server's paths are never files of the build.
+        globPatterns: ['**/*.{html,js,css,woff,woff2,ttf,png,svg,jpg,jpeg,webp,ico}'],
+        globIgnores: ['sw.js', 'icons/apple-touch-icon.png'],
+      },
+      manifest: {
+        name: 'Tenvari 家庭医生',
+        short_name: 'Tenvari',
+        description: '家庭医生签约服务医生端',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#5BBD8C',
+        background_color: '#5BBD8C',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+    }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {

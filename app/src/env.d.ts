@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/client" />
 declare const __API_URL__: string;
 declare const __UPLOAD_URL__: string;
 

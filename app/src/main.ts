@@ -4,7 +4,12 @@ import '@/styles/global.css';
 import App from './App.vue';
 import { installGlobals } from '@/common/plugin/globals';
 import { useUserStore } from '@/core/app-store';
-import { BackendFailure, createBackendClient, installBackend } from '@/core/backend-client';
+import {
+  BackendFailure,
+  createBackendClient,
+  installBackend,
+  type BackendClient,
+} from '@/core/backend-client';
 import { runLaunch } from '@/core/launch';
 import { installNav, nav } from '@/core/route-plugin';
 import { createAppRouter, createRoutePlugin } from '@/core/router';
@@ -33,16 +38,27 @@ app.config.errorHandler = (error) => {
   if (!isReported(error)) console.error(error);
 };
 
-installBackend(
-  createBackendClient({
-    apiUrl: __API_URL__,
-    session: () => useUserStore(pinia),
-    toast: (text) => toast(text),
-    showLoading: () => showLoadingToast('努力加载中~'),
-    closeLoading: () => closeToast(),
-    onUnauthorized: () => nav().to('login', 'reLaunch'),
-  }),
-);
+const client = createBackendClient({
+  apiUrl: __API_URL__,
+  session: () => useUserStore(pinia),
+  toast: (text) => toast(text),
+  showLoading: () => showLoadingToast('努力加载中~'),
+  closeLoading: () => closeToast(),
+  onUnauthorized: () => nav().to('login', 'reLaunch'),
+});
+// A signed-in doctor's calls go through the app shell (offline reading, service worker), which loads with the
+// first of them: the login page never carries it.
+let shell: Promise<BackendClient> | undefined;
+installBackend({
+  post: ((path, body, options) => {
+    if (!useUserStore(pinia).token) return client.post(path, body, options);
+    shell ??= import('@/core/app-shell').then(
+      (loaded) => loaded.startAppShell(client, router),
+      () => ((shell = undefined), client),
+    );
+    return shell.then((through) => through.post(path, body, options));
+  }) as BackendClient['post'],
+});
 
 const router = createAppRouter();
 installNav(createRoutePlugin(router));

@@ -8,6 +8,7 @@ import type { Endpoint } from './endpoint.ts';
 import { examinationEndpoints } from './examinations.ts';
 import { followUpEndpoints } from './follow-ups.ts';
 import { homeEndpoints } from './home.ts';
+import { offlineEndpoints } from './offline.ts';
 import { pendingEndpoints } from './pending.ts';
 import { residentEndpoints } from './residents.ts';
 import { teamEndpoints } from './teams.ts';
@@ -28,6 +29,7 @@ export * from './follow-ups.ts';
 export * from './follow-up-items.ts';
 export * from './teams.ts';
 export * from './articles.ts';
+export * from './offline.ts';
 
 /** Every path the app calls, with whether it needs a login and its body schema. */
 export const endpoints = {
@@ -43,6 +45,7 @@ export const endpoints = {
   ...followUpEndpoints,
   ...teamEndpoints,
   ...articleEndpoints,
+  ...offlineEndpoints,
   ...pendingEndpoints,
 } satisfies Record<string, Endpoint>;
 

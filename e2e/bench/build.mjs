@@ -13,7 +13,8 @@ export async function buildApp(outDir) {
     root: appDir,
     configFile: join(appDir, 'vite.config.ts'),
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
+    // The manifest names each chunk's source, so the lazy app-shell chunks can be weighed.
+    build: { outDir, emptyOutDir: true, manifest: true },
   });
 }
 

@@ -78,3 +78,34 @@ export function median(values) {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
+
+/**
+ * The bytes a signed-in doctor's app adds after the login page, read from the build: the service worker and
+ * the app-shell chunk (offline reading, worker registration) with what it imports that the entry does not,
+ * and what it alone loads later (the worker library; not the dialog, which other pages load too).
+ */
+export function lazyShellSize(distDir, source = 'src/core/app-shell.ts') {
+  const manifest = JSON.parse(readFileSync(join(distDir, '.vite/manifest.json'), 'utf8'));
+  const reach = (key, seen = new Set()) => {
+    if (seen.has(key) || !manifest[key]) return seen;
+    seen.add(key);
+    for (const next of manifest[key].imports ?? []) reach(next, seen);
+    return seen;
+  };
+  const entry = reach('index.html');
+  const shell = new Set([...reach(source)].filter((key) => !entry.has(key)));
+  const usedElsewhere = (key) =>
+    Object.entries(manifest).some(
+      ([other, chunk]) =>
+        !shell.has(other) && [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])].includes(key),
+    );
+  for (const key of [...shell])
+    for (const later of manifest[key].dynamicImports ?? [])
+      if (!usedElsewhere(later)) for (const k of reach(later)) if (!entry.has(k)) shell.add(k);
+  const gzip = (file) => gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length;
+  return {
+    worker: gzip('sw.js'),
+    chunks: shell.size,
+    shell: [...shell].reduce((sum, key) => sum + gzip(manifest[key].file), 0),
+  };
+}

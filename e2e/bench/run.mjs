@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { register } from 'tsx/esm/api';
 import { buildApp, buildFloor } from './build.mjs';
-import { measurePaint, measureSize, median } from './measure.mjs';
+import { lazyShellSize, measurePaint, measureSize, median } from './measure.mjs';
 import { serveStatic } from './static-server.mjs';
 
 register();
@@ -37,6 +37,8 @@ const targets = [
   { name: 'login page', url: `${server.url}/pages/login/login`, dist: appDist },
   { name: 'floor page', url: `${floor.url}/`, dist: floorDist },
 ];
+
+const lazy = lazyShellSize(appDist);
 
 try {
   for (const target of targets) target.size = await measureSize(newContext, target.url, target.dist);
@@ -73,6 +75,12 @@ const rows = [
 const widths = rows[0].map((_, col) => Math.max(...rows.map((row) => row[col].length)));
 console.log('');
 for (const row of rows) console.log(row.map((cell, col) => cell.padEnd(widths[col])).join('  '));
+console.log('');
+console.log('Loaded lazily once a doctor is signed in, never with the login page (gzip):');
+console.log(`  service worker (sw.js, with its precache list)  ${kb(lazy.worker)}`);
+console.log(
+  `  app shell: offline reading, snapshot, worker registration (${lazy.chunks} files)  ${kb(lazy.shell)}`,
+);
 console.log('');
 console.log('Runs (FCP / headline, ms), 4x CPU, 150 ms / 1.6 Mbps / 750 Kbps:');
 for (const target of targets) {

@@ -36,10 +36,18 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-/** A fresh phone-sized context: empty storage, cold cache. */
-export async function phoneContext(browser: Browser, baseURL?: string): Promise<BrowserContext> {
+/**
+ * A fresh phone-sized context: empty storage, cold cache. Service workers are blocked unless allowed, so a
+ * journey's `page.route` sees every request; the offline journeys allow them.
+ */
+export async function phoneContext(
+  browser: Browser,
+  baseURL?: string,
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
+    serviceWorkers,
     viewport: { width: 375, height: 812 },
     isMobile: true,
     hasTouch: true,

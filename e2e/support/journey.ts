@@ -14,7 +14,7 @@ export interface Journey {
  * Registers the hooks of a journey file inside a describe: one fresh server and browser for the
  * file, one fresh context per test. Read the fields inside tests only.
  */
-export function useJourney(options: StartOptions = {}): Journey {
+export function useJourney(options: StartOptions & { serviceWorkers?: 'allow' } = {}): Journey {
   let server: TestServer | undefined;
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
@@ -29,7 +29,7 @@ export function useJourney(options: StartOptions = {}): Journey {
     if (findings.length) console.log(`accessibility, not failing:\n  ${findings.join('\n  ')}`);
   });
   beforeEach(async () => {
-    context = await phoneContext(browser!, server!.url);
+    context = await phoneContext(browser!, server!.url, options.serviceWorkers);
     page = await context.newPage();
     trackRequests(page);
   });

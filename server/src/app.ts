@@ -6,7 +6,7 @@ import { appointmentRoutes } from './modules/appointments/appointments.routes.ts
 import { articleRoutes } from './modules/articles/articles.routes.ts';
 import { authRoutes } from './modules/auth/auth.routes.ts';
 import { Sessions } from './modules/auth/sessions.service.ts';
-import { outboxSmsSender, type SmsSender } from './modules/auth/sms-sender.ts';
+import { smsOutboxFor, type SmsSender } from './modules/auth/sms-sender.ts';
 import { configRoutes } from './modules/config/config.routes.ts';
 import { examinationRoutes } from './modules/examinations/examinations.routes.ts';
 import { constitutionRoutes } from './modules/constitution/constitution.routes.ts';
@@ -14,6 +14,7 @@ import { contractRoutes } from './modules/contracts/contracts.routes.ts';
 import { SignCalendar } from './modules/contracts/sign-state.ts';
 import { followUpRoutes } from './modules/follow-ups/follow-ups.routes.ts';
 import { messageRoutes } from './modules/messages/messages.routes.ts';
+import { offlineRoutes } from './modules/offline/offline.routes.ts';
 import { profileRoutes } from './modules/profile/profile.routes.ts';
 import { residentRoutes } from './modules/residents/residents.routes.ts';
 import { statisticsRoutes } from './modules/statistics/statistics.routes.ts';
@@ -22,6 +23,7 @@ import { teamRoutes } from './modules/teams/teams.routes.ts';
 import { packageDownload } from './modules/version/package-download.ts';
 import { versionRoutes } from './modules/version/version.routes.ts';
 import type { ModuleDeps } from './modules/deps.ts';
+import { fileStoreFor } from './modules/uploads/file-store.ts';
 import { uploadedFiles } from './modules/uploads/uploaded-files.ts';
 import { uploadRoutes } from './modules/uploads/uploads.routes.ts';
 import { apiRoutes } from './plugins/api-routes.ts';
@@ -68,7 +70,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(authPlugin, { resolveToken: (token) => signCalendar.after(sessions.resolve(token)) });
   await app.register(compress, { threshold: 1024 });
 
-  const deps: ModuleDeps = { db: app.db, config, sms: options.sms ?? outboxSmsSender(config.dataDir) };
+  const deps: ModuleDeps = {
+    db: app.db,
+    config,
+    sms: options.sms ?? smsOutboxFor(app.db, config.dataDir),
+    files: fileStoreFor(app.db, config.dataDir, 'uploads'),
+  };
   await app.register(apiRoutes, {
     prefix: '/api',
     uploadMaxBytes: config.uploadMaxBytes,
@@ -89,11 +96,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...followUpRoutes(deps),
       ...teamRoutes(deps),
       ...articleRoutes(deps),
+      ...offlineRoutes(deps),
     },
   });
 
-  await app.register(uploadedFiles, { dataDir: config.dataDir });
-  await app.register(packageDownload, { update: config.update, dataDir: config.dataDir });
+  await app.register(uploadedFiles, { files: deps.files });
+  await app.register(packageDownload, {
+    update: config.update,
+    store: fileStoreFor(app.db, config.dataDir, 'packages'),
+  });
   await app.register(agreementPages);
   await app.register(clientPages, { clientDir: config.clientDir });
   return app;

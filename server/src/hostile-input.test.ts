@@ -146,6 +146,15 @@ function casesFor(path: string, endpoint: Endpoint): Case[] {
     ],
     ['a huge bearer token', { url, payload: {}, headers: { authorization: `Bearer ${'x'.repeat(8000)}` } }],
     ['a basic authorization', { url, payload: {}, headers: { authorization: 'Basic ZGVtbzp4' } }],
+    [
+      'an idempotency key of 8000 characters',
+      { url, payload: {}, headers: { 'idempotency-key': 'k'.repeat(8000) } },
+    ],
+    [
+      'an idempotency key of odd characters',
+      { url, payload: {}, headers: { 'idempotency-key': "../'; --\u00ff%00" } },
+    ],
+    ['an empty idempotency key', { url, payload: {}, headers: { 'idempotency-key': '' } }],
     ['a bad percent escape', { url: `${url}%zz`, payload: {} }],
     ['a cut UTF-8 escape', { url: `${url}%E4%B8`, payload: {} }],
     ['an escaped NUL', { url: `${url}%00`, payload: {} }],

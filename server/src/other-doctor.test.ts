@@ -137,6 +137,7 @@ const AIMS: Record<string, Aim> = {
   '/doctor/appointment/edit': {
     requests: (t) => [{ body: { appointmentId: t.appointmentId, status: 2 } }],
   },
+  '/doctor/offline/snapshot': { requests: () => [{ body: {} }], demoSees: true },
 };
 
 /** A contract demo could sign: only the resident and the team it names are demo's. */

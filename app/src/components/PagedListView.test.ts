@@ -31,6 +31,21 @@ describe('PagedListView', () => {
     expect(wrapper.text()).not.toContain('暂无数据');
   });
 
+  it('says when its rows are the phone’s offline copy, and stops saying so once the server answers', async () => {
+    const takenAt = new Date(2026, 11, 24, 8, 5).getTime();
+    const replies = [
+      { code: 200, rows: [{ xm: '张三' }], total: 1, offlineAt: takenAt },
+      { code: 200, rows: [{ xm: '张三' }], total: 1 },
+    ];
+    installFakeBackend(() => replies.shift()!);
+    const { list, wrapper } = mountList();
+    await flushPromises();
+    expect(wrapper.find('[role=status]').text()).toMatch(/^离线数据，更新于 (12-24 )?08:05$/);
+    await list.refresh();
+    await flushPromises();
+    expect(wrapper.find('[role=status]').exists()).toBe(false);
+  });
+
   it('an empty list shows "暂无数据" and no finished text', async () => {
     installFakeBackend(() => ({ code: 200, rows: [], total: 0 }));
     const { wrapper } = mountList();

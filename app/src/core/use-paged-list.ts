@@ -32,6 +32,8 @@ export interface PagedList<Row> {
   readonly started: boolean;
   /** Counts searches, so the list view can scroll back to the top. */
   readonly searches: number;
+  /** When the rows came from the phone's offline copy, the time (ms) that copy was received; else null. */
+  readonly offlineAt: number | null;
   load(pageNum: number): Promise<void>;
   /** The next page, unless one is loading or all are loaded. */
   loadMore(): Promise<void>;
@@ -49,6 +51,7 @@ interface PageReply<Row> {
   rows?: Row[];
   data?: unknown;
   total?: number | string;
+  offlineAt?: unknown;
 }
 
 /** One list screen's rows and paging over a list path. */
@@ -61,6 +64,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
   const total = ref(0);
   const started = ref(false);
   const searches = ref(0);
+  const offlineAt = ref<number | null>(null);
   let nextPage = 1;
   let failedPage = 1;
   // Each page-1 load starts a new generation; replies of an older one (a late search, refresh or page) are dropped.
@@ -89,6 +93,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     const page = Array.isArray(received) ? (received as Row[]) : [];
     rows.value = pageNum === 1 ? [...page] : [...rows.value, ...page];
     total.value = Number(reply.total);
+    offlineAt.value = typeof reply.offlineAt === 'number' ? reply.offlineAt : null;
     nextPage = pageNum + 1;
     const allLoaded = rows.value.length >= total.value || page.length < pageSize;
     state.value = allLoaded ? 'done' : 'idle';
@@ -106,6 +111,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     total,
     started,
     searches,
+    offlineAt,
     load,
     loadMore,
     refresh: () => load(1),

@@ -21,15 +21,29 @@ export interface FakeSignaturePad extends SignaturePad {
 }
 
 function createFakeSignaturePad(options: SignaturePadOptions): FakeSignaturePad {
+  const listeners: (() => void)[] = [];
+  const changed = () => listeners.forEach((listener) => listener());
   const pad: FakeSignaturePad = {
     options,
     strokes: [],
     smoothing: options.smoothing ?? true,
     destroyed: false,
-    draw: (label = `stroke ${pad.strokes.length + 1}`) => void pad.strokes.push(label),
+    draw: (label = `stroke ${pad.strokes.length + 1}`) => {
+      pad.strokes.push(label);
+      changed();
+    },
     isEmpty: () => pad.strokes.length === 0,
-    clear: () => void (pad.strokes = []),
-    undo: () => void pad.strokes.pop(),
+    clear: () => {
+      pad.strokes = [];
+      changed();
+    },
+    undo: () => {
+      pad.strokes.pop();
+      changed();
+    },
+    toStrokes: () => [...pad.strokes],
+    fromStrokes: (kept) => void (pad.strokes = kept.map(String)),
+    onChange: (listener) => void listeners.push(listener),
     setSmoothing: (on) => void (pad.smoothing = on),
     resize: () => undefined,
     // The image's bytes name the strokes, so a test can tell which drawing was sent.

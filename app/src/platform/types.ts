@@ -71,6 +71,12 @@ export interface SignaturePad {
   resize(): void;
   /** The drawing as a PNG at the device pixel ratio; nothing while the pad is empty. */
   exportImage(): Promise<Blob | undefined>;
+  /** The strokes drawn so far as plain data, which a draft can keep. */
+  toStrokes(): unknown[];
+  /** Replaces the drawing with strokes kept before (by `toStrokes()`). */
+  fromStrokes(strokes: unknown[]): void;
+  /** Calls `listener` whenever the strokes change: a stroke ends, an undo, a clear. */
+  onChange(listener: () => void): void;
   /** Stops listening to the canvas. */
   destroy(): void;
 }

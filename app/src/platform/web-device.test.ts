@@ -92,7 +92,7 @@ describe('install, version and cache', () => {
     expect(version).toBe(APP_VERSION.name);
   });
 
-  it('clearing empties every cache, sums what it held and leaves the login alone', async () => {
+  it('clearing empties every cache but the app shell, sums what it held and leaves the login alone', async () => {
     localStorage.setItem('token', '"tok"');
     localStorage.setItem('userInfo', '{"userName":"demo"}');
     const stores = new Map<string, Response[]>([
@@ -101,6 +101,7 @@ describe('install, version and cache', () => {
         [new Response('x'.repeat(2000)), new Response('y', { headers: { 'Content-Length': '3000' } })],
       ],
       ['sw-precache', [new Response('z'.repeat(500))]],
+      ['tenvari-shell-precache-v2-https://phone.example/', [new Response('<html>'.repeat(100))]],
     ]);
     vi.stubGlobal('caches', {
       keys: async () => [...stores.keys()],
@@ -108,7 +109,7 @@ describe('install, version and cache', () => {
       delete: async (name: string) => stores.delete(name),
     });
     expect(await clearCache()).toBe(5500);
-    expect(stores.size).toBe(0);
+    expect([...stores.keys()]).toEqual(['tenvari-shell-precache-v2-https://phone.example/']);
     expect([localStorage.getItem('token'), localStorage.getItem('userInfo')]).toEqual([
       '"tok"',
       '{"userName":"demo"}',

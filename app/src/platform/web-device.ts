@@ -1,4 +1,5 @@
 import type { DownloadedFile, DownloadResult, PickedImage } from './types';
+import { APP_SHELL_CACHE_PREFIX } from './shell-cache';
 
 /** Picks images through the browser's file chooser (album or camera). */
 export function pickImages(options: {
@@ -107,13 +108,15 @@ export function install(file: DownloadedFile): Promise<void> {
 }
 
 /**
- * Empties the Cache Storage the app and its service worker fill (pictures, offline copies). The login
- * state lives in localStorage and is left alone. The bytes are summed from the cached replies.
+ * Empties the Cache Storage the app fills (pictures and the like), keeping the app shell so the app still opens
+ * without a network. The login state (localStorage) and the phone's database (drafts, outbox, offline copy) are
+ * left alone. The bytes are summed from the cached replies.
  */
 export async function clearCache(): Promise<number> {
   if (typeof caches === 'undefined') return 0;
   let bytes = 0;
   for (const name of await caches.keys()) {
+    if (name.startsWith(APP_SHELL_CACHE_PREFIX)) continue;
     const cache = await caches.open(name);
     for (const response of await cache.matchAll()) bytes += await sizeOf(response);
     await caches.delete(name);

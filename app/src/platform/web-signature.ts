@@ -46,14 +46,24 @@ export async function signaturePad(
   resize();
 
   const isEmpty = () => pad.toData().every((stroke) => stroke.points.length === 0);
+  const listeners: (() => void)[] = [];
+  const changed = () => listeners.forEach((listener) => listener());
+  pad.addEventListener('endStroke', changed);
   return {
     isEmpty,
-    clear: () => pad.clear(),
+    clear() {
+      pad.clear();
+      changed();
+    },
     undo() {
       const strokes = pad.toData();
       strokes.pop();
       pad.fromData(strokes);
+      changed();
     },
+    toStrokes: () => pad.toData(),
+    fromStrokes: (strokes) => pad.fromData(strokes as ReturnType<typeof pad.toData>),
+    onChange: (listener) => void listeners.push(listener),
     setSmoothing,
     resize,
     exportImage() {

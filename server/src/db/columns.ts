@@ -16,3 +16,8 @@ export function withId(db: Kysely<unknown>) {
       ? table.addColumn('id', 'serial', (c) => c.primaryKey())
       : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
+
+/** A column of raw bytes: `bytea` on PostgreSQL, `blob` on SQLite. */
+export function bytesType(db: Kysely<unknown>): 'bytea' | 'blob' {
+  return isPostgres(db) ? 'bytea' : 'blob';
+}

@@ -12,6 +12,7 @@ import {
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import { OwnSchemaPostgresDialect } from './own-schema-introspector.ts';
+import { scopedKysely } from './one-transaction.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -38,16 +39,17 @@ export function createDb(
     const dialect = config.databaseSchema
       ? new OwnSchemaPostgresDialect({ pool }, config.databaseSchema)
       : new PostgresDialect({ pool });
-    return new Kysely<Database>({ dialect });
+    return scopedKysely(dialect, (d) => new Kysely<Database>({ dialect: d }));
   }
   mkdirSync(config.dataDir, { recursive: true });
   const sqlite = new SQLite(join(config.dataDir, 'tenvari.db'));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  return new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, sqlite),
-  });
+  return scopedKysely(
+    new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, sqlite),
+    (d) => new Kysely<Database>({ dialect: d }),
+  );
 }
 
 /** Connections of one process's pool when `workers` processes share the database. */

@@ -375,6 +375,35 @@ export interface ArticlesTable {
   created_at: number;
 }
 
+/** A doctor's submission under an idempotency key and the reply it got (JSON of the envelope). */
+export interface IdempotencyKeysTable {
+  doctor_id: number;
+  idem_key: string;
+  path: string;
+  fingerprint: string;
+  reply: string;
+  created_at: number;
+}
+
+/** A file kept in the database (PostgreSQL): an upload or the update package. */
+export interface StoredFilesTable {
+  area: 'uploads' | 'packages';
+  name: string;
+  content: Buffer;
+  content_type: string;
+  size: number;
+  owner_doctor_id: number | null;
+  created_at: number;
+}
+
+/** A text message the demo sent instead of a gateway (PostgreSQL; SQLite appends to a file). */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  mobile: string;
+  text: string;
+  time: string;
+}
+
 export interface Database {
   hospitals: HospitalsTable;
   care_teams: CareTeamsTable;
@@ -406,4 +435,7 @@ export interface Database {
   team_memberships: TeamMembershipsTable;
   article_categories: ArticleCategoriesTable;
   articles: ArticlesTable;
+  idempotency_keys: IdempotencyKeysTable;
+  stored_files: StoredFilesTable;
+  sms_outbox: SmsOutboxTable;
 }

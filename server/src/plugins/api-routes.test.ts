@@ -60,6 +60,7 @@ const BUILT = new Set([
   '/miniapp/client/student/dock/list',
   '/miniapp/client/student/source/add',
   '/miniapp/common/aliyunoss/upload',
+  '/doctor/offline/snapshot',
 ]);
 
 describe.each(dialects)('API router on %s', (dialect) => {

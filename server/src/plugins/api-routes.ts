@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import multipart from '@fastify/multipart';
+import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { TSchema } from '@sinclair/typebox';
 import {
   endpoints,
@@ -11,6 +11,7 @@ import {
 } from '@tenvari/contract';
 import type { SessionDoctor } from './auth.ts';
 import { AppError, apiErrorHandler, apiNotFound, BAD_UPLOAD_MSG, isMultipartFault } from './envelope.ts';
+import { fingerprintOf, isOncePerKey, SubmissionKeys } from './idempotency.ts';
 import { bodyRefusal } from './input-guard.ts';
 
 type Entry<P extends ApiPath> = (typeof endpoints)[P];
@@ -22,6 +23,8 @@ export interface ApiCall<P extends ApiPath> {
   doctor: Entry<P> extends { auth: true } ? SessionDoctor : null;
   /** The trailing id of an `idSuffix` path. */
   params: { id?: string };
+  /** The one file of an upload (read once, however often asked), or undefined for none. */
+  file(): Promise<MultipartFile | undefined>;
   request: FastifyRequest;
 }
 
@@ -38,11 +41,26 @@ export interface ApiRoutesOptions {
 
 export const NOT_BUILT_MSG = '功能暂未开放';
 
+/** The upload's file part, with its bytes read once: a keyed upload digests them before the handler keeps them. */
+function uploadedFile(request: FastifyRequest): () => Promise<MultipartFile | undefined> {
+  let file: Promise<MultipartFile | undefined> | undefined;
+  return () =>
+    (file ??= request.file().then((part) => {
+      if (part) {
+        const bytes = part.toBuffer();
+        bytes.catch(() => {});
+        part.toBuffer = () => bytes;
+      }
+      return part;
+    }));
+}
+
 /** Registers every path of the index as a POST; a path no module handles answers 501 after the login check. */
 export const apiRoutes: FastifyPluginAsync<ApiRoutesOptions> = async (api, { handlers, uploadMaxBytes }) => {
   await api.register(multipart, {
     limits: { fileSize: uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024 },
   });
+  const submissions = new SubmissionKeys(api.db);
   api.setErrorHandler(apiErrorHandler);
   api.setNotFoundHandler(apiNotFound);
   // A post without a body is validated as an empty object, so it gets the field's message rather than a generic one.
@@ -68,19 +86,39 @@ export const apiRoutes: FastifyPluginAsync<ApiRoutesOptions> = async (api, { han
       onRequest: endpoint.auth ? [api.requireDoctor] : [],
       handler: async (request): Promise<ResponseEnvelope> => {
         if (!handler) throw new AppError(ReplyCode.notBuilt, NOT_BUILT_MSG);
-        const fields = await handler({
+        const call: ApiCall<ApiPath> = {
           body: request.body as never,
           doctor: request.doctor as never,
           params: request.params as { id?: string },
+          file: uploadedFile(request),
           request,
-        }).catch((error: unknown) => {
-          // An upload with no boundary or cut short fails inside the parser with a bare error.
-          if (endpoint.upload && isMultipartFault(error))
-            throw new AppError(ReplyCode.badRequest, BAD_UPLOAD_MSG);
-          throw error;
+        };
+        const run = async (): Promise<ResponseEnvelope> => {
+          const fields = await handler(call).catch((error: unknown) => {
+            // An upload with no boundary or cut short fails inside the parser with a bare error.
+            if (endpoint.upload && isMultipartFault(error))
+              throw new AppError(ReplyCode.badRequest, BAD_UPLOAD_MSG);
+            throw error;
+          });
+          return { code: ReplyCode.ok, msg: '操作成功', ...fields };
+        };
+        const key = request.doctor && isOncePerKey(handler) ? submissions.keyOf(request) : undefined;
+        if (!key) return run();
+        return submissions.answer(key, {
+          doctorId: request.doctor!.doctorId,
+          path,
+          fingerprint: fingerprintOf(path, call.params.id, await submittedContent(endpoint, call)),
+          run,
         });
-        return { code: ReplyCode.ok, msg: '操作成功', ...fields };
       },
     });
   }
 };
+
+/** What a keyed submission is compared by: the JSON body, or an upload's bytes (a refusal reads as none). */
+async function submittedContent(endpoint: Endpoint, call: ApiCall<ApiPath>): Promise<unknown> {
+  if (!endpoint.upload) return call.body;
+  if (!call.request.isMultipart()) return null;
+  const file = await call.file().catch(() => undefined);
+  return (await file?.toBuffer().catch(() => null)) ?? null;
+}

@@ -8,6 +8,7 @@ import pg from 'pg';
 import type { ResponseEnvelope } from '@tenvari/contract';
 import { buildApp, type BuildOptions } from '../app.ts';
 import { loadConfig, type Config } from '../config.ts';
+import { outboxMessages } from '../modules/auth/sms-outbox.repository.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -24,7 +25,7 @@ export interface TestApp {
   post(path: string, body?: unknown, token?: string): Promise<ResponseEnvelope>;
   /** Logs in and answers the bearer token. */
   login(userName?: string, password?: string, loginType?: 1 | 2): Promise<string>;
-  /** The text messages sent so far, from the outbox file. */
+  /** The text messages sent so far, from the outbox file (SQLite) or table (PostgreSQL). */
   outbox(): Promise<{ mobile: string; text: string; time: string }[]>;
   close(): Promise<void>;
 }
@@ -105,6 +106,7 @@ export async function createTestApp(
       return (reply.data as { token: string }).token;
     },
     async outbox() {
+      if (schema) return outboxMessages(app.db);
       const text = await readFile(join(dataDir, 'sms-outbox.jsonl'), 'utf8').catch(() => '');
       return text
         .split('\n')

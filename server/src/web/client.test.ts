@@ -16,6 +16,10 @@ describe('the built client', () => {
     await mkdir(join(clientDir, 'assets'));
     await writeFile(join(clientDir, 'index.html'), INDEX);
     await writeFile(join(clientDir, 'assets/index-abc123.js'), SCRIPT);
+    await mkdir(join(clientDir, 'icons'));
+    await writeFile(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    await writeFile(join(clientDir, 'manifest.webmanifest'), '{"name":"Tenvari"}');
+    await writeFile(join(clientDir, 'icons/icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     t = await createTestApp('sqlite', { clientDir });
   });
   afterAll(async () => {
@@ -44,6 +48,18 @@ describe('the built client', () => {
     expect(res.headers['cache-control']).toContain('immutable');
     expect(['br', 'gzip']).toContain(res.headers['content-encoding']);
     expect(res.rawPayload.length).toBeLessThan(SCRIPT.length);
+  });
+
+  // A long-cached worker or manifest would keep phones on an old app shell.
+  it.each([
+    ['/sw.js', /javascript/, 'no-cache'],
+    ['/manifest.webmanifest', /^application\/manifest\+json/, 'no-cache'],
+    ['/icons/icon-192.png', /^image\/png/, 'public, max-age=86400'],
+  ])('serves %s as a file with its own caching', async (url, type, caching) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['cache-control']).toBe(caching);
   });
 
   it.each([

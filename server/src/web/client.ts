@@ -28,11 +28,17 @@ export const clientPages = fp<{ clientDir: string }>(
         root: clientDir,
         preCompressed: true,
         setHeaders(reply, path) {
-          // Built assets carry a content hash in their names; index.html must be asked for afresh.
+          // Built assets carry a content hash in their names; index.html, the service worker and the manifest
+          // must be asked for afresh, or a phone would keep an old app shell; icons may wait a day.
           reply.header(
             'Cache-Control',
-            /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+            /[\\/]assets[\\/]/.test(path)
+              ? 'public, max-age=31536000, immutable'
+              : /[\\/]icons[\\/]/.test(path)
+                ? 'public, max-age=86400'
+                : 'no-cache',
           );
+          if (/\.webmanifest$/.test(path)) reply.header('Content-Type', 'application/manifest+json');
         },
       });
     }

@@ -5,7 +5,7 @@ import { toast } from '@/core/toast';
 import type { FakeSignaturePad } from '@/platform/fake';
 import { testPlatform } from '../../../test/test-platform';
 import SignatureCanvas from './SignatureCanvas.vue';
-import { SIGN_FIRST, useSignatureTake } from './use-signature-take';
+import { imageOf, SIGN_FIRST, useSignatureTake } from './use-signature-take';
 
 vi.mock('@/core/toast', () => ({ toast: vi.fn() }));
 
@@ -86,6 +86,22 @@ describe('taking a signature', () => {
     uploadAnswer = undefined;
     await taker.finish();
     await expect(taking).resolves.toBe('/uploads/2.png');
+  });
+
+  it('keeps a drawing whose upload failed as a data address, which goes up later with the same picture', async () => {
+    const { taker, pad } = await setup();
+    void taker.take();
+    pad.draw('王');
+    uploadAnswer = '';
+    await taker.finish();
+    expect(taker.drawing.value).toMatch(/^data:image\/png;base64,/);
+    expect(await imageOf(taker.drawing.value).text()).toBe('王');
+    uploadAnswer = undefined;
+    await expect(taker.uploadKept()).resolves.toBe('/uploads/2.png');
+    expect(uploads).toEqual(['王', '王']);
+    // Uploaded, it is an address; nothing is kept to send again.
+    expect(taker.drawing.value).toBe('');
+    await expect(taker.uploadKept()).resolves.toBeUndefined();
   });
 
   it('a second tap on "确定" while the upload is out sends the drawing once', async () => {

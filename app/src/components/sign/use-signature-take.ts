@@ -1,4 +1,4 @@
-import { onScopeDispose, reactive } from 'vue';
+import { onScopeDispose, reactive, ref } from 'vue';
 import { uploadImage } from '@/core/image-upload';
 import { toast } from '@/core/toast';
 import type { SignaturePad } from '@/platform';
@@ -8,6 +8,22 @@ export const SIGN_FIRST = '请先签名';
 
 export type SignatureUpload = (image: Blob, options: { fileName: string }) => Promise<string | undefined>;
 
+/** A drawing as a data address, which a draft can hold (a Blob it cannot). */
+export const dataAddressOf = (image: Blob): Promise<string> =>
+  new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('unreadable drawing'));
+    reader.readAsDataURL(image);
+  });
+
+/** The image a data address holds. */
+export function imageOf(address: string): Blob {
+  const [head = '', body = ''] = address.split(',');
+  const bytes = Uint8Array.from(atob(body), (char) => char.charCodeAt(0));
+  return new Blob([bytes], { type: /^data:([^;]+)/.exec(head)?.[1] ?? 'image/png' });
+}
+
 /**
  * Taking one handwritten signature: `take()` opens the drawing sheet and resolves with the stored image's
  * address once the drawing is uploaded, or with nothing when the doctor cancels. A failed upload keeps the
@@ -15,6 +31,11 @@ export type SignatureUpload = (image: Blob, options: { fileName: string }) => Pr
  */
 export function useSignatureTake(upload: SignatureUpload = uploadImage) {
   const sheet = reactive({ shown: false, saving: false });
+  /**
+   * The last finished drawing as a data address until it is uploaded: a draft keeps it, so a signature drawn
+   * while the upload failed (no network) survives a reload and goes up with the save.
+   */
+  const drawing = ref('');
   let pad: SignaturePad | undefined;
   let waiting: ((address: string | undefined) => void) | undefined;
 
@@ -42,8 +63,12 @@ export function useSignatureTake(upload: SignatureUpload = uploadImage) {
     sheet.saving = true;
     try {
       const image = await pad.exportImage();
+      if (image) drawing.value = await dataAddressOf(image);
       const address = image && (await upload(image, { fileName: 'signature.png' }));
-      if (address) settle(address);
+      if (address) {
+        drawing.value = '';
+        settle(address);
+      }
     } finally {
       sheet.saving = false;
     }
@@ -54,8 +79,18 @@ export function useSignatureTake(upload: SignatureUpload = uploadImage) {
     pad = undefined;
   });
 
+  /** Uploads a drawing kept from before (a restored draft's); resolves with its address, or nothing. */
+  async function uploadKept(): Promise<string | undefined> {
+    if (!drawing.value) return undefined;
+    const address = await upload(imageOf(drawing.value), { fileName: 'signature.png' });
+    if (address) drawing.value = '';
+    return address;
+  }
+
   return {
     sheet,
+    drawing,
+    uploadKept,
     take,
     finish,
     cancel: () => settle(undefined),

@@ -9,10 +9,11 @@ import { useUserStore } from '@/core/app-store';
 import { backend } from '@/core/backend-client';
 import { nav, type PageParams } from '@/core/route-plugin';
 import { successToast } from '@/core/success-toast';
+import { useDraft } from '@/core/use-draft';
 import { useInFlight } from '@/core/use-in-flight';
 import { utils as deviceUtils, type Utils } from '@/core/utils';
 import { platform } from '@/platform';
-import { sectionValues, type ItemValues } from '../exam/exam-form';
+import { draftKeys, sectionValues, type ItemValues } from '../exam/exam-form';
 import { useExamForm } from '../exam/use-exam-form';
 import { configBody, FOLLOW_UP_SAVED, FollowUpKinds, type FollowUpSaved } from './follow-up-kinds';
 import { recordOpen } from './use-follow-up-record';
@@ -107,6 +108,11 @@ export function useFollowUpAdd(kind: FollowUpKindCode, resident: PageParams, uti
     tjysxm: doctor.personName,
   });
   const medication = reactive(layout.medication.map(() => ({}) as ItemValues));
+  const draft = useDraft(
+    `follow-up-add:${kind}:${resident.grid}`,
+    { values: form.values, ticks: form.ticks, medication },
+    { keys: draftKeys(FOLLOW_UP_FORMS[kind].sections) },
+  );
   /** The doctor's stored signature, shown read-only under "随访医生签名". */
   const signature = doctor.signFile || '';
 
@@ -140,6 +146,7 @@ export function useFollowUpAdd(kind: FollowUpKindCode, resident: PageParams, uti
 
   const { busy, run: save } = useInFlight(async () => {
     await backend().post('/doctor/examination/save', { ...request() });
+    void draft.discard();
     platform.events.emit(FOLLOW_UP_SAVED, { kind, grid: resident.grid } satisfies FollowUpSaved);
     await successToast(SAVED_TEXT, SAVED_TOAST_MS);
     // Back to the records, which show the new visit; a form opened on its own makes way for home with the

@@ -7,6 +7,7 @@ import { useUserStore } from '@/core/app-store';
 import { installNav, PAGE_CONTEXT, type PageContext, type PageEntry } from '@/core/route-plugin';
 import { successToast } from '@/core/success-toast';
 import { platform } from '@/platform';
+import { answerDraftOffer } from '../../../test/draft-offer';
 import { deferred, installFakeBackend } from '../../../test/fake-backend';
 import { testPlatform } from '../../../test/test-platform';
 import {
@@ -303,6 +304,50 @@ describe('the visit form', () => {
     saveReply = () => ({ code: 200, data: { id: 9 } });
     await form.save();
     expect(callsTo('/doctor/examination/save')).toHaveLength(2);
+  });
+});
+
+describe('the visit form draft', () => {
+  const draftOf = (kind: FollowUpKindCode) =>
+    platform.records.getDraft('7', `follow-up-add:${kind}:${taskRow.grid}`);
+  beforeEach(() => useUserStore().SET_USERINFO({ doctorId: 7, personName: '张伟' } as never));
+
+  it.each([FollowUpKind.hypertension, FollowUpKind.diabetes])(
+    '%s: a form left unsaved is offered back whole; "恢复" gives the same visit, and the save drops it',
+    async (kind) => {
+      const { value: typed } = await openForm(kind);
+      fill(typed);
+      const sent = typed.request();
+      // The page is closed (or the tab killed and reloaded) before saving.
+      wrappers.shift()!.unmount();
+      await vi.waitFor(async () => expect(await draftOf(kind)).toBeDefined());
+
+      const { value: again } = await openForm(kind);
+      expect(await answerDraftOffer('恢复')).toBe('发现未提交的内容（保存于 09:00），是否恢复？');
+      expect(again.request()).toEqual(sent);
+      await again.save();
+      expect(callsTo('/doctor/examination/save')).toEqual([sent]);
+      await vi.waitFor(async () => expect(await draftOf(kind)).toBeUndefined());
+    },
+  );
+
+  it('a refused save keeps the draft; "放弃" on the next opening drops it and the form opens blank', async () => {
+    const { value: typed } = await openForm(FollowUpKind.hypertension);
+    fill(typed);
+    saveReply = () => ({ code: 500, msg: '收缩压须在60到300之间' });
+    await typed.save().catch(() => undefined);
+    wrappers.shift()!.unmount();
+    await vi.waitFor(async () =>
+      expect((await draftOf(FollowUpKind.hypertension))?.values).toMatchObject({
+        values: { a596_4667: '142' },
+      }),
+    );
+
+    const { value: again } = await openForm(FollowUpKind.hypertension);
+    await answerDraftOffer('放弃');
+    expect(again.form.values.a596_4667).toBeUndefined();
+    expect(again.medication[0]).toEqual({});
+    expect(await draftOf(FollowUpKind.hypertension)).toBeUndefined();
   });
 });
 

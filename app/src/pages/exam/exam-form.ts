@@ -75,3 +75,7 @@ export function sectionValues(
 export function listRows(rows: readonly HistoryRow[]): HistoryRow[] {
   return rows.map((row) => ({ ...row }));
 }
+
+/** The keys a draft of these sections may fill: each field's value key and each checkbox group's list key. */
+export const draftKeys = (sections: readonly ExamSection[]): string[] =>
+  formFields(sections).flatMap((field) => (field.control === 'checkbox' ? [listOf(field)] : [field.key]));

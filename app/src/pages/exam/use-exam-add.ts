@@ -16,11 +16,12 @@ import { useUserStore } from '@/core/app-store';
 import { backend } from '@/core/backend-client';
 import { nav, type PageParams } from '@/core/route-plugin';
 import { successToast } from '@/core/success-toast';
+import { useDraft } from '@/core/use-draft';
 import { useInFlight } from '@/core/use-in-flight';
 import { utils as deviceUtils, type Utils } from '@/core/utils';
 import { platform } from '@/platform';
 import { EXAM_SAVED } from './exam-events';
-import { listRows, sectionValues, type ItemValues } from './exam-form';
+import { draftKeys, listRows, sectionValues, type ItemValues } from './exam-form';
 import { useExamForm } from './use-exam-form';
 import { examListOpen } from './use-exam-list';
 
@@ -66,6 +67,11 @@ export function useExamAdd(resident: PageParams, utils: Utils = deviceUtils) {
     choice: undefined as string | undefined,
     lines: HEALTH_EVALUATION_LINES.map(() => ''),
   });
+  const draft = useDraft(
+    `exam-add:${resident.grid}`,
+    { header, values: form.values, ticks: form.ticks, lists, evaluation },
+    { keys: draftKeys(EXAM_SECTIONS) },
+  );
 
   function request(): ExamSaveRequest {
     const assessment = sectionValues([ASSESSMENT_TICKS], form.lists.value, {}, form.ticks);
@@ -86,6 +92,7 @@ export function useExamAdd(resident: PageParams, utils: Utils = deviceUtils) {
 
   const { busy, run: save } = useInFlight(async () => {
     await backend().post('/doctor/examination/save', { ...request() });
+    void draft.discard();
     platform.events.emit(EXAM_SAVED, resident.grid);
     await successToast(SAVED_TEXT, SAVED_TOAST_MS);
     // Back to the list, which shows the new examination; a form opened on its own makes way for home with

@@ -6,6 +6,7 @@ import { backend } from '@/core/backend-client';
 import { versionQuestion } from '@/core/launch';
 import { nav, usePageShown } from '@/core/route-plugin';
 import { useAppUpdate } from '@/core/use-app-update';
+import { draftDoctorId, sweepDrafts } from '@/core/use-draft';
 import icon01 from '@/static/index/icon-01.png';
 import icon02 from '@/static/index/icon-02.png';
 import icon03 from '@/static/index/icon-03.png';
@@ -54,6 +55,8 @@ export function useIndex(shown: Readonly<Ref<boolean>> = usePageShown()) {
   const unsigned = ref<ResidentSummary[]>([]);
   const task = ref<FollowUpTask | null>(null);
   const update = useAppUpdate({ hidesTabBar: true });
+  // The home page opens once a launch: old drafts go then, away from the login page's first load.
+  if (draftDoctorId()) void sweepDrafts(draftDoctorId()).catch(() => undefined);
 
   const tiles = computed<CountTile[]>(() => {
     const s = statistics.value;

@@ -5,6 +5,7 @@ import { backend } from '@/core/backend-client';
 import { uploadImage } from '@/core/image-upload';
 import { nav } from '@/core/route-plugin';
 import { successToast } from '@/core/success-toast';
+import { useDraft } from '@/core/use-draft';
 import { useInFlight } from '@/core/use-in-flight';
 import { platform, type PickedImage } from '@/platform';
 import defaultAvatar from '@/static/mine/avatar.png';
@@ -75,6 +76,7 @@ export function useEditInfo() {
     experience: String(stored.experience ?? ''),
     speciality: String(stored.speciality ?? ''),
   });
+  const draft = useDraft('edit-info', form);
   const limits = Object.fromEntries(
     [NAME_FIELD, ...TEXT_FIELDS].map((f) => [f.key, inputLimit(f.max, form[f.key])]),
   ) as Record<ProfileTextKey, number>;
@@ -99,6 +101,7 @@ export function useEditInfo() {
       speciality: form.speciality,
     };
     const reply = await backend().post<DoctorProfile>('/doctor/basic/edit', { ...body });
+    void draft.discard();
     // The backend's profile is the truth (an emptied text it kept, say); the name counts everywhere.
     const saved = reply.data && typeof reply.data === 'object' ? reply.data : {};
     user.SET_USERINFO({ ...user.GET_USERINFO, ...form, personName: form.realname, ...saved });

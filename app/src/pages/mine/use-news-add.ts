@@ -4,6 +4,7 @@ import type { PickerOption } from '@/components/selector-picker';
 import { backend } from '@/core/backend-client';
 import { nav } from '@/core/route-plugin';
 import { successToast } from '@/core/success-toast';
+import { useDraft } from '@/core/use-draft';
 import { useInFlight } from '@/core/use-in-flight';
 import { platform } from '@/platform';
 import { ARTICLE_PUBLISHED } from './use-news-list';
@@ -21,6 +22,7 @@ export { ARTICLE_LIMITS };
 export function useNewsAdd() {
   const categories = shallowRef<(ArticleCategory & PickerOption)[]>([]);
   const form = reactive({ dockId: '' as string | number, title: '', coverImg: '', content: '' });
+  const draft = useDraft('news-add', form);
 
   async function loadCategories(): Promise<void> {
     // The list stands in `data`; a failed load leaves the picker without options.
@@ -34,6 +36,7 @@ export function useNewsAdd() {
     const body: ArticleRequest = { type: 1, ...form, productImg: [] };
     // The backend refuses a missing category, title or text with its message; the form keeps what was typed.
     await backend().post('/miniapp/client/student/source/add', { ...body });
+    void draft.discard();
     await successToast('发布成功', 1800);
     platform.events.emit(ARTICLE_PUBLISHED);
     nav().back();

@@ -3,13 +3,15 @@ import { effectScope } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { ConstitutionReport, ResponseEnvelope } from '@tenvari/contract';
 import ConstitutionReportView from '@/components/ConstitutionReport.vue';
+import { useUserStore } from '@/core/app-store';
 import { installNav } from '@/core/route-plugin';
 import { successToast } from '@/core/success-toast';
 import { platform } from '@/platform';
 import { installFakeBackend } from '../../../test/fake-backend';
 import { testPlatform } from '../../../test/test-platform';
 import { CONSTITUTION_SAVED } from './constitution-report';
-import { draftKey, useServiceAdd } from './use-service-add';
+import { answerDraftOffer } from '../../../test/draft-offer';
+import { useServiceAdd } from './use-service-add';
 import { useServiceList } from './use-service-list';
 
 vi.mock('@/core/toast', () => ({ toast: vi.fn() }));
@@ -49,6 +51,7 @@ let back: ReturnType<typeof vi.fn<() => void>>;
 let scope = effectScope();
 
 beforeEach(() => {
+  useUserStore().SET_USERINFO({ doctorId: 7 });
   replies = {
     '/doctor/constitution/config': { code: 200, data: report(3) },
     '/doctor/constitution/save': { code: 200, data: { id: 9 } },
@@ -99,7 +102,7 @@ describe('the questionnaire', () => {
     ]);
     expect(testPlatform().emitted.map((e) => e.name)).toContain(CONSTITUTION_SAVED);
     // The answers were the assessment's; a new questionnaire starts blank.
-    expect(platform.storage.get(draftKey('359'))).toBeUndefined();
+    expect(await platform.records.listDrafts('7')).toEqual([]);
   });
 
   it('opened without the records below, makes way for home with the records on top', async () => {
@@ -122,7 +125,13 @@ describe('the questionnaire', () => {
 
     scope.stop();
     scope = effectScope();
+    await vi.waitFor(async () =>
+      expect((await platform.records.getDraft('7', 'constitution:359'))?.values).toEqual({
+        answers: [5, null, 1],
+      }),
+    );
     const again = await openQuestionnaire();
+    await answerDraftOffer('恢复');
     expect(again.answers.value).toEqual([5, null, 1]);
     // A questionnaire of another length does not take over an old draft.
     replies['/doctor/constitution/config'] = { code: 200, data: report(4) };

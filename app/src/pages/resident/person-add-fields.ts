@@ -135,3 +135,11 @@ export const HISTORY_TICKS: readonly { list: TickList; key: 'bls' | 'gmy' | 'jbs
   { list: 'sicks_public', key: 'jbs' },
   { list: 'disabilitys', key: 'cjqkdm' },
 ];
+
+/** The keys the form's open maps and rows fill as the doctor types, which a draft may restore. */
+export const DRAFT_KEYS: readonly string[] = [
+  ...BASIC_FIELDS.map((field) => field.key),
+  ...LIVING_CHOICES.map((choice) => choice.key),
+  ...PAST_HISTORY.flatMap((row) => row.rows?.columns.map((column) => column.key) ?? []),
+  'yccs',
+];

@@ -4,9 +4,11 @@ import { backend } from '@/core/backend-client';
 import { nav } from '@/core/route-plugin';
 import { successToast } from '@/core/success-toast';
 import { toast } from '@/core/toast';
+import { useDraft } from '@/core/use-draft';
 import { useInFlight } from '@/core/use-in-flight';
 import { platform } from '@/platform';
 import { buildSaveBody, newBasicForm, newHealthForm } from './archive-form';
+import { DRAFT_KEYS } from './person-add-fields';
 import { RESIDENT_SAVED, residentRegisterOpen } from './use-resident-register';
 
 export const SAVED_TEXT = '新建档案成功';
@@ -21,6 +23,7 @@ export function usePersonAdd(grid?: string) {
   const tab = ref(0);
   const basic = reactive(newBasicForm());
   const health = reactive(newHealthForm());
+  const draft = useDraft(`person-add:${grid || 'new'}`, { basic, health }, { keys: DRAFT_KEYS });
   const dictionary = shallowRef<Partial<ArchiveDictionary>>({});
   let loaded = false;
   let loading = false;
@@ -45,6 +48,7 @@ export function usePersonAdd(grid?: string) {
 
   const { busy, run: save } = useInFlight(async () => {
     await backend().post('/doctor/archives/save', { ...buildSaveBody(basic, health, dictionary.value) });
+    void draft.discard();
     await successToast(SAVED_TEXT, SAVED_TOAST_MS);
     // Back to the register below, which reloads, so back never returns to a spent form. A form opened on
     // its own (from its address) makes way for home with a fresh register on top.

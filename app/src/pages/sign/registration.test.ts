@@ -4,7 +4,9 @@ import type { PackageOffer, ResponseEnvelope } from '@tenvari/contract';
 import { useUserStore } from '@/core/app-store';
 import { installNav, toTextParams, type PageParams } from '@/core/route-plugin';
 import { toast } from '@/core/toast';
+import { platform } from '@/platform';
 import type { FakeSignaturePad } from '@/platform/fake';
+import { answerDraftOffer } from '../../../test/draft-offer';
 import { deferred, installFakeBackend } from '../../../test/fake-backend';
 import { testPlatform } from '../../../test/test-platform';
 import { endDateLimits, oneYearOn, signDateLimits } from './contract-dates';
@@ -195,6 +197,44 @@ describe('registration, second step', () => {
     expect(step.dates.endTime).toBe('2027-07-01');
     step.chooseSignTime('2027-01-20');
     expect(step.dates.endTime).toBe('2028-01-20');
+  });
+
+  it('a signature drawn while its upload fails lives on in the draft and goes up before the contract', async () => {
+    let online = false;
+    const upload = async (image: Blob) => (online ? `/uploads/${await image.text()}.png` : undefined);
+    const open = async () => {
+      const scope = effectScope();
+      const step = scope.run(() =>
+        useSignRegisterSecond({ ...resident, crowdList: '["2"]' }, 'new', { today: '2026-12-24', upload }),
+      )!;
+      await step.ready;
+      return { scope, step };
+    };
+    const first = await open();
+    first.step.freeTicked.value = [11];
+    const pad = (await testPlatform().signaturePad(document.createElement('canvas'))) as FakeSignaturePad;
+    first.step.signature.attach(pad);
+    void first.step.takeSignature();
+    pad.draw('resident-3');
+    await first.step.signature.finish();
+    // The page goes (a reload, the tab killed) with the upload still failing.
+    first.scope.stop();
+    const draftKey = 'sign-register-second:new:G1001';
+    await vi.waitFor(async () =>
+      expect((await platform.records.getDraft('9', draftKey))?.values.drawing).toMatch(/^data:image\/png/),
+    );
+
+    online = true;
+    const { step } = await open();
+    await answerDraftOffer('恢复');
+    expect([step.freeTicked.value, step.personSign.value]).toEqual([[11], '']);
+    void step.submit();
+    await vi.waitFor(() =>
+      expect(bodyOf('/doctor/sign/save')).toMatchObject([
+        { personSign: '/uploads/resident-3.png', packageIdList: [11] },
+      ]),
+    );
+    await vi.waitFor(async () => expect(await platform.records.getDraft('9', draftKey)).toBeUndefined());
   });
 
   it('"签约" sends the contract with both signatures, shows "签约成功" and opens a fresh overview', async () => {

@@ -5,10 +5,11 @@ import { useUserStore } from '@/core/app-store';
 import { backend } from '@/core/backend-client';
 import { nav, type PageParams } from '@/core/route-plugin';
 import { successToast } from '@/core/success-toast';
+import { discardDraft, useDraft } from '@/core/use-draft';
 import { useSignatureTake, type SignatureUpload } from '@/components/sign/use-signature-take';
 import { endDateLimits, oneYearOn, signDateLimits, todayText } from './contract-dates';
 import { openOverview } from './sign-lists';
-import type { SignFlow } from './use-sign-register';
+import { registerDraftKey, type SignFlow } from './use-sign-register';
 import { useSubmitOnce } from './use-submit-once';
 
 export const SIGNED_TEXT = '签约成功';
@@ -62,6 +63,19 @@ export function useSignRegisterSecond(params: PageParams, flow: SignFlow, option
       () => undefined,
     );
 
+  const draft = useDraft(
+    `sign-register-second:${flow}:${params.grid ?? ''}`,
+    { dates, freeTicked, paidTicked, personSign, drawing: signature.drawing },
+    { ready, onRestore: keepOffered },
+  );
+  /** Ticks restored from a draft count only for packages still offered (the categories may have changed). */
+  function keepOffered(): void {
+    const free = new Set<unknown>(freePackages.value.map((p) => p.packageId));
+    const paid = new Set<unknown>(paidPackages.value.map((p) => p.code));
+    freeTicked.value = freeTicked.value.filter((id) => free.has(id));
+    paidTicked.value = paidTicked.value.filter((code) => paid.has(code));
+  }
+
   function request(): ContractRequest | RenewalRequest {
     const body: ContractRequest = {
       signTime: dates.signTime,
@@ -78,7 +92,11 @@ export function useSignRegisterSecond(params: PageParams, flow: SignFlow, option
   }
 
   const submit = useSubmitOnce(async () => {
+    // A signature drawn while its upload failed goes up first.
+    if (!personSign.value) personSign.value = (await signature.uploadKept()) ?? '';
     await backend().post(flow === 'new' ? '/doctor/sign/save' : '/doctor/sign/continue', { ...request() });
+    void draft.discard();
+    void discardDraft(registerDraftKey(flow, params.grid)).catch(() => undefined);
     await successToast(flow === 'new' ? SIGNED_TEXT : RENEWED_TEXT, SUCCESS_TOAST_MS);
     openOverview();
   });

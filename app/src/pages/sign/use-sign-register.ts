@@ -2,6 +2,7 @@ import { ref } from 'vue';
 import type { CrowdCategory } from '@tenvari/contract';
 import { backend } from '@/core/backend-client';
 import { nav, type PageParams } from '@/core/route-plugin';
+import { useDraft } from '@/core/use-draft';
 
 /** A category as the ticks show it; the defaults shown before the reply carry no code. */
 export type CategoryTick = Partial<CrowdCategory> & { name: string; selected: boolean };
@@ -46,6 +47,9 @@ export async function loadCategories(grid: string, signId?: string): Promise<Cat
   }
 }
 
+/** The first step's draft, dropped once the contract is saved. */
+export const registerDraftKey = (flow: SignFlow, grid = '') => `sign-register:${flow}:${grid}`;
+
 /** The first step of registration or renewal: the resident and their population categories. */
 export function useSignRegister(params: PageParams, flow: SignFlow) {
   const ticks = ref<CategoryTick[]>(defaultTicks());
@@ -54,6 +58,7 @@ export function useSignRegister(params: PageParams, flow: SignFlow) {
       if (loaded) ticks.value = loaded;
     },
   );
+  useDraft(registerDraftKey(flow, params.grid), { ticks }, { ready });
 
   return {
     resident: params,

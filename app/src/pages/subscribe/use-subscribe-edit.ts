@@ -3,6 +3,7 @@ import type { AppointmentDecision } from '@tenvari/contract';
 import { backend } from '@/core/backend-client';
 import { nav, type PageParams } from '@/core/route-plugin';
 import { successToast } from '@/core/success-toast';
+import { useDraft } from '@/core/use-draft';
 import { useInFlight } from '@/core/use-in-flight';
 import { utils as deviceUtils, type Utils } from '@/core/utils';
 
@@ -15,6 +16,7 @@ export const LATEST_DAY = '2050-12-31';
  */
 export function useSubscribeEdit(request: PageParams, utils: Utils = deviceUtils) {
   const state = reactive({ adjusting: false, adjustTime: '', reason: '' });
+  const draft = useDraft(`subscribe-edit:${request.appointmentId ?? ''}`, state);
   /** The earliest day the calendar offers: the day the page was opened. */
   const earliest = utils.getCurrentDate();
 
@@ -34,6 +36,7 @@ export function useSubscribeEdit(request: PageParams, utils: Utils = deviceUtils
 
   const { busy, run: submit } = useInFlight(async () => {
     await backend().post('/doctor/appointment/edit', { ...decision() });
+    void draft.discard();
     await successToast(ANSWERED_TEXT);
     nav().back();
   });

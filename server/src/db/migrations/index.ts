@@ -10,6 +10,8 @@ import * as examinations from './0008_examinations.ts';
 import * as constitutionAppointments from './0009_constitution_appointments.ts';
 import * as teamsArticles from './0010_teams_articles.ts';
 import * as followUpVisits from './0011_follow_up_visits.ts';
+import * as idempotencyKeys from './0012_idempotency_keys.ts';
+import * as storedFilesSmsOutbox from './0013_stored_files_sms_outbox.ts';
 
 /** Every migration in order; a new one is appended here, an old one is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +26,6 @@ export const migrations: Record<string, Migration> = {
   '0009_constitution_appointments': constitutionAppointments,
   '0010_teams_articles': teamsArticles,
   '0011_follow_up_visits': followUpVisits,
+  '0012_idempotency_keys': idempotencyKeys,
+  '0013_stored_files_sms_outbox': storedFilesSmsOutbox,
 };

@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
 import type { Insertable } from 'kysely';
 import { sanitizeArticleHtml } from '../../modules/articles/article-content.ts';
-import { uploadsDir } from '../../modules/uploads/uploads.service.ts';
+import type { FileStore } from '../../modules/uploads/file-store.ts';
 import type { ArticlesTable } from '../schema.ts';
 import type { SeedContext } from './seed.ts';
 
@@ -89,12 +88,10 @@ const ARTICLES: { title: string; category: string; cover: string; html: string }
 ];
 
 /** Copies a cover into the upload store under a name of the store's own form, and answers its address. */
-async function storeCover(dataDir: string, file: string): Promise<string> {
+async function storeCover(files: FileStore, file: string): Promise<string> {
   const png = await readFile(new URL(`./article-covers/${file}`, import.meta.url));
   const name = `${createHash('sha256').update(png).digest('hex').slice(0, 32)}.png`;
-  const dir = uploadsDir(dataDir);
-  await mkdir(dir, { recursive: true });
-  await writeFile(join(dir, name), png);
+  await files.put(name, png, { contentType: 'image/png' });
   return `/uploads/${name}`;
 }
 
@@ -108,7 +105,7 @@ export async function seedArticles(ctx: SeedContext): Promise<void> {
     (await db.selectFrom('article_categories').select(['id', 'name']).execute()).map((c) => [c.name, c.id]),
   );
   const covers = new Map<string, string>();
-  for (const a of ARTICLES) covers.set(a.cover, await storeCover(ctx.dataDir, a.cover));
+  for (const a of ARTICLES) covers.set(a.cover, await storeCover(ctx.files, a.cover));
 
   const rows: Insertable<ArticlesTable>[] = [];
   for (const hospital of ctx.hospitals) {

@@ -76,12 +76,12 @@ export async function seedContracts(ctx: SeedContext): Promise<void> {
       .execute();
     // demo2 has never stored one, so the refusal to sign without it can be seen.
     if (d.user_name === 'demo2') continue;
-    const file = await storeSignature(ctx.dataDir, 100 + i);
+    const file = await storeSignature(ctx.files, 100 + i, d.id);
     signFiles.set(d.id, file);
     await db.updateTable('doctors').set({ sign_file: file }).where('id', '=', d.id).execute();
   }
   const residentSigns: string[] = [];
-  for (let n = 0; n < RESIDENT_SIGNATURES; n++) residentSigns.push(await storeSignature(ctx.dataDir, n));
+  for (let n = 0; n < RESIDENT_SIGNATURES; n++) residentSigns.push(await storeSignature(ctx.files, n));
 
   const residents = await db
     .selectFrom('residents')

@@ -1,8 +1,6 @@
 import { createHash } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import { uploadsDir } from '../../modules/uploads/uploads.service.ts';
+import type { FileStore } from '../../modules/uploads/file-store.ts';
 import { createRandom, type Random } from './random.ts';
 
 // Demo signatures: cursive-looking ink strokes drawn on a transparent canvas and written as PNG files into the
@@ -145,11 +143,13 @@ function drawSignature(n: number): Buffer {
 }
 
 /** Writes signature `n` into the upload store (a name of the store's own form) and answers its address. */
-export async function storeSignature(dataDir: string, n: number): Promise<string> {
+export async function storeSignature(
+  files: FileStore,
+  n: number,
+  owner: number | null = null,
+): Promise<string> {
   const png = signaturePng(n);
   const name = `${createHash('sha256').update(png).digest('hex').slice(0, 32)}.png`;
-  const dir = uploadsDir(dataDir);
-  await mkdir(dir, { recursive: true });
-  await writeFile(join(dir, name), png);
+  await files.put(name, png, { contentType: 'image/png', owner });
   return `/uploads/${name}`;
 }

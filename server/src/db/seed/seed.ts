@@ -1,4 +1,6 @@
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
+import { fileStoreFor, type FileStore } from '../../modules/uploads/file-store.ts';
+import { isPostgres } from '../columns.ts';
 import type { Db } from '../create-db.ts';
 import type { Database } from '../schema.ts';
 import { seedAppointments } from './appointments.ts';
@@ -28,7 +30,8 @@ export interface SeedContext {
   rand: Random;
   now: number;
   seedPassword: string;
-  dataDir: string;
+  /** Where seeded pictures go: the same store as uploads, in the seed's transaction. */
+  files: FileStore;
   hospitals: { id: number; name: string }[];
   teams: { id: number; hospitalId: number; name: string }[];
   doctors: { id: number; hospitalId: number; teamId: number; userName: string | null }[];
@@ -54,14 +57,20 @@ const SEED = 20261222;
 
 /** Fills an empty database with the demo data; a database that already has hospitals is left alone. */
 export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> {
-  if (await db.selectFrom('hospitals').select('id').limit(1).executeTakeFirst()) return;
+  const seeded = (q: Db) => q.selectFrom('hospitals').select('id').limit(1).executeTakeFirst();
+  if (await seeded(db)) return;
   await db.transaction().execute(async (trx) => {
+    // API nodes starting together on one PostgreSQL seed it once: the later one waits here, then finds the data.
+    if (isPostgres(trx)) {
+      await sql`lock table hospitals in share row exclusive mode`.execute(trx);
+      if (await seeded(trx)) return;
+    }
     const ctx: SeedContext = {
       db: trx,
       rand: createRandom(SEED),
       now: Date.now(),
       seedPassword: options.seedPassword,
-      dataDir: options.dataDir,
+      files: fileStoreFor(trx, options.dataDir, 'uploads'),
       hospitals: [],
       teams: [],
       doctors: [],

@@ -10,6 +10,7 @@ import type { Db } from '../../db/create-db.ts';
 import type { SessionDoctor } from '../../plugins/auth.ts';
 import { AppError } from '../../plugins/envelope.ts';
 import { localDateTime } from '../date-time-text.ts';
+import type { FileStore } from '../uploads/file-store.ts';
 import { isStoredImage } from '../uploads/uploads.service.ts';
 import { servedContent } from './article-content.ts';
 import * as repo from './articles.repository.ts';
@@ -47,7 +48,7 @@ function window(query: { page?: number | string; limit?: number | string }) {
 export class ArticlesService {
   constructor(
     private readonly db: Db,
-    private readonly dataDir: string,
+    private readonly files: FileStore,
   ) {}
 
   async categories(): Promise<ArticleCategory[]> {
@@ -96,7 +97,7 @@ export class ArticlesService {
     if (!content) refuse('请输入文章内容');
     if (length(content) > ARTICLE_LIMITS.content) refuse(`文章内容不能超过${ARTICLE_LIMITS.content}个字`);
     const cover = (body.coverImg ?? '').trim();
-    if (cover && !(await isStoredImage(this.dataDir, cover))) refuse('封面图片无效，请重新上传');
+    if (cover && !(await isStoredImage(this.files, cover))) refuse('封面图片无效，请重新上传');
 
     return repo.insertArticle(this.db, {
       hospital_id: doctor.hospitalId,

@@ -1,4 +1,5 @@
 import type { ApiHandlers } from '../../plugins/api-routes.ts';
+import { oncePerKey } from '../../plugins/idempotency.ts';
 import type { ModuleDeps } from '../deps.ts';
 import { ConstitutionService } from './constitution.service.ts';
 
@@ -12,9 +13,9 @@ export function constitutionRoutes({ db }: ModuleDeps): ApiHandlers {
     '/resident/constitution/info': async ({ body, doctor }) => ({
       data: await constitution.detail(doctor, body),
     }),
-    '/doctor/constitution/save': async ({ body, doctor }) => ({
+    '/doctor/constitution/save': oncePerKey(async ({ body, doctor }) => ({
       data: await constitution.save(doctor, body),
       msg: '提交成功',
-    }),
+    })),
   };
 }

@@ -125,9 +125,14 @@ export class ConstitutionService {
     checkKind(body, BY_ID);
     const id = recordId(body.zjhm);
     await this.resident(doctor, id === null ? null : { id });
-    const name = await repo.doctorName(this.db, doctor.doctorId);
     const today = localToday();
-    return { titleList: questions(), ...EMPTY_RESULTS, pgysxm: name, pgrq: today, lrrxm: name, lrrq: today };
+    return { ...(await this.blank(doctor)), pgrq: today, lrrq: today };
+  }
+
+  /** The blank questionnaire without its dates: the same for every resident, so the phone can keep it. */
+  async blank(doctor: SessionDoctor): Promise<Omit<ConstitutionReport, 'pgrq' | 'lrrq'>> {
+    const name = await repo.doctorName(this.db, doctor.doctorId);
+    return { titleList: questions(), ...EMPTY_RESULTS, pgysxm: name, lrrxm: name };
   }
 
   async detail(doctor: SessionDoctor, body: Identifier): Promise<ConstitutionReport> {

@@ -18,6 +18,7 @@ import { isCalendarDate, localDateTime } from '../date-time-text.ts';
 import { pageWindow } from '../paging.ts';
 import { localToday } from '../residents/record-dates.ts';
 import { NOT_FOUND_MSG } from '../residents/residents.service.ts';
+import type { FileStore } from '../uploads/file-store.ts';
 import { isStoredImage } from '../uploads/uploads.service.ts';
 import { addYears, isDue, lastDayOfNextMonth, statusOf } from './contract-dates.ts';
 import * as repo from './contracts.repository.ts';
@@ -26,7 +27,12 @@ import { refreshSignState } from './sign-state.ts';
 
 export const CONTRACT_NOT_FOUND_MSG = '签约记录不存在';
 export const NO_DOCTOR_SIGN_MSG = '请先在“我的签名”中保存签名';
-export const ALREADY_SIGNED_MSG = '该居民已有生效中的签约，不能重复签约';
+/**
+ * A contract in force met by a save, most likely signed meanwhile on another phone: who signed it and on which
+ * day (the day it was made: a renewal's own dates may start in the future).
+ */
+export const signedMeanwhileMsg = (c: Pick<repo.ContractRow, 'created_at' | 'doctor_name'>) =>
+  `该居民已于 ${localDateTime(Number(c.created_at)).slice(0, 10)} 由 ${c.doctor_name} 签约`;
 /** Longest contract period, in years, from its signing date. */
 const MAX_YEARS = 5;
 /** Ids are 32-bit serials; a larger number names no contract (and must not reach an integer column). */
@@ -37,6 +43,7 @@ const refuse = (msg: string, code: number = ReplyCode.badRequest): never => {
 };
 const residentNotFound = () => refuse(NOT_FOUND_MSG, ReplyCode.notFound);
 const contractNotFound = () => refuse(CONTRACT_NOT_FOUND_MSG, ReplyCode.notFound);
+const signedMeanwhile = (c: repo.ContractRow) => refuse(signedMeanwhileMsg(c), ReplyCode.conflict);
 
 /** A contract id as sent: digits only; anything else names no contract. */
 function contractId(raw: number | string | undefined): number {
@@ -75,7 +82,7 @@ const unique = (codes: Code[]) => [...new Set(codes.map((c) => String(c).trim())
 export class ContractsService {
   constructor(
     private readonly db: Db,
-    private readonly dataDir: string,
+    private readonly files: FileStore,
   ) {}
 
   private async resident(doctor: SessionDoctor, grid: Code) {
@@ -150,11 +157,11 @@ export class ContractsService {
 
     const personSign = body.personSign?.trim() ?? '';
     if (!personSign) refuse('请居民签字');
-    if (!(await isStoredImage(this.dataDir, personSign))) refuse('居民签名图片无效，请重新签字');
+    if (!(await isStoredImage(this.files, personSign))) refuse('居民签名图片无效，请重新签字');
     // The doctor signs with the signature stored now; whatever the phone remembered must at least be ours.
     const doctorSign = await repo.doctorSignFile(this.db, doctor.doctorId);
-    if (!doctorSign || !(await isStoredImage(this.dataDir, doctorSign))) refuse(NO_DOCTOR_SIGN_MSG);
-    if (body.doctorSign && !(await isStoredImage(this.dataDir, body.doctorSign.trim())))
+    if (!doctorSign || !(await isStoredImage(this.files, doctorSign))) refuse(NO_DOCTOR_SIGN_MSG);
+    if (body.doctorSign && !(await isStoredImage(this.files, body.doctorSign.trim())))
       refuse('医生签名图片无效');
 
     return {
@@ -203,7 +210,8 @@ export class ContractsService {
     const checked = await this.checkRequest(doctor, body, today);
     const signId = await this.db.transaction().execute(async (trx) => {
       await repo.lockResident(trx, resident.id);
-      if (await repo.contractInForce(trx, resident.id, today)) refuse(ALREADY_SIGNED_MSG);
+      const inForce = await repo.contractInForce(trx, resident.id, today);
+      if (inForce) signedMeanwhile(inForce);
       const id = await repo.insertContract(
         trx,
         this.newContract(doctor, resident.id, body, checked, null, Date.now()),
@@ -227,10 +235,14 @@ export class ContractsService {
       await repo.lockResident(trx, resident.id);
       const ori = (await repo.findContract(trx, resident.id, original.id)) ?? contractNotFound();
       if (ori.cancelled_at !== null) refuse('该签约已解约，不能续约');
-      if (ori.renewed_at !== null) refuse('该签约已续约，不能重复续约');
+      const inForce = await repo.contractInForce(trx, resident.id, today);
+      if (ori.renewed_at !== null) {
+        if (inForce) signedMeanwhile(inForce);
+        refuse('该签约已续约，不能重复续约');
+      }
       if (statusOf(ori, today) !== ContractStatus.inService) refuse('该签约已到期，请重新签约');
       if (!isDue(ori, today)) refuse('该签约尚未到续约期');
-      if ((await repo.contractInForce(trx, resident.id, today))?.id !== ori.id) refuse(ALREADY_SIGNED_MSG);
+      if (inForce && inForce.id !== ori.id) signedMeanwhile(inForce);
       const now = Date.now();
       const id = await repo.insertContract(
         trx,

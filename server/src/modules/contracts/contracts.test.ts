@@ -336,10 +336,10 @@ describe.each(dialects)('family-doctor contracts on %s', (dialect) => {
       signed: beforeRenewal.signed + 1,
     });
     expect((await h.registersOf(token, due.sfzh)).signed).toMatchObject({ signId: renewedId });
-    // Renewed once only.
+    // Renewed once only: a second renewal meets the first as one signed meanwhile.
     expect(await t.post('/doctor/sign/continue', renewal, token)).toEqual({
-      code: 400,
-      msg: '该签约已续约，不能重复续约',
+      code: 409,
+      msg: `该居民已于 ${today} 由 ${demo.profile.personName} 签约`,
     });
 
     // Cancelled: kept on record as "已解约" with its time; the resident is unsigned again.
@@ -469,6 +469,45 @@ describe.each(dialects)('family-doctor contracts on %s', (dialect) => {
       expect(Object.keys(await h.registersOf(token, r.sfzh))).toEqual(['unsigned']);
     });
 
+    it('answers a signing that meets a contract made meanwhile with who made it and on which day', async () => {
+      const { token } = demo;
+      const r = await h.newResident(token);
+      const body = await contractBody(t, token, r.grid, personSign);
+      const { signId } = (await t.post('/doctor/sign/save', body, token)).data as SignSaveReply;
+      // As if a teammate had signed the resident on their phone two days ago.
+      const db = t.app.db;
+      const me = await db
+        .selectFrom('doctors')
+        .select(['hospital_id', 'team_id'])
+        .where('user_name', '=', 'demo')
+        .executeTakeFirstOrThrow();
+      const mate = await db
+        .insertInto('doctors')
+        .values({
+          ...me,
+          user_name: null,
+          password_hash: null,
+          person_name: '王医生',
+          realname: '王医生',
+          sex: '1',
+          mobile: null,
+          id_number: '',
+          created_at: Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const twoDaysAgo = new Date(`${addDays(today, -2)}T12:00:00`).getTime();
+      await db
+        .updateTable('contracts')
+        .set({ doctor_id: mate.id, created_at: twoDaysAgo })
+        .where('id', '=', signId)
+        .execute();
+      const conflict = { code: 409, msg: `该居民已于 ${addDays(today, -2)} 由 王医生 签约` };
+      expect(await t.post('/doctor/sign/save', body, token)).toEqual(conflict);
+      expect(await t.post('/doctor/sign/save', body, demo2.token)).toMatchObject({ code: 404 });
+      expect((await h.records(token, r.grid)).total).toBe(1);
+    });
+
     it('refuses a doctor without a stored signature', async () => {
       const r = await h.newResident(demo2.token);
       const body = await contractBody(t, demo2.token, r.grid, await h.upload(demo2.token));
@@ -493,8 +532,8 @@ describe.each(dialects)('family-doctor contracts on %s', (dialect) => {
         msg: '该签约尚未到续约期',
       });
       expect(await t.post('/doctor/sign/save', body, token)).toEqual({
-        code: 400,
-        msg: '该居民已有生效中的签约，不能重复签约',
+        code: 409,
+        msg: `该居民已于 ${today} 由 ${demo.profile.personName} 签约`,
       });
       const renewal = { ...body, oriSignId: signId, signType: 2 };
       expect(await t.post('/doctor/sign/continue', renewal, token)).toEqual({
@@ -540,11 +579,9 @@ describe.each(dialects)('family-doctor contracts on %s', (dialect) => {
     const r = await h.newResident(token);
     const body = { ...(await contractBody(t, token, r.grid, personSign)), endTime: addDays(today, 10) };
     const replies = await Promise.all([1, 2, 3].map(() => t.post('/doctor/sign/save', body, token)));
-    expect(replies.map((x) => x.code).sort()).toEqual([200, 400, 400]);
-    expect(replies.filter((x) => x.code === 400).map((x) => x.msg)).toEqual([
-      '该居民已有生效中的签约，不能重复签约',
-      '该居民已有生效中的签约，不能重复签约',
-    ]);
+    expect(replies.map((x) => x.code).sort()).toEqual([200, 409, 409]);
+    const signedMsg = `该居民已于 ${today} 由 ${demo.profile.personName} 签约`;
+    expect(replies.filter((x) => x.code === 409).map((x) => x.msg)).toEqual([signedMsg, signedMsg]);
     expect((await h.records(token, r.grid)).total).toBe(1);
 
     const [first] = (await h.records(token, r.grid)).rows;
@@ -554,7 +591,7 @@ describe.each(dialects)('family-doctor contracts on %s', (dialect) => {
       signType: 2,
     };
     const renewals = await Promise.all([1, 2].map(() => t.post('/doctor/sign/continue', renewal, token)));
-    expect(renewals.map((x) => x.code).sort()).toEqual([200, 400]);
+    expect(renewals.map((x) => x.code).sort()).toEqual([200, 409]);
     expect((await h.records(token, r.grid)).rows.map((c) => c.status)).toEqual([1, 2]);
     await h.countersAgree(demo.profile.teamId as number);
   });

@@ -581,9 +581,10 @@ describe.each(dialects)('seeded follow-up visits on %s', (dialect) => {
     const [before, tasksBefore] = [await visits(), await allTasks()];
     expect(before.length).toBeGreaterThan(100);
 
-    const down = await migrator.migrateDown();
+    // Down to just before the move, whatever later migrations came after it.
+    const down = await migrator.migrateTo('0010_teams_articles');
     expect(down.error).toBeUndefined();
-    expect(down.results?.map((r) => r.migrationName)).toEqual(['0011_follow_up_visits']);
+    expect(down.results?.map((r) => r.migrationName).at(-1)).toBe('0011_follow_up_visits');
     const up = await migrator.migrateToLatest();
     expect(up.error).toBeUndefined();
 

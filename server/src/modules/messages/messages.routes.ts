@@ -1,4 +1,5 @@
 import type { ApiHandlers } from '../../plugins/api-routes.ts';
+import { oncePerKey } from '../../plugins/idempotency.ts';
 import type { ModuleDeps } from '../deps.ts';
 import { MessagesService } from './messages.service.ts';
 
@@ -10,9 +11,9 @@ export function messageRoutes({ db }: ModuleDeps): ApiHandlers {
     '/miniapp/client/teacher/message/detailInfo': async ({ body, doctor }) => ({
       ...(await messages.detail(doctor, body.id)),
     }),
-    '/miniapp/client/teacher/message/remove/': async ({ doctor, params }) => {
+    '/miniapp/client/teacher/message/remove/': oncePerKey(async ({ doctor, params }) => {
       await messages.remove(doctor, params.id);
       return { msg: '删除成功' };
-    },
+    }),
   };
 }

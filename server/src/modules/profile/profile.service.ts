@@ -3,6 +3,7 @@ import type { Db } from '../../db/create-db.ts';
 import type { SessionDoctor } from '../../plugins/auth.ts';
 import { AppError } from '../../plugins/envelope.ts';
 import { findProfile, updateProfile, type ProfileChanges } from '../doctors/doctors.repository.ts';
+import type { FileStore } from '../uploads/file-store.ts';
 import { isStoredImage } from '../uploads/uploads.service.ts';
 
 const refuse = (msg: string): never => {
@@ -25,7 +26,7 @@ const TEXTS = [
 export class ProfileService {
   constructor(
     private readonly db: Db,
-    private readonly dataDir: string,
+    private readonly files: FileStore,
   ) {}
 
   async edit(doctor: SessionDoctor, body: ProfileEditBody): Promise<DoctorProfile> {
@@ -50,14 +51,14 @@ export class ProfileService {
     }
     if (changed('avatar', current.avatar)) {
       const avatar = body.avatar!.trim();
-      if (avatar && !(await isStoredImage(this.dataDir, avatar))) refuse('头像图片无效，请重新上传');
+      if (avatar && !(await isStoredImage(this.files, avatar))) refuse('头像图片无效，请重新上传');
       changes.avatar = avatar;
     }
     // Storing no signature is never a success, whatever is stored now.
     if (body.sign_file !== undefined && !body.sign_file.trim()) refuse('请先签名');
     if (changed('sign_file', current.signFile)) {
       const signFile = body.sign_file!.trim();
-      if (!(await isStoredImage(this.dataDir, signFile))) refuse('签名图片无效，请重新签名');
+      if (!(await isStoredImage(this.files, signFile))) refuse('签名图片无效，请重新签名');
       changes.sign_file = signFile;
     }
     await updateProfile(this.db, doctor.doctorId, changes);

@@ -1,4 +1,5 @@
 import type { ApiHandlers } from '../../plugins/api-routes.ts';
+import { oncePerKey } from '../../plugins/idempotency.ts';
 import type { ModuleDeps } from '../deps.ts';
 import { TeamsService } from './teams.service.ts';
 
@@ -8,9 +9,9 @@ export function teamRoutes({ db }: ModuleDeps): ApiHandlers {
     '/doctor/group/list': ({ body, doctor }) => teams.list(doctor, body),
     // The members stand in `data`, not `rows`.
     '/doctor/group/doctorList': ({ body, doctor }) => teams.members(doctor, body),
-    '/doctor/group/quit': async ({ body, doctor }) => {
+    '/doctor/group/quit': oncePerKey(async ({ body, doctor }) => {
       await teams.quit(doctor, body.groupId);
       return { msg: '已退出团队' };
-    },
+    }),
   };
 }

@@ -1,12 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
 import { ReplyCode } from '@tenvari/contract';
 import { AppError } from '../../plugins/envelope.ts';
-import { detectImage } from './image-type.ts';
-
-export const uploadsDir = (dataDir: string) => join(dataDir, 'uploads');
+import type { FileStore } from './file-store.ts';
+import { detectImage, IMAGE_TYPES } from './image-type.ts';
 
 /** Stored names: 32 hex digits and a known extension, so a served name can never walk out of the folder. */
 export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|webp)$/;
@@ -17,7 +14,7 @@ const sizeText = (bytes: number) =>
 /** Keeps an uploaded image under a random name and answers its address; anything refused leaves nothing behind. */
 export async function storeImage(
   file: MultipartFile | undefined,
-  options: { dataDir: string; maxBytes: number },
+  options: { files: FileStore; maxBytes: number; owner: number },
 ): Promise<string> {
   if (!file) throw new AppError(ReplyCode.badRequest, '请选择要上传的图片');
   let bytes: Buffer;
@@ -33,15 +30,13 @@ export async function storeImage(
   if (!extension) throw new AppError(ReplyCode.badRequest, '只能上传JPG、PNG或WebP格式的图片');
 
   const name = `${randomBytes(16).toString('hex')}.${extension}`;
-  const dir = uploadsDir(options.dataDir);
-  await mkdir(dir, { recursive: true });
-  await writeFile(join(dir, name), bytes, { flag: 'wx' });
+  await options.files.put(name, bytes, { contentType: IMAGE_TYPES[extension], owner: options.owner });
   return `/uploads/${name}`;
 }
 
 /** Whether an address is one `storeImage` answered and the file is still kept, so any phone can load it. */
-export async function isStoredImage(dataDir: string, address: string): Promise<boolean> {
+export async function isStoredImage(files: FileStore, address: string): Promise<boolean> {
   const match = /^\/uploads\/([^/]+)$/.exec(address);
   if (!match || !STORED_NAME.test(match[1])) return false;
-  return (await stat(join(uploadsDir(dataDir), match[1])).catch(() => null))?.isFile() ?? false;
+  return files.has(match[1]);
 }

@@ -1,6 +1,7 @@
-import { readdir } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fileStoreFor } from './file-store.ts';
 import { createTestApp, dialects, multipartBody, type TestApp } from '../../test/test-app.ts';
 
 // A real 1x1 PNG.
@@ -19,8 +20,8 @@ const WEBP = Buffer.concat([
 describe.each(dialects)('image uploads on %s', (dialect) => {
   let t: TestApp;
   let token: string;
-  const uploadDir = () => join(t.config.dataDir, 'uploads');
-  const stored = () => readdir(uploadDir()).catch(() => [] as string[]);
+  // What the app's own store holds: the uploads folder on SQLite, the stored_files table on PostgreSQL.
+  const stored = async () => (await fileStoreFor(t.app.db, t.config.dataDir, 'uploads').names()).sort();
 
   beforeAll(async () => {
     t = await createTestApp(dialect);
@@ -60,7 +61,28 @@ describe.each(dialects)('image uploads on %s', (dialect) => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe(type);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers['content-length']).toBe(String(content.length));
     expect(res.rawPayload.equals(content)).toBe(true);
+  });
+
+  it('keeps an upload in the store of its dialect, under the uploading doctor', async () => {
+    const reply = await upload('photo.png', 'image/png', PNG);
+    const name = reply.url.slice('/uploads/'.length);
+    expect(await stored()).toContain(name);
+    if (dialect === 'postgres') {
+      const row = await t.app.db
+        .selectFrom('stored_files')
+        .innerJoin('doctors', 'doctors.id', 'stored_files.owner_doctor_id')
+        .select(['size', 'content_type', 'user_name'])
+        .where('name', '=', name)
+        .executeTakeFirst();
+      expect(row).toEqual({ size: PNG.length, content_type: 'image/png', user_name: 'demo' });
+      // Nothing of it on the node's own disk.
+      expect(await readdir(t.config.dataDir)).toEqual([]);
+    } else {
+      expect((await readFile(join(t.config.dataDir, 'uploads', name))).equals(PNG)).toBe(true);
+    }
   });
 
   it.each([

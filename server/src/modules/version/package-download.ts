@@ -1,9 +1,9 @@
 import { createReadStream } from 'node:fs';
-import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { stat } from 'node:fs/promises';
 import type { FastifyPluginAsync } from 'fastify';
 import type { UpdateSettings } from '../../config.ts';
 import { createRandom } from '../../db/seed/random.ts';
+import type { FileStore, OpenedFile } from '../uploads/file-store.ts';
 import { packagePath } from './version.service.ts';
 
 /** Size of the demo package: enough for a download to show its progress. */
@@ -21,48 +21,60 @@ function demoPackage(): Buffer {
   return bytes;
 }
 
-/** Writes the demo package into the data directory once; later calls find it there. */
-async function ensureDemoPackage(dataDir: string): Promise<string> {
-  const dir = join(dataDir, 'packages');
-  const file = join(dir, 'tenvari-demo.apk');
-  if ((await stat(file).catch(() => null))?.size === DEMO_PACKAGE_BYTES) return file;
-  await mkdir(dir, { recursive: true });
-  // Written aside and moved in, so a download running meanwhile never reads half a file.
-  const partial = `${file}.${process.pid}.${Date.now()}.part`;
-  await writeFile(partial, demoPackage());
-  await rename(partial, file);
-  return file;
+const DEMO_NAME = 'tenvari-demo.apk';
+const PACKAGE_TYPE = 'application/vnd.android.package-archive';
+
+/** The package the settings name, or the demo package, put into the store the first time it is asked for. */
+function packageSource(update: UpdateSettings, store: FileStore): () => Promise<OpenedFile> {
+  if (update.packageFile) {
+    const file = update.packageFile;
+    return async () => {
+      const { size } = await stat(file);
+      return { contentType: PACKAGE_TYPE, size, body: createReadStream(file) };
+    };
+  }
+  let kept: Promise<void> | undefined;
+  const keep = () =>
+    (kept ??= (async () => {
+      if (!(await store.has(DEMO_NAME)))
+        await store.put(DEMO_NAME, demoPackage(), { contentType: PACKAGE_TYPE });
+    })().catch((error) => {
+      kept = undefined;
+      throw error;
+    }));
+  return async () => {
+    await keep();
+    const opened = await store.open(DEMO_NAME);
+    if (opened) return opened;
+    // Gone since (a database emptied under a running node): put it back once.
+    kept = undefined;
+    await keep();
+    const again = await store.open(DEMO_NAME);
+    if (!again) throw new Error('the demo package could not be kept');
+    return again;
+  };
 }
 
 /**
  * GET `/downloads/tenvari-<offered version>.apk`: the package file, with its length so a client can show
  * progress. Any other name, or no update on offer, is not found.
  */
-export const packageDownload: FastifyPluginAsync<{ update: UpdateSettings; dataDir: string }> = async (
+export const packageDownload: FastifyPluginAsync<{ update: UpdateSettings; store: FileStore }> = async (
   app,
-  { update, dataDir },
+  { update, store },
 ) => {
-  let demo: Promise<string> | undefined;
-  const packageFile = () => {
-    if (update.packageFile) return Promise.resolve(update.packageFile);
-    demo ??= ensureDemoPackage(dataDir).catch((error) => {
-      demo = undefined;
-      throw error;
-    });
-    return demo;
-  };
+  const source = packageSource(update, store);
 
   app.get<{ Params: { name: string } }>('/downloads/:name', { compress: false }, async (request, reply) => {
     if (!update.version || `/downloads/${request.params.name}` !== packagePath(update.version)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     }
-    const file = await packageFile();
-    const { size } = await stat(file);
+    const file = await source();
     return reply
-      .type('application/vnd.android.package-archive')
-      .header('Content-Length', size)
+      .type(PACKAGE_TYPE)
+      .header('Content-Length', file.size)
       .header('Content-Disposition', `attachment; filename="${request.params.name}"`)
       .header('Cache-Control', 'no-cache')
-      .send(createReadStream(file));
+      .send(file.body);
   });
 };

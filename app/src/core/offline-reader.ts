@@ -1,0 +1,109 @@
+import type { OfflineSnapshot, ResponseEnvelope } from '@tenvari/contract';
+import type { LocalRecords, SnapshotRecord } from '@/platform/types';
+import { BackendFailure, type BackendClient } from './backend-client';
+import { OFFLINE_ANSWERS } from './offline-answers';
+import { utils } from './utils';
+
+/** A snapshot younger than this is not fetched again on start, on return to the app or to the network. */
+export const SNAPSHOT_MAX_AGE_MS = 10 * 60 * 1000;
+export const SNAPSHOT_PATH = '/doctor/offline/snapshot';
+
+/** The snapshot as the phone keeps it: `takenAt` is the phone's time of receipt. */
+export interface StoredSnapshot extends SnapshotRecord {
+  snapshot: OfflineSnapshot;
+}
+
+/** The reply key that marks an answer from the snapshot: the time (ms) the phone received that snapshot. */
+export const OFFLINE_MARK = 'offlineAt';
+
+export interface OfflineReaderDeps {
+  /** The client that talks to the server. */
+  client: BackendClient;
+  records: LocalRecords;
+  /** The doctor signed in, '' when nobody is. */
+  doctorId: () => string;
+  /** False when the phone knows it has no network. */
+  online?: () => boolean;
+  now?: () => number;
+  today?: () => string;
+}
+
+export interface OfflineReader extends BackendClient {
+  /** Fetches the snapshot quietly unless the stored one is fresh (or `force`); never throws. */
+  refresh(force?: boolean): Promise<void>;
+}
+
+/**
+ * The installed client with reading paths answered from the snapshot when the phone is offline or the call
+ * failed on the way; everything else, and every refusal by the server, passes through unchanged.
+ */
+export function createOfflineReader(deps: OfflineReaderDeps): OfflineReader {
+  const online = deps.online ?? (() => globalThis.navigator?.onLine !== false);
+  const now = deps.now ?? Date.now;
+  let refreshing: Promise<void> | undefined;
+
+  async function stored(): Promise<StoredSnapshot | undefined> {
+    const doctorId = deps.doctorId();
+    if (!doctorId) return undefined;
+    try {
+      const record = (await deps.records.getSnapshot(doctorId)) as StoredSnapshot | undefined;
+      return record?.snapshot ? record : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async function fromSnapshot(
+    path: string,
+    body: Record<string, unknown>,
+  ): Promise<ResponseEnvelope | undefined> {
+    const record = await stored();
+    const reply =
+      record && OFFLINE_ANSWERS[path](record.snapshot, body, (deps.today ?? utils.getCurrentDate)());
+    return reply && { ...reply, [OFFLINE_MARK]: record!.takenAt };
+  }
+
+  async function post<TData, TRow>(
+    path: string,
+    body: Record<string, unknown> = {},
+    options?: Parameters<BackendClient['post']>[2],
+  ): Promise<ResponseEnvelope<TData, TRow>> {
+    if (!(path in OFFLINE_ANSWERS)) return deps.client.post<TData, TRow>(path, body, options);
+    if (!online()) {
+      const reply = await fromSnapshot(path, body);
+      if (reply) return reply as ResponseEnvelope<TData, TRow>;
+    }
+    try {
+      return await deps.client.post<TData, TRow>(path, body, options);
+    } catch (error) {
+      if (error instanceof BackendFailure && error.reason === 'transport') {
+        const reply = await fromSnapshot(path, body);
+        if (reply) return reply as ResponseEnvelope<TData, TRow>;
+      }
+      throw error;
+    }
+  }
+
+  async function fetchSnapshot(force: boolean): Promise<void> {
+    const doctorId = deps.doctorId();
+    if (!doctorId || !online()) return;
+    const record = await stored();
+    if (!force && record && now() - record.takenAt < SNAPSHOT_MAX_AGE_MS) return;
+    const reply = await deps.client.post<OfflineSnapshot>(SNAPSHOT_PATH, {}, { quiet: true });
+    // A logout or another login meanwhile: this one is not theirs to keep.
+    if (deps.doctorId() !== doctorId || !reply.data) return;
+    const fresh: StoredSnapshot = { doctorId, takenAt: now(), snapshot: reply.data };
+    await deps.records.putSnapshot(fresh);
+  }
+
+  return {
+    post,
+    refresh(force = false) {
+      // Quiet: the doctor did not ask, and the previous snapshot stays in use.
+      refreshing ??= fetchSnapshot(force)
+        .catch(() => undefined)
+        .finally(() => (refreshing = undefined));
+      return refreshing;
+    },
+  };
+}

@@ -1,0 +1,48 @@
+import { Body } from './envelope.ts';
+import type { Endpoint } from './endpoint.ts';
+import type { ConstitutionReport } from './constitution.ts';
+import type { PackageOffer, ServicePackage } from './contracts.ts';
+import type { ExamConfig } from './examinations.ts';
+import type { ArchiveDictionary, ResidentSummary } from './residents.ts';
+
+/** A resident as the phone keeps it for reading registers without a network. */
+export interface OfflineResident extends ResidentSummary {
+  /** The register `flag`s (1 to 7) that list the resident; the signing registers go by `isSign`. */
+  registers: number[];
+  /** The population category codes the resident's record places them in, as the signing form ticks them. */
+  crowds: string[];
+}
+
+/** A service package with the category it is offered for (none: offered to everybody). */
+export interface OfflinePackage {
+  kind: 1 | 2;
+  crowdCode: string;
+  offer: ServicePackage;
+}
+
+/**
+ * `data` of `/doctor/offline/snapshot`: what the phone needs to list the registers and open the forms while
+ * the network is away. Only residents of the doctor's care team; every option list as its own path serves it.
+ */
+export interface OfflineSnapshot {
+  /** When the server took it, `YYYY-MM-DD HH:mm:ss` local time. */
+  takenAt: string;
+  /** Newest first, as the registers list them. */
+  residents: OfflineResident[];
+  /** `data` of `/doctor/archives/config`. */
+  archiveConfig: ArchiveDictionary;
+  /** `data` of `/doctor/examination/config` per `zxlx` ('' the examination, 1601 and 1602 the follow-ups). */
+  examinationConfig: { zxlx: string; config: ExamConfig }[];
+  /** `data` of `/doctor/constitution/config` without its dates (`pgrq`, `lrrq`), which are the day of answering. */
+  constitutionConfig: Omit<ConstitutionReport, 'pgrq' | 'lrrq'>;
+  /** The population categories, in the signing form's order. */
+  crowdCategories: { code: string; name: string }[];
+  /** Every package `/doctor/sign/registerPack` may offer, filtered on the phone by the ticked categories. */
+  packages: OfflinePackage[];
+  /** The doctor's own care team; null for a doctor outside any team (who cannot sign). */
+  doctorGroup: PackageOffer['doctorGroup'] | null;
+}
+
+export const offlineEndpoints = {
+  '/doctor/offline/snapshot': { auth: true, body: Body({}) },
+} satisfies Record<string, Endpoint>;
