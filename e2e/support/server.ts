@@ -38,6 +38,8 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     cwd: repoRoot,
     env: {
       ...process.env,
+      // One process per test server: the journeys start many, and one worker is all a single phone needs.
+      WORKERS: '1',
       ...options.env,
       PORT: '0',
       HOST: '127.0.0.1',

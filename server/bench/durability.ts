@@ -29,6 +29,8 @@ async function startServer(): Promise<{ child: ChildProcess; base: string }> {
       DATABASE_URL: '',
       PORT: '0',
       HOST: '127.0.0.1',
+      // The SIGKILL is aimed at the process that writes.
+      WORKERS: '1',
       SEED_PASSWORD: PASSWORD,
       LOG_LEVEL: 'silent',
     },

@@ -39,6 +39,8 @@ export interface BuildOptions {
   sms?: SmsSender;
   /** Where the log goes; stderr by default, so stdout carries only the listening line. */
   logStream?: DestinationStream;
+  /** The database is already migrated and seeded (a worker of a cluster). */
+  databasePrepared?: boolean;
 }
 
 // Never log secrets: tokens travel in headers, passwords and codes in bodies.
@@ -61,7 +63,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ajv: { customOptions: { keywords: [SEARCH_TEXT_KEYWORD] } },
   });
 
-  await app.register(dbPlugin, { config });
+  await app.register(dbPlugin, { config, prepared: options.databasePrepared });
   const sessions = new Sessions(app.db, config.tokenTtlHours);
   // A doctor's team is brought up to today's contract states before any of the doctor's calls is answered.
   const signCalendar = new SignCalendar(app.db);

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -10,6 +11,7 @@ describe('settings', () => {
     expect(loadConfig({})).toEqual({
       host: '127.0.0.1',
       port: 8080,
+      workers: availableParallelism(),
       dataDir: resolve(repoRoot, 'data'),
       databaseUrl: '',
       databaseSchema: '',
@@ -36,6 +38,8 @@ describe('settings', () => {
     ['PORT', 'abc'],
     ['PORT', '70000'],
     ['PORT', '-1'],
+    ['WORKERS', '0'],
+    ['WORKERS', 'all'],
     ['TOKEN_TTL_HOURS', '0'],
     ['TOKEN_TTL_HOURS', '1.5'],
     ['UPLOAD_MAX_BYTES', '10MB'],

@@ -1,4 +1,5 @@
 import { statSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { NEW_PASSWORD_PATTERN } from '@tenvari/contract';
@@ -11,6 +12,8 @@ export interface Config {
   host: string;
   /** Port to listen on; 0 picks a free one. */
   port: number;
+  /** Server processes sharing the port; 1 runs a single process without a cluster. */
+  workers: number;
   /** Holds the SQLite database, uploads and the SMS outbox. */
   dataDir: string;
   /** Empty: SQLite in `dataDir`; otherwise a postgres:// address. */
@@ -104,6 +107,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     host: text('HOST', '127.0.0.1'),
     port: integer('PORT', 8080, 0, 65535),
+    workers: integer('WORKERS', availableParallelism(), 1, 256),
     dataDir: path('DATA_DIR', resolve(repoRoot, 'data')),
     databaseUrl,
     databaseSchema,

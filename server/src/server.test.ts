@@ -1,9 +1,11 @@
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -22,10 +24,10 @@ function start(env: Record<string, string>) {
   return { child, stdout, stderr: () => stderr, exited };
 }
 
-async function waitFor<T>(probe: () => T | undefined, ms = 15000): Promise<T> {
+async function waitFor<T>(probe: () => T | undefined | Promise<T | undefined>, ms = 15000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
-    const value = probe();
+    const value = await probe();
     if (value !== undefined) return value;
     if (Date.now() > end) throw new Error('timed out');
     await new Promise((r) => setTimeout(r, 50));
@@ -40,7 +42,7 @@ describe('the server process', () => {
   afterAll(() => rm(dataDir, { recursive: true, force: true }));
 
   it('prints one line with the real address on PORT=0, serves, and keeps its log off stdout', async () => {
-    const server = start({ PORT: '0', DATA_DIR: dataDir });
+    const server = start({ PORT: '0', DATA_DIR: dataDir, WORKERS: '1' });
     try {
       const line = await waitFor(() => server.stdout[0]);
       const match = /^Tenvari listening on (http:\/\/127\.0\.0\.1:(\d+))$/.exec(line);
@@ -62,9 +64,89 @@ describe('the server process', () => {
   });
 
   it('refuses to start on a bad setting, naming it', async () => {
-    const server = start({ PORT: 'eighty', DATA_DIR: dataDir });
+    const server = start({ PORT: 'eighty', DATA_DIR: dataDir, WORKERS: '1' });
     expect(await server.exited).toBe(1);
     expect(server.stderr()).toContain('PORT');
     expect(server.stdout).toEqual([]);
   });
+});
+
+/** The pid of the process that logged each completed request, in order. */
+function servingPids(stderr: string): number[] {
+  return stderr
+    .split('\n')
+    .filter((line) => line.includes('"request completed"'))
+    .map((line) => (JSON.parse(line) as { pid: number }).pid);
+}
+
+/** One request on a connection of its own, so the cluster hands each to the next worker. */
+function ask(base: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${base}/api/config/list`, {
+      method: 'POST',
+      agent: false,
+      headers: { 'content-type': 'application/json' },
+    });
+    req.on('response', (res) => res.resume().on('end', () => resolve(res.statusCode!)));
+    req.on('error', reject);
+    req.end(JSON.stringify({ tag: 'doctor', type: 1 }));
+  });
+}
+
+describe('the server on several workers', () => {
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'tenvari-workers-'));
+  });
+  afterAll(() => rm(dataDir, { recursive: true, force: true }));
+
+  it('seeds once, serves from every worker on one port, replaces a killed worker and stops them all', async () => {
+    const server = start({ PORT: '0', DATA_DIR: dataDir, WORKERS: '2' });
+    try {
+      const line = await waitFor(() => server.stdout[0], 60000);
+      const base = /^Tenvari listening on (http:\/\/127\.0\.0\.1:\d+)$/.exec(line)?.[1];
+      expect(base, line).toBeDefined();
+
+      const serveSome = async () => {
+        for (let i = 0; i < 8; i++) expect(await ask(base!)).toBe(200);
+      };
+      await serveSome();
+      const first = await waitFor(() => {
+        const pids = new Set(servingPids(server.stderr()));
+        return pids.size === 2 ? pids : undefined;
+      });
+      expect(first.has(server.child.pid!)).toBe(false);
+
+      const [victim, survivor] = [...first];
+      process.kill(victim, 'SIGKILL');
+      await waitFor(() => (server.stderr().includes(`worker ${victim} ended`) ? true : undefined));
+      const replacement = await waitFor(async () => {
+        const seen = servingPids(server.stderr()).length;
+        await serveSome();
+        const fresh = servingPids(server.stderr())
+          .slice(seen)
+          .filter((pid) => !first.has(pid));
+        return fresh.length > 0 ? fresh[0] : undefined;
+      }, 30000);
+      expect(replacement).not.toBe(survivor);
+
+      const db = new SQLite(join(dataDir, 'tenvari.db'), { readonly: true });
+      try {
+        const count = (sql: string) => (db.prepare(sql).pluck().get() as number) ?? 0;
+        expect(count("SELECT count(*) FROM doctors WHERE user_name = 'demo'")).toBe(1);
+        expect(
+          count(
+            "SELECT count(*) FROM messages WHERE doctor_id = (SELECT id FROM doctors WHERE user_name = 'demo')",
+          ),
+        ).toBe(32);
+      } finally {
+        db.close();
+      }
+    } finally {
+      server.child.kill('SIGTERM');
+      expect(await server.exited).toBe(0);
+    }
+    const pids = new Set(servingPids(server.stderr()));
+    for (const pid of pids) expect(() => process.kill(pid, 0), `worker ${pid} still runs`).toThrow();
+  }, 120_000);
 });

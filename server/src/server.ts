@@ -1,5 +1,7 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
+import { announceListening, runPrimary } from './workers.ts';
 
 let config;
 try {
@@ -10,18 +12,26 @@ try {
   process.exit(1);
 }
 
-const app = await buildApp(config);
-await app.listen({ host: config.host, port: config.port });
-const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : config.port;
-const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-console.log(`Tenvari listening on http://${host}:${port}`);
+if (config.workers > 1 && cluster.isPrimary) {
+  await runPrimary(config);
+} else {
+  const app = await buildApp(config, { databasePrepared: cluster.isWorker });
+  await app.listen({ host: config.host, port: config.port });
+  if (cluster.isPrimary) {
+    const address = app.server.address();
+    announceListening(config.host, typeof address === 'object' && address ? address.port : config.port);
+  }
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
+  let closing = false;
+  const close = () => {
+    if (closing) return;
+    closing = true;
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
-  });
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, close);
+  // A worker whose primary is gone stops too, rather than serving on alone.
+  if (cluster.isWorker) process.once('disconnect', close);
 }

@@ -1,7 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteStatement } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type SqliteDialectConfig,
+  type SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import { OwnSchemaPostgresDialect } from './own-schema-introspector.ts';
@@ -13,10 +20,15 @@ export type Db = Kysely<Database>;
 const INT8_OID = 20;
 
 /** Opens the database the settings name: PostgreSQL for a DATABASE_URL, otherwise SQLite in DATA_DIR. */
-export function createDb(config: Pick<Config, 'databaseUrl' | 'databaseSchema' | 'dataDir'>): Db {
+export function createDb(
+  config: Pick<Config, 'databaseUrl' | 'databaseSchema' | 'dataDir'> & Partial<Pick<Config, 'workers'>>,
+): Db {
   if (config.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
+      // pg's ten per process, shared out when every core runs a worker, so a big machine stays well
+      // inside PostgreSQL's default of 100 connections.
+      max: poolSize(config.workers ?? 1),
       ...(config.databaseSchema ? { options: `-c search_path=${config.databaseSchema}` } : {}),
       // Times and counts are bigint; they fit a JavaScript number, so read them as one.
       types: {
@@ -33,11 +45,72 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'databaseSchema' |
   const sqlite = new SQLite(join(config.dataDir, 'tenvari.db'));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   return scopedKysely(
-    new SqliteDialect({ database: withStatementCache(sqlite) }),
+    new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, sqlite),
     (d) => new Kysely<Database>({ dialect: d }),
   );
+}
+
+/** Connections of one process's pool when `workers` processes share the database. */
+export const poolSize = (workers: number) => (workers <= 1 ? 10 : Math.max(2, Math.ceil(40 / workers)));
+
+/** How long a statement waits for another process's write lock before it fails with SQLITE_BUSY. */
+const BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * Transactions take the write lock when they begin. A deferred one that reads first and writes later
+ * fails at once with SQLITE_BUSY when another worker process wrote in between (the busy timeout does not
+ * cover that upgrade); taking the lock first makes it wait its turn instead.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly settings: SqliteDialectConfig,
+    private readonly sqlite: SQLite.Database,
+  ) {
+    super(settings);
+  }
+
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.settings, this.sqlite);
+  }
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(
+    settings: SqliteDialectConfig,
+    private readonly sqlite: SQLite.Database,
+  ) {
+    super(settings);
+  }
+
+  /**
+   * SQLite's own busy wait would stall the whole process (better-sqlite3 is synchronous) and sleep on past
+   * the moment the lock comes free; waiting here instead leaves the connection to this process's reads.
+   */
+  override async beginTransaction(): Promise<void> {
+    const giveUp = Date.now() + BUSY_TIMEOUT_MS;
+    for (let wait = 1; Date.now() < giveUp; wait = Math.min(wait * 2, 16)) {
+      if (this.tryBegin()) return;
+      await this.releaseConnection();
+      await new Promise((resolve) => setTimeout(resolve, wait * (0.5 + Math.random())));
+      await this.acquireConnection();
+    }
+    this.sqlite.exec('begin immediate');
+  }
+
+  private tryBegin(): boolean {
+    this.sqlite.pragma('busy_timeout = 0');
+    try {
+      this.sqlite.exec('begin immediate');
+      return true;
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_BUSY') return false;
+      throw error;
+    } finally {
+      this.sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    }
+  }
 }
 
 const STATEMENT_CACHE_SIZE = 500;

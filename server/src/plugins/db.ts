@@ -9,13 +9,16 @@ declare module 'fastify' {
   }
 }
 
-/** Opens the database, migrates it, seeds it when empty, and closes it with the app. */
-export const dbPlugin = fp<{ config: Config }>(
-  async (app, { config }) => {
+/**
+ * Opens the database, migrates it, seeds it when empty (unless `prepared`: a cluster's primary did that
+ * once for every worker), and closes it with the app.
+ */
+export const dbPlugin = fp<{ config: Config; prepared?: boolean }>(
+  async (app, { config, prepared }) => {
     const db = createDb(config);
     app.decorate('db', db);
     app.addHook('onClose', () => db.destroy());
-    await setupDatabase(db, config);
+    if (!prepared) await setupDatabase(db, config);
   },
   { name: 'db' },
 );
