@@ -3,7 +3,8 @@
 // database, in one run; a doctor's ordinary round first, then a write-heavy one. Prints throughput, latency and errors of both and their ratio; asserts nothing.
 // Run: npx tsx server/bench/workers.ts   (WORKERS_BENCH_SECONDS: length of each run, 10 by default;
 // WORKERS_BENCH_N: workers of the cluster, the cores less the load's threads by default;
-// WORKERS_BENCH_LOAD_THREADS: autocannon's worker threads, 4 by default)
+// WORKERS_BENCH_LOAD_THREADS: autocannon's worker threads, 4 by default; WORKERS_BENCH_MIX: browse or write
+// runs that one alone)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -168,7 +169,8 @@ async function measure(workers: number, users: string[], mix: Mix): Promise<Figu
 
 try {
   const users = await prepare();
-  for (const { mix, text } of MIXES) {
+  const only = process.env.WORKERS_BENCH_MIX;
+  for (const { mix, text } of MIXES.filter((m) => !only || m.mix === only)) {
     const one = await measure(1, users, mix);
     const many = await measure(CLUSTER, users, mix);
     console.log(

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -6,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -93,15 +95,66 @@ function ask(base: string): Promise<number> {
   });
 }
 
-describe('the server on several workers', () => {
-  let dataDir: string;
+const databaseUrl = process.env.TEST_DATABASE_URL;
+
+/** A database for the cluster: the environment that points the server at it, and a count of rows in it. */
+interface ClusterDb {
+  env: Record<string, string>;
+  count(sql: string): Promise<number>;
+  close(): Promise<void>;
+}
+
+const clusterDbs: [string, () => Promise<ClusterDb>][] = [
+  [
+    'sqlite',
+    async () => {
+      const dataDir = await mkdtemp(join(tmpdir(), 'tenvari-workers-'));
+      return {
+        env: { DATA_DIR: dataDir },
+        async count(sql) {
+          const db = new SQLite(join(dataDir, 'tenvari.db'), { readonly: true });
+          try {
+            return (db.prepare(sql).pluck().get() as number) ?? 0;
+          } finally {
+            db.close();
+          }
+        },
+        close: () => rm(dataDir, { recursive: true, force: true }),
+      };
+    },
+  ],
+];
+if (databaseUrl) {
+  clusterDbs.push([
+    'postgres',
+    async () => {
+      const schema = `test_${randomBytes(6).toString('hex')}`;
+      const dataDir = await mkdtemp(join(tmpdir(), 'tenvari-workers-'));
+      const client = new pg.Client({ connectionString: databaseUrl, options: `-c search_path=${schema}` });
+      await client.connect();
+      await client.query(`CREATE SCHEMA ${schema}`);
+      return {
+        env: { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema },
+        count: async (sql) => Number((await client.query(sql)).rows[0].count),
+        async close() {
+          await client.query(`DROP SCHEMA ${schema} CASCADE`);
+          await client.end();
+          await rm(dataDir, { recursive: true, force: true });
+        },
+      };
+    },
+  ]);
+}
+
+describe.each(clusterDbs)('the server on several workers on %s', (_name, open) => {
+  let db: ClusterDb;
   beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'tenvari-workers-'));
+    db = await open();
   });
-  afterAll(() => rm(dataDir, { recursive: true, force: true }));
+  afterAll(() => db.close());
 
   it('seeds once, serves from every worker on one port, replaces a killed worker and stops them all', async () => {
-    const server = start({ PORT: '0', DATA_DIR: dataDir, WORKERS: '2' });
+    const server = start({ PORT: '0', WORKERS: '2', ...db.env });
     try {
       const line = await waitFor(() => server.stdout[0], 60000);
       const base = /^Tenvari listening on (http:\/\/127\.0\.0\.1:\d+)$/.exec(line)?.[1];
@@ -130,18 +183,12 @@ describe('the server on several workers', () => {
       }, 30000);
       expect(replacement).not.toBe(survivor);
 
-      const db = new SQLite(join(dataDir, 'tenvari.db'), { readonly: true });
-      try {
-        const count = (sql: string) => (db.prepare(sql).pluck().get() as number) ?? 0;
-        expect(count("SELECT count(*) FROM doctors WHERE user_name = 'demo'")).toBe(1);
-        expect(
-          count(
-            "SELECT count(*) FROM messages WHERE doctor_id = (SELECT id FROM doctors WHERE user_name = 'demo')",
-          ),
-        ).toBe(32);
-      } finally {
-        db.close();
-      }
+      expect(await db.count("SELECT count(*) FROM doctors WHERE user_name = 'demo'")).toBe(1);
+      expect(
+        await db.count(
+          "SELECT count(*) FROM messages WHERE doctor_id = (SELECT id FROM doctors WHERE user_name = 'demo')",
+        ),
+      ).toBe(32);
     } finally {
       server.child.kill('SIGTERM');
       expect(await server.exited).toBe(0);

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
+  type DatabaseConnection,
   Kysely,
   PostgresDialect,
   SqliteDialect,
@@ -13,6 +14,7 @@ import pg from 'pg';
 import type { Config } from '../config.ts';
 import { OwnSchemaPostgresDialect } from './own-schema-introspector.ts';
 import { scopedKysely } from './one-transaction.ts';
+import { announceRelease, untilReleased } from './write-lock.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -87,16 +89,62 @@ class ImmediateSqliteDriver extends SqliteDriver {
   /**
    * SQLite's own busy wait would stall the whole process (better-sqlite3 is synchronous) and sleep on past
    * the moment the lock comes free; waiting here instead leaves the connection to this process's reads.
+   * This process's own writers queue first, so only one of them at a time polls for the lock: a crowd of
+   * pollers costs the process more than the writes themselves and serves its writers in no order. A poller
+   * also wakes when another worker frees the lock (write-lock.ts).
    */
   override async beginTransaction(): Promise<void> {
-    const giveUp = Date.now() + BUSY_TIMEOUT_MS;
-    for (let wait = 1; Date.now() < giveUp; wait = Math.min(wait * 2, 16)) {
-      if (this.tryBegin()) return;
+    if (this.writing) {
       await this.releaseConnection();
-      await new Promise((resolve) => setTimeout(resolve, wait * (0.5 + Math.random())));
+      await new Promise<void>((resolve) => this.queued.push(resolve));
       await this.acquireConnection();
     }
-    this.sqlite.exec('begin immediate');
+    this.writing = true;
+    this.holding = true;
+    try {
+      const giveUp = Date.now() + BUSY_TIMEOUT_MS;
+      for (let wait = 1; Date.now() < giveUp; wait = Math.min(wait * 2, 16)) {
+        if (this.tryBegin()) return;
+        await this.releaseConnection();
+        await untilReleased(wait * (0.5 + Math.random()));
+        await this.acquireConnection();
+      }
+      this.sqlite.exec('begin immediate');
+    } catch (error) {
+      this.nextWriter();
+      throw error;
+    }
+  }
+
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await super.commitTransaction(connection);
+    } finally {
+      this.nextWriter();
+    }
+  }
+
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await super.rollbackTransaction(connection);
+    } finally {
+      this.nextWriter();
+    }
+  }
+
+  /** Whether one of this process's transactions is open or waiting for the lock; the others queue here. */
+  private writing = false;
+  private readonly queued: (() => void)[] = [];
+  /** Set while the current transaction has not handed its turn on (a failed commit may be followed by a rollback). */
+  private holding = false;
+
+  private nextWriter() {
+    if (!this.holding) return;
+    this.holding = false;
+    announceRelease();
+    const next = this.queued.shift();
+    if (next) next();
+    else this.writing = false;
   }
 
   private tryBegin(): boolean {
