@@ -21,7 +21,8 @@ export interface PageRequest {
   limit: number;
 }
 
-const SUMMARY_COLUMNS = [
+/** The columns of a register row (also what the offline snapshot lists). */
+export const SUMMARY_COLUMNS = [
   'r.id',
   'r.grid',
   'r.xm',
