@@ -1,3 +1,4 @@
+import { checkbox, INPUT_MAX, num, picker, radio, text } from './form-fields.ts';
 // The examination form's item catalogue: every field of the 22 sections with its label, control, options, unit and
 // value rule. The form draws from it, the service validates and labels with it, the record view reads it.
 // Schema-free, so the client can import it without the schema builder.
@@ -71,9 +72,6 @@ export interface ExamSection {
 /** `zjlb` of `/resident/examination/list`: 98 names the resident by health record number (`grid`) in `zjhm`. */
 export const EXAM_LIST_ID_KIND = 98;
 
-const FREE_TEXT_MAX = 200;
-const INPUT_MAX = 18;
-
 const YES_NO_NATIONAL_REVERSED = [
   { value: '1', label: '有', national: '2' },
   { value: '2', label: '无', national: '1' },
@@ -91,49 +89,6 @@ const GYNAECOLOGY = [
   { value: '2', label: '异常', national: '2' },
 ] as const;
 
-type Extra = Partial<Omit<ExamField, 'key' | 'label' | 'control' | 'rule'>>;
-
-const text = (key: string, label: string, extra: Extra = {}): ExamField => ({
-  key,
-  label,
-  control: 'text',
-  rule: 'text',
-  maxLength: FREE_TEXT_MAX,
-  ...extra,
-});
-const num = (key: string, label: string, unit?: string, extra: Extra = {}): ExamField => ({
-  key,
-  label,
-  control: 'number',
-  rule: 'decimal',
-  maxLength: INPUT_MAX,
-  ...(unit ? { unit } : {}),
-  ...extra,
-});
-const radio = (key: string, label: string, choices: readonly ExamChoice[], extra: Extra = {}): ExamField => ({
-  key,
-  label,
-  control: 'radio',
-  rule: 'choice',
-  choices,
-  ...extra,
-});
-const picker = (key: string, label: string, extra: Extra = {}): ExamField => ({
-  key,
-  label,
-  control: 'picker',
-  rule: 'code',
-  list: key,
-  ...extra,
-});
-const checkbox = (key: string, label: string, extra: Extra = {}): ExamField => ({
-  key,
-  label,
-  control: 'checkbox',
-  rule: 'codes',
-  list: key,
-  ...extra,
-});
 const typedDay = (key: string, label: string): ExamField => ({
   key,
   label,

@@ -4,69 +4,28 @@
 // with it. Schema-free, so the client can import it without the schema builder.
 
 import type { ExamChoice, ExamField, ExamSection } from './exam-items.ts';
+import * as field from './form-fields.ts';
+import { INPUT_MAX, type FieldExtra } from './form-fields.ts';
 import type { DictOption } from './examinations.ts';
 import { FollowUpKind, type FollowUpKindCode } from './values.ts';
 
 /** `zjlb` of the follow-up lists: 98 names the patient by health record number (`grid`) in `zjhm`. */
 export const FOLLOW_UP_LIST_ID_KIND = 98;
 
-const INPUT_MAX = 18;
-const FREE_TEXT_MAX = 200;
-
-type Extra = Partial<Omit<ExamField, 'key' | 'label' | 'control' | 'rule'>>;
-
-const text = (key: string, label: string, extra: Extra = {}): ExamField => ({
-  key,
-  label,
-  control: 'text',
-  rule: 'text',
-  maxLength: FREE_TEXT_MAX,
-  placeholder: '请输入',
-  ...extra,
-});
+// The follow-up forms prompt in every empty box.
+const text = (key: string, label: string, extra: FieldExtra = {}): ExamField =>
+  field.text(key, label, { placeholder: '请输入', ...extra });
 const num = (
   key: string,
   label: string,
   unit: string,
   range: readonly [number, number],
-  extra: Extra = {},
-): ExamField => ({
-  key,
-  label,
-  control: 'number',
-  rule: 'decimal',
-  maxLength: INPUT_MAX,
-  range,
-  placeholder: '请输入',
-  ...(unit ? { unit } : {}),
-  ...extra,
-});
-const radio = (key: string, label: string, choices: readonly ExamChoice[], extra: Extra = {}): ExamField => ({
-  key,
-  label,
-  control: 'radio',
-  rule: 'choice',
-  choices,
-  ...extra,
-});
-const picker = (key: string, label: string, extra: Extra = {}): ExamField => ({
-  key,
-  label,
-  control: 'picker',
-  rule: 'code',
-  list: key,
-  placeholder: '请选择',
-  ...extra,
-});
-const checkbox = (key: string, label: string, extra: Extra = {}): ExamField => ({
-  key,
-  label,
-  control: 'checkbox',
-  rule: 'codes',
-  list: key,
-  ...extra,
-});
-const date = (key: string, label: string, extra: Extra = {}): ExamField => ({
+  extra: FieldExtra = {},
+): ExamField => field.num(key, label, unit, { range, placeholder: '请输入', ...extra });
+const picker = (key: string, label: string, extra: FieldExtra = {}): ExamField =>
+  field.picker(key, label, { placeholder: '请选择', ...extra });
+const { radio, checkbox } = field;
+const date = (key: string, label: string, extra: FieldExtra = {}): ExamField => ({
   key,
   label,
   control: 'date',
