@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { Config } from './config.ts';
 import { createDb } from './db/create-db.ts';
 import { setupDatabase } from './db/setup.ts';
+import { runCheckpoints } from './db/wal-checkpoints.ts';
 import { relayReleases } from './db/write-lock.ts';
 
 /** A worker that lived this long before it ended was not crash-looping: the next one starts at once. */
@@ -77,6 +78,7 @@ export async function runPrimary(config: Config): Promise<void> {
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stop(0));
   relayReleases();
+  if (!config.databaseUrl) runCheckpoints(config.dataDir);
 
   for (let i = 0; i < config.workers; i++) fork();
 }

@@ -1,20 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import {
-  type DatabaseConnection,
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  SqliteDriver,
-  type SqliteDialectConfig,
-  type SqliteStatement,
-} from 'kysely';
+import { Kysely, PostgresDialect, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import { OwnSchemaPostgresDialect } from './own-schema-introspector.ts';
 import { scopedKysely } from './one-transaction.ts';
-import { announceRelease, untilReleased } from './write-lock.ts';
+import { BUSY_TIMEOUT_MS, GroupCommitSqliteDialect } from './sqlite-writers.ts';
+import { checkpointsElsewhere } from './wal-checkpoints.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -48,118 +41,15 @@ export function createDb(
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  if (checkpointsElsewhere()) sqlite.pragma('wal_autocheckpoint = 0');
   return scopedKysely(
-    new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, sqlite),
+    new GroupCommitSqliteDialect({ database: withStatementCache(sqlite) }, sqlite),
     (d) => new Kysely<Database>({ dialect: d }),
   );
 }
 
 /** Connections of one process's pool when `workers` processes share the database. */
 export const poolSize = (workers: number) => (workers <= 1 ? 10 : Math.max(2, Math.ceil(40 / workers)));
-
-/** How long a statement waits for another process's write lock before it fails with SQLITE_BUSY. */
-const BUSY_TIMEOUT_MS = 5000;
-
-/**
- * Transactions take the write lock when they begin. A deferred one that reads first and writes later
- * fails at once with SQLITE_BUSY when another worker process wrote in between (the busy timeout does not
- * cover that upgrade); taking the lock first makes it wait its turn instead.
- */
-class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(
-    private readonly settings: SqliteDialectConfig,
-    private readonly sqlite: SQLite.Database,
-  ) {
-    super(settings);
-  }
-
-  override createDriver() {
-    return new ImmediateSqliteDriver(this.settings, this.sqlite);
-  }
-}
-
-class ImmediateSqliteDriver extends SqliteDriver {
-  constructor(
-    settings: SqliteDialectConfig,
-    private readonly sqlite: SQLite.Database,
-  ) {
-    super(settings);
-  }
-
-  /**
-   * SQLite's own busy wait would stall the whole process (better-sqlite3 is synchronous) and sleep on past
-   * the moment the lock comes free; waiting here instead leaves the connection to this process's reads.
-   * This process's own writers queue first, so only one of them at a time polls for the lock: a crowd of
-   * pollers costs the process more than the writes themselves and serves its writers in no order. A poller
-   * also wakes when another worker frees the lock (write-lock.ts).
-   */
-  override async beginTransaction(): Promise<void> {
-    if (this.writing) {
-      await this.releaseConnection();
-      await new Promise<void>((resolve) => this.queued.push(resolve));
-      await this.acquireConnection();
-    }
-    this.writing = true;
-    this.holding = true;
-    try {
-      const giveUp = Date.now() + BUSY_TIMEOUT_MS;
-      for (let wait = 1; Date.now() < giveUp; wait = Math.min(wait * 2, 16)) {
-        if (this.tryBegin()) return;
-        await this.releaseConnection();
-        await untilReleased(wait * (0.5 + Math.random()));
-        await this.acquireConnection();
-      }
-      this.sqlite.exec('begin immediate');
-    } catch (error) {
-      this.nextWriter();
-      throw error;
-    }
-  }
-
-  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    try {
-      await super.commitTransaction(connection);
-    } finally {
-      this.nextWriter();
-    }
-  }
-
-  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    try {
-      await super.rollbackTransaction(connection);
-    } finally {
-      this.nextWriter();
-    }
-  }
-
-  /** Whether one of this process's transactions is open or waiting for the lock; the others queue here. */
-  private writing = false;
-  private readonly queued: (() => void)[] = [];
-  /** Set while the current transaction has not handed its turn on (a failed commit may be followed by a rollback). */
-  private holding = false;
-
-  private nextWriter() {
-    if (!this.holding) return;
-    this.holding = false;
-    announceRelease();
-    const next = this.queued.shift();
-    if (next) next();
-    else this.writing = false;
-  }
-
-  private tryBegin(): boolean {
-    this.sqlite.pragma('busy_timeout = 0');
-    try {
-      this.sqlite.exec('begin immediate');
-      return true;
-    } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_BUSY') return false;
-      throw error;
-    } finally {
-      this.sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-    }
-  }
-}
 
 const STATEMENT_CACHE_SIZE = 500;
 
