@@ -3,7 +3,7 @@ import type { Config } from './config.ts';
 import { createDb } from './db/create-db.ts';
 import { setupDatabase } from './db/setup.ts';
 import { runCheckpoints } from './db/wal-checkpoints.ts';
-import { relayReleases } from './db/write-lock.ts';
+import { serveWriteTurns } from './db/write-lock.ts';
 
 /** A worker that lived this long before it ended was not crash-looping: the next one starts at once. */
 const STEADY_MS = 30_000;
@@ -77,7 +77,7 @@ export async function runPrimary(config: Config): Promise<void> {
     setTimeout(fork, delay);
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stop(0));
-  relayReleases();
+  serveWriteTurns();
   if (!config.databaseUrl) runCheckpoints(config.dataDir);
 
   for (let i = 0; i < config.workers; i++) fork();

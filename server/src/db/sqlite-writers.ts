@@ -1,6 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import { type DatabaseConnection, SqliteDialect, SqliteDriver, type SqliteDialectConfig } from 'kysely';
-import { announceRelease, untilReleased } from './write-lock.ts';
+import cluster from 'node:cluster';
+import { announceRelease, untilTurn } from './write-lock.ts';
 
 // One SQLite connection per process carries its reads and its writes (better-sqlite3 is synchronous), and
 // the worker processes of a cluster share the database file, so they take turns at its one write lock.
@@ -9,8 +10,9 @@ import { announceRelease, untilReleased } from './write-lock.ts';
 //   later fails at once with SQLITE_BUSY when another process wrote in between; the busy timeout does not
 //   cover that upgrade.
 // - The lock is awaited here, not in SQLite's busy wait, which would stall the whole process and sleep on
-//   past the moment the lock comes free. While a writer waits, the connection serves this process's reads;
-//   a writer also wakes when another worker frees the lock (write-lock.ts).
+//   past the moment the lock comes free. While a writer waits, the connection serves this process's reads.
+//   In a cluster the workers take their turns in the order they asked (write-lock.ts), and a worker that
+//   just committed and has more writers waiting goes to the back of the line.
 // - This process's writers queue, so only one of them at a time polls for the lock.
 // - Group commit: writers that queued while a transaction was open join it, each in a savepoint of its own,
 //   and the last of them commits for all. One lock hand-over, one page-cache reload and one sync then serve
@@ -24,6 +26,7 @@ export const BUSY_TIMEOUT_MS = 5000;
  * connection from this one's reads) for some 15 ms at the worst; fewer left the lock the bottleneck.
  */
 const MOST_IN_ONE_COMMIT = 32;
+if (process.env.EXP_TIMING) setInterval(() => { const g = globalThis as any; if (g.__st?.groups) console.error(process.pid, 'groups', g.__st.groups, 'saves', g.__st.saves, 'held ms/s', (g.__st.held / 4).toFixed(0), 'per save', (g.__st.held / g.__st.saves).toFixed(3)); g.__st = { groups: 0, saves: 0, held: 0 }; }, 4000).unref();
 const MEMBER = 'group_member';
 
 /** A dialect whose transactions take turns at the write lock and commit in groups (see above). */
@@ -85,6 +88,8 @@ class GroupCommitSqliteDriver extends SqliteDriver {
   private group: Joined[] | undefined;
   /** Whether a writer's savepoint is open, so an end Kysely skipped (an aborted transaction) is noticed. */
   private inMember = false;
+  /** Set when the turn passed on right after this process's commit, so the next writer lets others go first. */
+  private justCommitted = false;
 
   override async init(): Promise<void> {
     await super.init();
@@ -123,6 +128,7 @@ class GroupCommitSqliteDriver extends SqliteDriver {
       if (!handed) {
         await this.takeWriteLock();
         this.group = [];
+        (this as any).t0 = performance.now();
       }
       this.exec(`savepoint ${MEMBER}`);
       this.inMember = true;
@@ -194,6 +200,8 @@ class GroupCommitSqliteDriver extends SqliteDriver {
   private endGroup(failure?: unknown): void {
     const group = this.group ?? [];
     this.group = undefined;
+    const g = globalThis as any; g.__st ??= { groups: 0, saves: 0, held: 0 };
+    g.__st.groups++; g.__st.saves += group.length + 1; g.__st.held += performance.now() - (this as any).t0;
     if (failure !== undefined && this.sqlite.inTransaction) {
       try {
         this.exec('rollback');
@@ -206,22 +214,26 @@ class GroupCommitSqliteDriver extends SqliteDriver {
       else writer.reject(failure);
     }
     announceRelease();
-    this.passTurn();
+    this.passTurn(true);
   }
 
-  private passTurn(): void {
+  private passTurn(afterCommit = false): void {
     const next = this.writers.shift();
+    this.justCommitted = afterCommit && next !== undefined;
     if (next) next(false);
     else this.writing = false;
   }
 
   private async takeWriteLock(): Promise<void> {
     const giveUp = Date.now() + BUSY_TIMEOUT_MS;
-    for (let wait = 1; Date.now() < giveUp; wait = Math.min(wait * 2, 16)) {
-      if (this.tryBegin()) return;
+    const queueFirst = this.justCommitted && cluster.isWorker;
+    this.justCommitted = false;
+    if (!queueFirst && this.tryBegin()) return;
+    for (let wait = 1, turns = 0; Date.now() < giveUp; wait = Math.min(wait * 2, 16)) {
       this.turns.leave();
-      await untilReleased(wait * (0.5 + Math.random()));
+      await untilTurn(wait * (0.5 + Math.random()), turns++ > 0);
       await this.turns.enter();
+      if (this.tryBegin()) return;
     }
     this.exec('begin immediate');
   }

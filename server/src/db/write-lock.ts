@@ -1,45 +1,90 @@
-import cluster from 'node:cluster';
-import { EventEmitter } from 'node:events';
+import cluster, { type Worker } from 'node:cluster';
 
-// Worker processes share one SQLite file and wait for its write lock by polling. A poller that slept on past
-// the moment the lock came free would leave it idle; so a worker that ends a write transaction says so (the
-// cluster's primary passes it on to the others), and the waiting worker tries again at once.
+// Worker processes share one SQLite file and its one write lock, which SQLite hands to whoever asks first
+// after it comes free. Left at that, the lock goes to whichever waiter's retry happens to come first, and a
+// worker can lose many times running while its doctors wait. So a worker that finds the lock taken asks the
+// cluster's primary for a turn, and the primary wakes the waiting workers one at a time, first come first
+// served, each time a worker frees the lock. A timer stands behind every wait, so a lost message costs a
+// moment, never a stall.
 
-const MESSAGE = 'tenvari:write-lock-free';
-const released = new EventEmitter();
-released.setMaxListeners(0);
+const FREED = 'tenvari:write-lock-freed';
+const WAITING = 'tenvari:write-lock-waiting';
+/** Sent by a worker whose try failed after it was woken: it keeps its place at the head of the line. */
+const STILL_WAITING = 'tenvari:write-lock-still-waiting';
+const YOUR_TURN = 'tenvari:write-lock-your-turn';
+
+/** How long a worker waits for its turn before it tries anyway. */
+const FALLBACK_MS = 25;
+
 let listening = false;
+let wake: (() => void) | undefined;
 
-/** Tells the other workers, through the primary, that this one freed the write lock. */
-export function announceRelease(): void {
-  if (cluster.isWorker) process.send?.(MESSAGE);
-}
-
-/** Resolves when another worker frees the write lock, or after `ms` at the latest. */
-export function untilReleased(ms: number): Promise<void> {
-  if (cluster.isWorker && !listening) {
-    listening = true;
-    process.on('message', (message) => {
-      if (message === MESSAGE) released.emit('free');
-    });
-  }
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      released.off('free', done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    released.once('free', done);
+function listen() {
+  if (listening) return;
+  listening = true;
+  process.on('message', (message) => {
+    if (message !== YOUR_TURN) return;
+    const resume = wake;
+    wake = undefined;
+    // A turn nobody waits for any more (the wait timed out and the lock was had) goes to the next in line.
+    if (resume) resume();
+    else process.send?.(FREED);
   });
 }
 
-/** In the primary: passes each worker's release on to the other workers. */
-export function relayReleases(): void {
-  cluster.on('message', (from, message) => {
-    if (message !== MESSAGE) return;
-    for (const worker of Object.values(cluster.workers ?? {})) {
-      if (worker && worker !== from && worker.isConnected()) worker.send(MESSAGE);
+/** Tells the primary that this worker freed the write lock. */
+export function announceRelease(): void {
+  if (cluster.isWorker) process.send?.(FREED);
+}
+
+/**
+ * Resolves when it is this process's turn to try for the write lock. In a cluster that is when the primary
+ * says so (or after a fallback); a process on its own just waits `soloMs`. `again` marks a try that failed
+ * after a turn, which keeps its place in line.
+ */
+export function untilTurn(soloMs: number, again = false): Promise<void> {
+  if (!cluster.isWorker) return new Promise((resolve) => setTimeout(resolve, soloMs));
+  listen();
+  process.send?.(again ? STILL_WAITING : WAITING);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      wake = undefined;
+      resolve();
+    }, FALLBACK_MS);
+    wake = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+  });
+}
+
+/** In the primary: hands out turns at the write lock to waiting workers, first come first served. */
+export function serveWriteTurns(): void {
+  const line: Worker[] = [];
+  /** Whether the lock is free as far as the primary knows: nobody was woken since it was last freed. */
+  let free = true;
+  const wakeNext = () => {
+    for (let next = line.shift(); next; next = line.shift()) {
+      if (!next.isConnected()) continue;
+      free = false;
+      next.send(YOUR_TURN);
+      return;
     }
+    free = true;
+  };
+  cluster.on('message', (from, message) => {
+    if (message === FREED) wakeNext();
+    else if (message === WAITING || message === STILL_WAITING) {
+      if (line.includes(from)) return;
+      if (message === STILL_WAITING) line.unshift(from);
+      else line.push(from);
+      if (free) wakeNext();
+    }
+  });
+  cluster.on('exit', (worker) => {
+    const at = line.indexOf(worker);
+    if (at >= 0) line.splice(at, 1);
+    // It may have been woken and never tried.
+    wakeNext();
   });
 }
