@@ -1,12 +1,13 @@
 // The mixed load of 200 doctors at once (each logged in once, then lists, records, a name search, the dashboard
-// and a saved record in a loop) against one server process and against a cluster of workers, on one SQLite
-// database, in one run; a doctor's ordinary round first, then a write-heavy one. Prints throughput, latency and errors of both and their ratio; asserts nothing.
+// and a saved record in a loop) against one server process and against a cluster of workers, in one run; a
+// doctor's ordinary round first, then a write-heavy one. Every run starts from a fresh copy of one prepared
+// SQLite database. Prints throughput, latency and errors of both and their ratio; asserts nothing.
 // Run: npx tsx server/bench/workers.ts   (WORKERS_BENCH_SECONDS: length of each run, 10 by default;
 // WORKERS_BENCH_N: workers of the cluster, the cores less the load's threads by default;
 // WORKERS_BENCH_LOAD_THREADS: autocannon's worker threads, 4 by default; WORKERS_BENCH_MIX: browse or write
 // runs that one alone)
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -23,11 +24,19 @@ const CLUSTER = Number(process.env.WORKERS_BENCH_N ?? Math.max(2, availableParal
 const PASSWORD = 'bench2026';
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const loadDir = join(dirname(fileURLToPath(import.meta.url)), 'mixed-load');
-const dataDir = mkdtempSync(join(tmpdir(), 'tenvari-bench-workers-'));
+const benchDir = mkdtempSync(join(tmpdir(), 'tenvari-bench-workers-'));
+/** The prepared data, copied afresh for every run so that no run meets the records an earlier one saved. */
+const preparedDir = join(benchDir, 'prepared');
 
 /** The seeded database with 198 more doctors beside demo and demo2, spread over the seeded care teams. */
 async function prepare(): Promise<string[]> {
-  const config = { ...loadConfig({}), dataDir, databaseUrl: '', seedPassword: PASSWORD, workers: 1 };
+  const config = {
+    ...loadConfig({}),
+    dataDir: preparedDir,
+    databaseUrl: '',
+    seedPassword: PASSWORD,
+    workers: 1,
+  };
   const db = createDb(config);
   try {
     await setupDatabase(db, config);
@@ -62,6 +71,8 @@ async function prepare(): Promise<string[]> {
 }
 
 async function startServer(workers: number): Promise<{ child: ChildProcess; base: string }> {
+  const dataDir = join(benchDir, `run-${run}`);
+  cpSync(preparedDir, dataDir, { recursive: true });
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
     env: {
@@ -206,5 +217,5 @@ try {
     );
   }
 } finally {
-  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(benchDir, { recursive: true, force: true });
 }
