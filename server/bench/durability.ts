@@ -1,8 +1,10 @@
 // Durability: the server process is killed with SIGKILL while 200 writers save new records; after each kill every
 // save it acknowledged must be on file, the database must pass PRAGMA integrity_check and the register counters
 // must match the rows. The next round restarts the server on the same files. Prints figures, asserts nothing.
+// Rounds run on one process and then on a cluster of workers, whose every process is killed at once (saves
+// there are committed in groups, and each is acknowledged only after its group's commit).
 // Run: npx tsx server/bench/durability.ts   (DURABILITY_ROUNDS: kills, 3 by default;
-// DURABILITY_SECONDS: writing before each kill, 3 by default)
+// DURABILITY_SECONDS: writing before each kill, 3 by default; DURABILITY_WORKERS: the cluster's size, 4 by default)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,12 +17,13 @@ import { idCheckDigit } from '../src/modules/residents/identity-number.ts';
 const ROUNDS = Number(process.env.DURABILITY_ROUNDS ?? 3);
 const SECONDS = Number(process.env.DURABILITY_SECONDS ?? 3);
 const WRITERS = 200;
+const CLUSTER = Number(process.env.DURABILITY_WORKERS ?? 4);
 const PASSWORD = 'bench2026';
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dataDir = mkdtempSync(join(tmpdir(), 'tenvari-bench-durability-'));
 
 /** Starts the server on the data dir and answers its address once it listens. */
-async function startServer(): Promise<{ child: ChildProcess; base: string }> {
+async function startServer(workers: number): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
     env: {
@@ -29,12 +32,13 @@ async function startServer(): Promise<{ child: ChildProcess; base: string }> {
       DATABASE_URL: '',
       PORT: '0',
       HOST: '127.0.0.1',
-      // The SIGKILL is aimed at the process that writes.
-      WORKERS: '1',
+      WORKERS: String(workers),
       SEED_PASSWORD: PASSWORD,
       LOG_LEVEL: 'silent',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
+    // A process group of its own, so one SIGKILL reaches every worker.
+    detached: true,
   });
   const base = await new Promise<string>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
@@ -56,6 +60,7 @@ function nextIdNumber(): string {
 }
 
 interface Round {
+  workers: number;
   acknowledged: number;
   unanswered: number;
   lost: number;
@@ -65,9 +70,9 @@ interface Round {
   restartMs: number;
 }
 
-async function round(): Promise<Round> {
+async function round(workers: number): Promise<Round> {
   const startedAt = Date.now();
-  const { child, base } = await startServer();
+  const { child, base } = await startServer(workers);
   const restartMs = Date.now() - startedAt;
   const exited = new Promise((resolve) => child.once('exit', resolve));
   const login = await fetch(`${base}/api/doctor/login/submit`, {
@@ -100,7 +105,7 @@ async function round(): Promise<Round> {
   const writing = Promise.all(Array.from({ length: WRITERS }, writer));
   const writeStart = Date.now();
   await new Promise((resolve) => setTimeout(resolve, SECONDS * 1000));
-  child.kill('SIGKILL');
+  process.kill(-child.pid!, 'SIGKILL');
   const writeMs = Date.now() - writeStart;
   await exited;
   killed = true;
@@ -120,6 +125,7 @@ async function round(): Promise<Round> {
       )
       .all();
     return {
+      workers,
       acknowledged: acknowledged.length,
       unanswered,
       lost,
@@ -135,12 +141,14 @@ async function round(): Promise<Round> {
 
 try {
   const rounds: Round[] = [];
-  for (let i = 0; i < ROUNDS; i++) rounds.push(await round());
+  for (const workers of [1, CLUSTER]) for (let i = 0; i < ROUNDS; i++) rounds.push(await round(workers));
   console.log(
-    `\nDurability: SIGKILL after ${SECONDS} s of ${WRITERS} concurrent writers saving records, SQLite, ${ROUNDS} rounds`,
+    `\nDurability: SIGKILL after ${SECONDS} s of ${WRITERS} concurrent writers saving records, SQLite, ` +
+      `${ROUNDS} rounds on one process, then ${ROUNDS} on ${CLUSTER} workers`,
   );
   console.log(
     'round'.padEnd(6),
+    'workers'.padStart(8),
     'start ms'.padStart(9),
     'saves/s'.padStart(8),
     'acked'.padStart(7),
@@ -152,6 +160,7 @@ try {
   rounds.forEach((r, i) =>
     console.log(
       String(i + 1).padEnd(6),
+      String(r.workers).padStart(8),
       String(r.restartMs).padStart(9),
       r.savesPerSecond.toFixed(0).padStart(8),
       String(r.acknowledged).padStart(7),

@@ -26,7 +26,6 @@ export const BUSY_TIMEOUT_MS = 5000;
  * connection from this one's reads) for some 15 ms at the worst; fewer left the lock the bottleneck.
  */
 const MOST_IN_ONE_COMMIT = 32;
-if (process.env.EXP_TIMING) setInterval(() => { const g = globalThis as any; if (g.__st?.groups) console.error(process.pid, 'groups', g.__st.groups, 'saves', g.__st.saves, 'held ms/s', (g.__st.held / 4).toFixed(0), 'per save', (g.__st.held / g.__st.saves).toFixed(3)); g.__st = { groups: 0, saves: 0, held: 0 }; }, 4000).unref();
 const MEMBER = 'group_member';
 
 /** A dialect whose transactions take turns at the write lock and commit in groups (see above). */
@@ -128,7 +127,6 @@ class GroupCommitSqliteDriver extends SqliteDriver {
       if (!handed) {
         await this.takeWriteLock();
         this.group = [];
-        (this as any).t0 = performance.now();
       }
       this.exec(`savepoint ${MEMBER}`);
       this.inMember = true;
@@ -200,8 +198,6 @@ class GroupCommitSqliteDriver extends SqliteDriver {
   private endGroup(failure?: unknown): void {
     const group = this.group ?? [];
     this.group = undefined;
-    const g = globalThis as any; g.__st ??= { groups: 0, saves: 0, held: 0 };
-    g.__st.groups++; g.__st.saves += group.length + 1; g.__st.held += performance.now() - (this as any).t0;
     if (failure !== undefined && this.sqlite.inTransaction) {
       try {
         this.exec('rollback');
