@@ -11,7 +11,7 @@ const FREED = 'tenvari:write-lock-freed';
 const WAITING = 'tenvari:write-lock-waiting';
 /** Sent by a worker whose try failed after it was woken: it keeps its place at the head of the line. */
 const STILL_WAITING = 'tenvari:write-lock-still-waiting';
-const YOUR_TURN = 'tenvari:write-lock-your-turn';
+export const YOUR_TURN = 'tenvari:write-lock-your-turn';
 
 /** How long a worker waits for its turn before it tries anyway. */
 const FALLBACK_MS = 25;
@@ -58,33 +58,51 @@ export function untilTurn(soloMs: number, again = false): Promise<void> {
   });
 }
 
-/** In the primary: hands out turns at the write lock to waiting workers, first come first served. */
-export function serveWriteTurns(): void {
-  const line: Worker[] = [];
+/** What the primary needs of a worker. */
+export interface TurnTaker {
+  send(message: string): unknown;
+  isConnected(): boolean;
+}
+
+/** The primary's line of workers waiting for the write lock, first come first served. */
+export class WriteTurns<W extends TurnTaker = TurnTaker> {
+  private readonly line: W[] = [];
   /** Whether the lock is free as far as the primary knows: nobody was woken since it was last freed. */
-  let free = true;
-  const wakeNext = () => {
-    for (let next = line.shift(); next; next = line.shift()) {
+  private free = true;
+
+  /** A worker freed the lock (or passed on a turn it no longer needed). */
+  freed(): void {
+    for (let next = this.line.shift(); next; next = this.line.shift()) {
       if (!next.isConnected()) continue;
-      free = false;
+      this.free = false;
       next.send(YOUR_TURN);
       return;
     }
-    free = true;
-  };
+    this.free = true;
+  }
+
+  /** A worker found the lock taken; `again` after a turn of its own, which keeps it at the head of the line. */
+  waiting(worker: W, again: boolean): void {
+    if (this.line.includes(worker)) return;
+    if (again) this.line.unshift(worker);
+    else this.line.push(worker);
+    if (this.free) this.freed();
+  }
+
+  /** A worker ended; it may have been woken and never tried. */
+  gone(worker: W): void {
+    const at = this.line.indexOf(worker);
+    if (at >= 0) this.line.splice(at, 1);
+    this.freed();
+  }
+}
+
+/** In the primary: hands out turns at the write lock to waiting workers, first come first served. */
+export function serveWriteTurns(): void {
+  const turns = new WriteTurns<Worker>();
   cluster.on('message', (from, message) => {
-    if (message === FREED) wakeNext();
-    else if (message === WAITING || message === STILL_WAITING) {
-      if (line.includes(from)) return;
-      if (message === STILL_WAITING) line.unshift(from);
-      else line.push(from);
-      if (free) wakeNext();
-    }
+    if (message === FREED) turns.freed();
+    else if (message === WAITING || message === STILL_WAITING) turns.waiting(from, message === STILL_WAITING);
   });
-  cluster.on('exit', (worker) => {
-    const at = line.indexOf(worker);
-    if (at >= 0) line.splice(at, 1);
-    // It may have been woken and never tried.
-    wakeNext();
-  });
+  cluster.on('exit', (worker) => turns.gone(worker));
 }
