@@ -4,9 +4,11 @@ import DateField from './DateField.vue';
 import SelectorPicker from './SelectorPicker.vue';
 import UploadField from './UploadField.vue';
 import { dayLimits, openingColumns, parseDay } from './date-field';
-import { addressesOf, valueOf, withoutEntry } from './upload-field';
+import { addressesOf, tooLargeText, valueOf, withoutEntry } from './upload-field';
 
 const uploadImage = vi.fn();
+const toast = vi.fn();
+vi.mock('@/core/toast', () => ({ toast: (...args: unknown[]) => toast(...args) }));
 vi.mock('@/core/image-upload', () => ({ uploadImage: (...args: unknown[]) => uploadImage(...args) }));
 
 const mounted: VueWrapper[] = [];
@@ -18,6 +20,7 @@ function mountField(component: unknown, props: Record<string, unknown>) {
 afterEach(() => {
   mounted.splice(0).forEach((w) => w.unmount());
   uploadImage.mockReset();
+  toast.mockReset();
 });
 
 describe('DateField', () => {
@@ -135,6 +138,23 @@ describe('UploadField', () => {
   ])('maxCount %j with %j offers upload: %j', (maxCount, modelValue, offered) => {
     const wrapper = mountField(UploadField, { maxCount, modelValue });
     expect(wrapper.find('.van-uploader__upload').isVisible()).toBe(offered);
+  });
+
+  it.each([
+    [10_485_760, '图片不能超过10MB，请换一张'],
+    [1_572_864, '图片不能超过1.5MB，请换一张'],
+    [204_800, '图片不能超过200KB，请换一张'],
+    [undefined, '图片太大，请换一张'],
+  ])('a picture over max size %j is refused with %j', (maxSize, text) => {
+    expect(tooLargeText(maxSize)).toBe(text);
+  });
+
+  it('says so when the control drops a picture over its max size', async () => {
+    const wrapper = mountField(UploadField, { modelValue: '', maxSize: 204_800 });
+    wrapper.findComponent({ name: 'van-uploader' }).vm.$emit('oversize', { file: new File(['x'], 'x.png') });
+    await flushPromises();
+    expect(toast).toHaveBeenCalledWith('图片不能超过200KB，请换一张');
+    expect(wrapper.emitted('change')).toBeUndefined();
   });
 
   it('a stored upload is appended; a failed one changes nothing', async () => {

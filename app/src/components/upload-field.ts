@@ -16,3 +16,12 @@ export function valueOf(addresses: string[], type: string): UploadValue {
 export function withoutEntry(addresses: string[], index: number): string[] {
   return addresses.filter((_, i) => i !== index);
 }
+
+/** What the doctor is told of a picture over `maxSize` bytes (none given: a limit the control set). */
+export function tooLargeText(maxSize: unknown): string {
+  const bytes = Number(maxSize);
+  if (!Number.isFinite(bytes) || bytes <= 0) return '图片太大，请换一张';
+  const mb = bytes / 1_048_576;
+  const size = mb >= 1 ? `${Number(mb.toFixed(1))}MB` : `${Math.max(1, Math.round(bytes / 1024))}KB`;
+  return `图片不能超过${size}，请换一张`;
+}
