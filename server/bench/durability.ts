@@ -5,50 +5,23 @@
 // there are committed in groups, and each is acknowledged only after its group's commit).
 // Run: npx tsx server/bench/durability.ts   (DURABILITY_ROUNDS: kills, 3 by default;
 // DURABILITY_SECONDS: writing before each kill, 3 by default; DURABILITY_WORKERS: the cluster's size, 4 by default)
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { idCheckDigit } from '../src/modules/residents/identity-number.ts';
+import { startBenchServer } from './bench-server.ts';
 
 const ROUNDS = Number(process.env.DURABILITY_ROUNDS ?? 3);
 const SECONDS = Number(process.env.DURABILITY_SECONDS ?? 3);
 const WRITERS = 200;
 const CLUSTER = Number(process.env.DURABILITY_WORKERS ?? 4);
 const PASSWORD = 'bench2026';
-const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dataDir = mkdtempSync(join(tmpdir(), 'tenvari-bench-durability-'));
 
-/** Starts the server on the data dir and answers its address once it listens. */
-async function startServer(workers: number): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      WORKERS: String(workers),
-      SEED_PASSWORD: PASSWORD,
-      LOG_LEVEL: 'silent',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-    // A process group of its own, so one SIGKILL reaches every worker.
-    detached: true,
-  });
-  const base = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const match = /listening on (http:\/\/\S+)/.exec(line);
-      if (match) resolve(match[1]);
-    });
-  });
-  return { child, base };
-}
+/** Starts the server on the data dir, in a process group of its own so that one SIGKILL reaches every worker. */
+const startServer = (workers: number) =>
+  startBenchServer({ DATA_DIR: dataDir, WORKERS: String(workers), SEED_PASSWORD: PASSWORD }, true);
 
 // Identity numbers no seeded resident has: a region of its own, one birth day per thousand records.
 let serial = 0;

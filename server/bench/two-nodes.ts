@@ -3,17 +3,17 @@
 // beside serving from disk. Prints figures, asserts nothing.
 // Run: npx tsx server/bench/two-nodes.ts   (needs BENCH_DATABASE_URL or TEST_DATABASE_URL; BENCH_SECONDS: length
 // of each run, 5 by default)
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import pg from 'pg';
 import { hashPassword } from '../src/modules/auth/passwords.ts';
+import { startBenchServer, stopBenchServer } from './bench-server.ts';
 
 const url = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
 if (!url) {
@@ -29,7 +29,6 @@ const LOAD_PROCESSES = 4;
 const IMAGE_CONNECTIONS = 50;
 const PASSWORD = 'bench2026';
 const here = dirname(fileURLToPath(import.meta.url));
-const serverDir = join(here, '..');
 const run = promisify(execFile);
 
 interface Node {
@@ -40,37 +39,12 @@ interface Node {
 
 async function startNode(env: Record<string, string>): Promise<Node> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tenvari-bench-node-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      DATABASE_URL: '',
-      DATA_DIR: dataDir,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      WORKERS: '1',
-      SEED_PASSWORD: PASSWORD,
-      LOG_LEVEL: 'silent',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const match = /listening on (http:\/\/\S+)/.exec(line);
-      if (match) resolve(match[1]);
-    });
-  });
-  return { child, base, dataDir };
+  const server = await startBenchServer({ DATA_DIR: dataDir, WORKERS: '1', SEED_PASSWORD: PASSWORD, ...env });
+  return { ...server, dataDir };
 }
 
 async function stopNode(node: Node): Promise<void> {
-  if (node.child.exitCode === null) {
-    const exited = new Promise((resolve) => node.child.once('exit', resolve));
-    node.child.kill('SIGTERM');
-    await exited;
-  }
+  await stopBenchServer(node.child);
   rmSync(node.dataDir, { recursive: true, force: true });
 }
 

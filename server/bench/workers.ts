@@ -6,23 +6,21 @@
 // WORKERS_BENCH_N: workers of the cluster, the cores less the load's threads by default;
 // WORKERS_BENCH_LOAD_THREADS: autocannon's worker threads, 4 by default; WORKERS_BENCH_MIX: browse or write
 // runs that one alone)
-import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { loadConfig } from '../src/config.ts';
 import { createDb } from '../src/db/create-db.ts';
 import { setupDatabase } from '../src/db/setup.ts';
+import { startBenchServer, stopBenchServer, type BenchServer } from './bench-server.ts';
 
 const DOCTORS = 200;
 const SECONDS = Number(process.env.WORKERS_BENCH_SECONDS ?? 10);
 const LOAD_THREADS = Number(process.env.WORKERS_BENCH_LOAD_THREADS ?? 4);
 const CLUSTER = Number(process.env.WORKERS_BENCH_N ?? Math.max(2, availableParallelism() - LOAD_THREADS));
 const PASSWORD = 'bench2026';
-const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const loadDir = join(dirname(fileURLToPath(import.meta.url)), 'mixed-load');
 const benchDir = mkdtempSync(join(tmpdir(), 'tenvari-bench-workers-'));
 /** The prepared data, copied afresh for every run so that no run meets the records an earlier one saved. */
@@ -70,37 +68,10 @@ async function prepare(): Promise<string[]> {
   }
 }
 
-async function startServer(workers: number): Promise<{ child: ChildProcess; base: string }> {
+async function startServer(workers: number): Promise<BenchServer> {
   const dataDir = join(benchDir, `run-${run}`);
   cpSync(preparedDir, dataDir, { recursive: true });
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      WORKERS: String(workers),
-      SEED_PASSWORD: PASSWORD,
-      LOG_LEVEL: 'silent',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const match = /listening on (http:\/\/\S+)/.exec(line);
-      if (match) resolve(match[1]);
-    });
-  });
-  return { child, base };
-}
-
-async function stopServer(child: ChildProcess): Promise<void> {
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
+  return startBenchServer({ DATA_DIR: dataDir, WORKERS: String(workers), SEED_PASSWORD: PASSWORD });
 }
 
 /** Every doctor logs in once, twenty at a time; answers the tokens and how long the logins took. */
@@ -174,7 +145,7 @@ async function measure(workers: number, users: string[], mix: Mix): Promise<Figu
       timeouts: result.timeouts,
     };
   } finally {
-    await stopServer(child);
+    await stopBenchServer(child);
   }
 }
 
