@@ -34,12 +34,15 @@ describe('toast kit loaded on first use', () => {
     expect(calls).toEqual(['loading', 'close', 'toast "请求超时，请稍后重试"']);
   });
 
-  it('still tells the doctor when the kit cannot be loaded', async () => {
+  it('still tells the doctor when the kit cannot be loaded, one note at a time', async () => {
     const { toast } = await freshToastModule(false);
     toast('网络连接失败，请稍后重试');
+    toast('页面加载失败，请检查网络后重试');
+    toast('页面加载失败，请检查网络后重试');
     await settle();
     expect(calls).toEqual([]);
-    expect(document.body.textContent).toContain('网络连接失败，请稍后重试');
+    const notes = [...document.querySelectorAll('[role="alert"]')].map((n) => n.textContent);
+    expect(notes).toEqual(['页面加载失败，请检查网络后重试']);
   });
 
   it('starts loading at the first touch of the page', async () => {

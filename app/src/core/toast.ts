@@ -39,8 +39,12 @@ function run(step: (toastKit: ToastKit) => void, fallbackText?: string): void {
 }
 
 /** Without the kit (the line dropped before it loaded) the message still reaches the doctor. */
+let plainNote: HTMLElement | undefined;
 function plainToast(text: string): void {
+  // One note at a time, as the kit shows its toasts: a burst of failures is read out once, not stacked.
+  plainNote?.remove();
   const note = document.createElement('div');
+  plainNote = note;
   note.textContent = text;
   note.setAttribute('role', 'alert');
   note.style.cssText =
