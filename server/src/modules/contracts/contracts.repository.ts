@@ -1,4 +1,5 @@
-import { sql, type Insertable, type Transaction } from 'kysely';
+import type { Insertable, Transaction } from 'kysely';
+import { CAPTAIN_ROLE } from '@tenvari/contract';
 import { isPostgres } from '../../db/columns.ts';
 import type { Db } from '../../db/create-db.ts';
 import type { ContractsTable, Database } from '../../db/schema.ts';
@@ -261,14 +262,22 @@ export async function findTeam(db: Executor, teamId: number) {
 }
 
 /** A team's members, its leader first. */
+/** A care team's members: those whose own team it is and those who joined it besides; the leader first. */
 export async function teamMembers(db: Executor, teamId: number) {
-  return db
+  const rows = await db
     .selectFrom('doctors')
     .select(['id', 'person_name', 'speciality', 'team_role', 'technical_title', 'avatar'])
     .where('team_id', '=', teamId)
-    .orderBy(sql`case when team_role = '团队长' then 0 else 1 end`)
-    .orderBy('id')
+    .unionAll(
+      db
+        .selectFrom('team_memberships as m')
+        .innerJoin('doctors as d', 'd.id', 'm.doctor_id')
+        .select(['d.id', 'd.person_name', 'd.speciality', 'm.team_role', 'd.technical_title', 'd.avatar'])
+        .where('m.team_id', '=', teamId),
+    )
     .execute();
+  const leaderFirst = (role: string | null) => (role === CAPTAIN_ROLE ? 0 : 1);
+  return rows.sort((a, b) => leaderFirst(a.team_role) - leaderFirst(b.team_role) || a.id - b.id);
 }
 
 export async function doctorSignFile(db: Executor, doctorId: number): Promise<string> {

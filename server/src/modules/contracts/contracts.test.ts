@@ -270,6 +270,32 @@ describe.each(dialects)('family-doctor contracts on %s', (dialect) => {
       groupRoleName: '团队长',
       speciality: demo.profile.speciality,
     });
+    // A doctor who joined the team besides their own is one of its members too, in the role they joined with.
+    const visitor = await t.app.db
+      .selectFrom('doctors')
+      .select(['id', 'person_name'])
+      .where('user_name', '=', 'demo2')
+      .executeTakeFirstOrThrow();
+    await t.app.db
+      .insertInto('team_memberships')
+      .values({ team_id: teamId, doctor_id: visitor.id, team_role: '护士', joined_at: Date.now() })
+      .execute();
+    const withVisitor = (await t.post('/doctor/sign/info', { grid: r.grid, signId: String(signId) }, token))
+      .data as ContractInfo;
+    expect(withVisitor.doctorBasicInfoList[0].groupRoleName).toBe('团队长');
+    expect(withVisitor.doctorBasicInfoList).toContainEqual(
+      expect.objectContaining({
+        doctorId: visitor.id,
+        personName: visitor.person_name,
+        groupRoleName: '护士',
+      }),
+    );
+    expect(withVisitor.doctorBasicInfoList).toHaveLength(info.doctorBasicInfoList.length + 1);
+    await t.app.db
+      .deleteFrom('team_memberships')
+      .where('doctor_id', '=', visitor.id)
+      .where('team_id', '=', teamId)
+      .execute();
     expect(info.signServiceList.map((p) => p.packageName)).toEqual([
       '基本公共卫生服务包',
       '65岁及以上老年人健康管理服务包',
