@@ -11,15 +11,19 @@ function worker(name: string, woken: string[]) {
   };
 }
 
+/** Workers a, b and c asked for the lock in that order; a, finding it free, was woken at once. */
+function lineOfThree() {
+  const woken: string[] = [];
+  const turns = new WriteTurns();
+  const [a, b, c] = ['a', 'b', 'c'].map((n) => worker(n, woken));
+  for (const w of [a, b, c]) turns.waiting(w, false);
+  return { woken, turns, a, b, c };
+}
+
 describe("the primary's line for the write lock", () => {
   it('wakes one waiting worker per release, in the order they asked', () => {
-    const woken: string[] = [];
-    const turns = new WriteTurns();
-    const [a, b, c] = ['a', 'b', 'c'].map((n) => worker(n, woken));
     // a finds the lock free as far as the primary knows and is told to try at once.
-    turns.waiting(a, false);
-    turns.waiting(b, false);
-    turns.waiting(c, false);
+    const { woken, turns, a, b } = lineOfThree();
     turns.waiting(b, false); // asking twice keeps one place
     expect(woken).toEqual(['a']);
     turns.freed();
@@ -32,12 +36,7 @@ describe("the primary's line for the write lock", () => {
   });
 
   it('keeps a woken worker whose try failed at the head of the line, and skips workers that ended', () => {
-    const woken: string[] = [];
-    const turns = new WriteTurns();
-    const [a, b, c] = ['a', 'b', 'c'].map((n) => worker(n, woken));
-    turns.waiting(a, false);
-    turns.waiting(b, false);
-    turns.waiting(c, false);
+    const { woken, turns, a, b, c } = lineOfThree();
     // a was woken but another took the lock first: it asks again and goes before b.
     turns.waiting(a, true);
     turns.freed();
