@@ -61,6 +61,18 @@ describe('the outbox', () => {
     await pendingBar(page).getByText('1 条记录待上传', { exact: true }).waitFor();
     assert.equal(visitsOf(j, name), before);
 
+    // Home draws its own header, so there the count sits at the page's foot, just above the tab bar.
+    for (const path of ['/pages/chronic-disease/index', '/pages/index/index']) {
+      await shownPage(page).locator('.title-bar__back').click();
+      await waitForPage(page, path);
+    }
+    const bar = await pendingBar(page).boundingBox();
+    const header = await shownPage(page).locator('.home__top').boundingBox();
+    const tabBar = await page.locator('.van-tabbar').boundingBox();
+    assert.ok(bar && header && tabBar);
+    assert.ok(bar.y >= header.y + header.height, 'the count is below the page header');
+    assert.ok(Math.abs(bar.y + bar.height - tabBar.y) <= 1, 'the count rests on the tab bar');
+
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
     assert.ok(token.length > 8);
     const stored = await phoneDatabase(page);
