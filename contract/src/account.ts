@@ -28,11 +28,15 @@ export interface LoginData {
   detailInfo: DoctorProfile;
   loginType: LoginType;
   token: string;
+  /** Marks this phone as one the account has logged in from; sent with the account's next logins. */
+  deviceToken: string;
 }
 
 const credentials = {
   userName: Type.String({ minLength: 1, maxLength: 30, title: '账号' }),
   password: Type.String({ minLength: 1, maxLength: 30, title: '密码' }),
+  /** The token an earlier login of this account gave the phone, if it keeps one. */
+  deviceToken: Type.Optional(Type.String({ maxLength: 100, title: '设备凭证' })),
 };
 
 export const accountEndpoints = {
@@ -54,6 +58,8 @@ export const accountEndpoints = {
       newPassword: Type.String({ pattern: NEW_PASSWORD_PATTERN, title: '新密码' }),
     }),
   },
+  /** Ends the calling session on the server: its token answers 401 from then on. */
+  '/doctor/basic/logout': { auth: true, body: Body({}) },
   '/doctor/basic/resetPwd': {
     auth: true,
     body: Body({

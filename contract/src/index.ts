@@ -18,6 +18,7 @@ export * from './endpoint.ts';
 export * from './config.ts';
 export * from './account.ts';
 export * from './values.ts';
+export * from './new-password.ts';
 export * from './residents.ts';
 export * from './home.ts';
 export * from './examinations.ts';

@@ -29,8 +29,8 @@ describe('session revoked on the server', () => {
     await waitForPage(page, '/pages/login/update-password');
     const form = shownPage(page);
     await form.getByPlaceholder('请输入原密码').fill(DEMO.password);
-    await form.getByPlaceholder('请输入新密码').fill('abc123456');
-    await form.getByPlaceholder('请再次输入新密码').fill('abc123456');
+    await form.getByPlaceholder('请输入新密码').fill('tide2047');
+    await form.getByPlaceholder('请再次输入新密码').fill('tide2047');
     await form.getByRole('button', { name: '提交', exact: true }).click();
 
     await waitForPage(page, LOGIN_PATH);

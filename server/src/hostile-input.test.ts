@@ -20,11 +20,11 @@ const PLAUSIBLE: Record<string, object> = {
   '/doctor/login/submit': { userName: 'sweeper', password: 'wrong2026' },
   '/doctor/login/auth': { userName: 'sweeper', password: 'wrong2026' },
   '/miniapp/sms/teacher/code': { mobile: '13800000001', type: 2 },
-  '/doctor/login/reset': { mobile: '13800000001', verify: '123456', newPassword: 'abc12345' },
+  '/doctor/login/reset': { mobile: '13800000001', verify: '123456', newPassword: 'tide2047' },
   '/doctor/basic/resetPwd': {
     oldPassword: 'wrong2026',
-    newPassword: 'abc12345',
-    confirmPassword: 'abc12345',
+    newPassword: 'tide2047',
+    confirmPassword: 'tide2047',
   },
   '/doctor/archives/save': {
     daGrxx: { xm: '测试', sfzh: `11010119900307447${idCheckDigit('11010119900307447')}` },
@@ -217,8 +217,10 @@ describe.each(dialects)('hostile input on %s', (dialect) => {
   it.each(built)('answers every bad request of %s with an envelope, never a 500', async (path, endpoint) => {
     const failures: string[] = [];
     const logged = t.logs.length;
+    // The logout ends the session it is sent with: it gets one of its own.
+    const sweepToken = path === '/doctor/basic/logout' ? await t.login() : token;
     for (const [name, request] of casesFor(path, endpoint)) {
-      const headers = { authorization: `Bearer ${token}`, ...(request.headers ?? {}) };
+      const headers = { authorization: `Bearer ${sweepToken}`, ...(request.headers ?? {}) };
       const res = await t.app.inject({ method: 'POST', ...request, headers });
       let reply: { code?: unknown; msg?: unknown } | undefined;
       try {

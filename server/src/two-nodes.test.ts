@@ -116,6 +116,13 @@ describe.skipIf(!url)('two API nodes on one PostgreSQL', () => {
     expect(reply.data).toBeTruthy();
   });
 
+  it('refuses on both nodes a token logged out on one', async () => {
+    const token = await login(a);
+    expect((await post(b, '/doctor/basic/logout', {}, token)).code).toBe(200);
+    for (const node of [a, b])
+      expect((await post(node, '/doctor/sign/statistics', {}, token)).code).toBe(401);
+  });
+
   it('serves from one node an image uploaded to the other, with the same bytes and headers', async () => {
     const token = await login(b);
     const form = new FormData();

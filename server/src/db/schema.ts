@@ -66,6 +66,17 @@ export interface LoginFailuresTable {
   pending: Generated<number>;
 }
 
+/** A phone that logged in to an account before (see migration 0014). */
+export interface DeviceTokensTable {
+  id: Generated<number>;
+  /** SHA-256 of the token the phone keeps. */
+  token_hash: string;
+  /** `login<type>:<name>`, the account as the login limits name it. */
+  account_key: string;
+  created_at: number;
+  expires_at: number;
+}
+
 /** One counted event under a daily limit, e.g. a code sent to a mobile. */
 export interface LimitEventsTable {
   id: Generated<number>;
@@ -411,6 +422,7 @@ export interface Database {
   health_accounts: HealthAccountsTable;
   auth_tokens: AuthTokensTable;
   login_failures: LoginFailuresTable;
+  device_tokens: DeviceTokensTable;
   limit_events: LimitEventsTable;
   sms_codes: SmsCodesTable;
   config_entries: ConfigEntriesTable;

@@ -15,6 +15,7 @@ const BUILT = new Set([
   '/doctor/login/auth',
   '/miniapp/sms/teacher/code',
   '/doctor/login/reset',
+  '/doctor/basic/logout',
   '/doctor/basic/resetPwd',
   '/common/upload',
   '/doctor/archives/list',
@@ -157,7 +158,7 @@ describe.each(dialects)('unexpected errors on %s', (dialect) => {
       await t.post('/doctor/login/submit', { userName: 'demo', password: secret }),
       await t.post(
         '/doctor/basic/resetPwd',
-        { oldPassword: secret, newPassword: 'abc12345', confirmPassword: 'abc12345' },
+        { oldPassword: secret, newPassword: 'tide2047', confirmPassword: 'tide2047' },
         token,
       ),
     ];

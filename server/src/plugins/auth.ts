@@ -31,7 +31,8 @@ declare module 'fastify' {
 
 export const SESSION_EXPIRED_MSG = '登录已过期，请重新登录';
 
-function bearerToken(request: FastifyRequest): string | null {
+/** The token of the `Authorization: Bearer` header, if any. */
+export function bearerToken(request: FastifyRequest): string | null {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
   return match ? match[1] : null;
 }

@@ -12,6 +12,7 @@ import * as teamsArticles from './0010_teams_articles.ts';
 import * as followUpVisits from './0011_follow_up_visits.ts';
 import * as idempotencyKeys from './0012_idempotency_keys.ts';
 import * as storedFilesSmsOutbox from './0013_stored_files_sms_outbox.ts';
+import * as deviceTokens from './0014_device_tokens.ts';
 
 /** Every migration in order; a new one is appended here, an old one is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '0011_follow_up_visits': followUpVisits,
   '0012_idempotency_keys': idempotencyKeys,
   '0013_stored_files_sms_outbox': storedFilesSmsOutbox,
+  '0014_device_tokens': deviceTokens,
 };

@@ -19,7 +19,24 @@ export async function findHealthAccount(db: Db, loginName: string) {
 }
 
 export async function findDoctorByMobile(db: Db, mobile: string) {
-  return db.selectFrom('doctors').select(['id', 'user_name']).where('mobile', '=', mobile).executeTakeFirst();
+  return db
+    .selectFrom('doctors')
+    .select(['id', 'user_name', 'password_hash'])
+    .where('mobile', '=', mobile)
+    .executeTakeFirst();
+}
+
+/** The family-doctor account name and the health account names the doctor logs in with. */
+export async function loginNamesOfDoctor(db: Db, doctorId: number): Promise<string[]> {
+  const doctor = await db.selectFrom('doctors').select('user_name').where('id', '=', doctorId).execute();
+  const accounts = await db
+    .selectFrom('health_accounts')
+    .select('login_name')
+    .where('doctor_id', '=', doctorId)
+    .execute();
+  return [...doctor.map((d) => d.user_name), ...accounts.map((a) => a.login_name)].filter(
+    (name): name is string => !!name,
+  );
 }
 
 export async function doctorPasswordHash(db: Db, doctorId: number): Promise<string | null> {
@@ -207,6 +224,11 @@ export async function takeCodeTry(db: Db, id: number, maxTries: number): Promise
     .where('failed_tries', '<', maxTries)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
+}
+
+/** Codes that ran out before `before`, whoever they were for: a number never used again would keep its own. */
+export async function deleteExpiredCodes(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('expires_at', '<', before).execute();
 }
 
 export async function deleteCode(db: Db, id: number): Promise<void> {

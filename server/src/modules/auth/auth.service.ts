@@ -1,14 +1,24 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { ReplyCode, type LoginData, type LoginType } from '@tenvari/contract';
+import {
+  NewPasswordRefusals,
+  newPasswordRefusal,
+  ReplyCode,
+  type LoginData,
+  type LoginType,
+} from '@tenvari/contract';
 import { AppError } from '../../plugins/envelope.ts';
 import type { SessionDoctor } from '../../plugins/auth.ts';
 import { findProfile } from '../doctors/doctors.repository.ts';
 import type { ModuleDeps } from '../deps.ts';
 import * as repo from './auth.repository.ts';
+import { DeviceTokens } from './device-tokens.service.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import type { Sessions } from './sessions.service.ts';
 
-/** Failures per account from one client address, and per account from anywhere, within the window. */
+/**
+ * Failures within the window: per account from one client address, and per account from anywhere; a phone that
+ * logged in to the account before has its own count instead of both.
+ */
 const MAX_FAILURES = 5;
 const MAX_ACCOUNT_FAILURES = 30;
 const FAILURE_WINDOW_MS = 15 * 60_000;
@@ -31,7 +41,6 @@ export const Messages = {
   busy: '登录请求过多，请稍后再试',
   codeDailyLimit: '验证码发送次数已达今日上限，请明天再试',
   guessDailyLimit: '验证码错误次数已达今日上限，请明天再试',
-  unknownMobile: '该手机号未绑定医生账号',
   codeTooSoon: (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试`,
   smsFailed: '短信发送失败，请稍后再试',
   codeExpired: '验证码已失效，请重新获取',
@@ -39,7 +48,11 @@ export const Messages = {
   codeUsedUp: '验证码错误次数过多，请重新获取',
   mismatch: '两次输入的密码不一致',
   wrongOldPassword: '原密码错误',
+  ...NewPasswordRefusals,
 } as const;
+
+/** The reply to every code request that is not refused: the same whether or not the mobile is a doctor's. */
+export const CODE_SENT_MSG = '如该手机号已绑定医生账号，验证码已发送';
 
 export const smsText = (code: string) => `【Tenvari】您的验证码为${code}，5分钟内有效。`;
 
@@ -62,10 +75,14 @@ function startOfDay(now: number): number {
 }
 
 export class AuthService {
+  private readonly devices: DeviceTokens;
+
   constructor(
     private readonly deps: ModuleDeps,
     private readonly sessions: Sessions,
-  ) {}
+  ) {
+    this.devices = new DeviceTokens(deps.db);
+  }
 
   private get db() {
     return this.deps.db;
@@ -118,8 +135,18 @@ export class AuthService {
     return ids;
   }
 
-  /** `address`: the client's; failures count per account and address, and (with a higher cap) per account. */
-  async login(loginType: LoginType, userName: string, password: string, address: string): Promise<LoginData> {
+  /**
+   * `address`: the client's. Without a live `deviceToken` of this account, failures count per account and
+   * address, and (with a higher cap) per account; with one, they count against that phone alone, and the
+   * account's cap, which strangers can fill, does not stop it.
+   */
+  async login(
+    loginType: LoginType,
+    userName: string,
+    password: string,
+    address: string,
+    deviceToken?: string,
+  ): Promise<LoginData> {
     const account =
       loginType === 1
         ? await repo
@@ -127,30 +154,40 @@ export class AuthService {
             .then((d) => d && { ...d, doctor_id: d.id, accountId: null })
         : await repo.findHealthAccount(this.db, userName).then((a) => a && { ...a, accountId: a.id });
     const accountKey = `login${loginType}:${userName}`;
-    const ok = await this.limitedCheck(
-      [
-        { key: `${accountKey}@${address}`, max: MAX_FAILURES },
-        { key: accountKey, max: MAX_ACCOUNT_FAILURES },
-      ],
-      () => verifyPassword(password, account?.password_hash),
-    );
+    const deviceId = await this.devices.find(accountKey, deviceToken);
+    // Device keys share the address keys' prefix, so a recovery forgets them with the rest.
+    const keys =
+      deviceId === undefined
+        ? [
+            { key: `${accountKey}@${address}`, max: MAX_FAILURES },
+            { key: accountKey, max: MAX_ACCOUNT_FAILURES },
+          ]
+        : [{ key: `${accountKey}@device:${deviceId}`, max: MAX_FAILURES }];
+    const ok = await this.limitedCheck(keys, () => verifyPassword(password, account?.password_hash));
     if (!ok || !account) throw new AppError(ReplyCode.badRequest, Messages.badCredentials);
 
     const detailInfo = await findProfile(this.db, account.doctor_id);
     if (!detailInfo) throw new AppError(ReplyCode.badRequest, Messages.badCredentials);
     const token = await this.sessions.issue(account.doctor_id, loginType, account.accountId);
-    return { detailInfo, loginType, token };
+    const known = deviceId === undefined ? undefined : { id: deviceId, token: deviceToken! };
+    return { detailInfo, loginType, token, deviceToken: await this.devices.afterLogin(accountKey, known) };
   }
 
+  async logout(token: string): Promise<void> {
+    await this.sessions.revoke(token);
+  }
+
+  /**
+   * A number that is no doctor's goes through every step and limit as a doctor's does, a code stored that
+   * nobody is told, so that neither the reply nor a later one tells the two apart; only the text is not sent.
+   */
   async sendRecoveryCode(mobile: string, address: string): Promise<void> {
-    // Every request from an address counts, so unknown numbers cannot be tried without end either.
+    // Every request from an address counts, so numbers cannot be tried without end.
     await this.countDaily(
       [{ key: `sms-request@${address}`, max: DailyLimits.codeRequestsPerAddress }],
       Messages.codeDailyLimit,
     );
-    if (!(await repo.findDoctorByMobile(this.db, mobile))) {
-      throw new AppError(ReplyCode.badRequest, Messages.unknownMobile);
-    }
+    const doctor = await repo.findDoctorByMobile(this.db, mobile);
     const now = Date.now();
     const last = await repo.latestCode(this.db, mobile);
     if (last && now - last.created_at < CODE_INTERVAL_MS) {
@@ -162,12 +199,14 @@ export class AuthService {
       Messages.codeDailyLimit,
     );
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    await repo.deleteExpiredCodes(this.db, now);
     const id = await repo.replaceCode(this.db, {
       mobile,
       code_hash: hashCode(code),
       created_at: now,
       expires_at: now + CODE_LIFETIME_MS,
     });
+    if (!doctor) return;
     try {
       await this.deps.sms.send(mobile, smsText(code));
     } catch (err) {
@@ -179,6 +218,10 @@ export class AuthService {
   }
 
   async resetPassword(mobile: string, verify: string, newPassword: string, address: string): Promise<void> {
+    // A common password is refused before the code is tried, so the doctor keeps the try; whatever depends on
+    // the doctor waits for the right code, lest it tell whose number this is.
+    const common = newPasswordRefusal(newPassword);
+    if (common) throw new AppError(ReplyCode.badRequest, common);
     const code = await repo.latestCode(this.db, mobile);
     if (!code || code.expires_at <= Date.now())
       throw new AppError(ReplyCode.badRequest, Messages.codeExpired);
@@ -200,7 +243,11 @@ export class AuthService {
     }
     await repo.deleteLimitEvents(this.db, guess);
     const doctor = await repo.findDoctorByMobile(this.db, mobile);
-    if (!doctor) throw new AppError(ReplyCode.badRequest, Messages.unknownMobile);
+    // The number was a doctor's when the code was sent, and is no longer.
+    if (!doctor) throw new AppError(ReplyCode.badRequest, Messages.codeExpired);
+    await this.refuseWeak(doctor.id, newPassword);
+    if (await verifyPassword(newPassword, doctor.password_hash))
+      throw new AppError(ReplyCode.badRequest, Messages.current);
     const passwordHash = await hashPassword(newPassword);
     await this.db.transaction().execute(async (trx) => {
       await repo.setDoctorPassword(trx, doctor.id, passwordHash);
@@ -219,6 +266,8 @@ export class AuthService {
   ): Promise<void> {
     if (body.newPassword !== body.confirmPassword)
       throw new AppError(ReplyCode.badRequest, Messages.mismatch);
+    const common = newPasswordRefusal(body.newPassword);
+    if (common) throw new AppError(ReplyCode.badRequest, common);
     const viaHealthAccount = session.loginType === 2 && session.accountId != null;
     const stored = viaHealthAccount
       ? await repo.healthAccountPasswordHash(this.db, session.accountId!, session.doctorId)
@@ -227,6 +276,7 @@ export class AuthService {
       verifyPassword(body.oldPassword, stored),
     );
     if (!ok) throw new AppError(ReplyCode.badRequest, Messages.wrongOldPassword);
+    await this.refuseWeak(session.doctorId, body.newPassword, body.oldPassword);
 
     const passwordHash = await hashPassword(body.newPassword);
     await this.db.transaction().execute(async (trx) => {
@@ -234,5 +284,12 @@ export class AuthService {
       else await repo.setDoctorPassword(trx, session.doctorId, passwordHash);
       await this.sessions.revokeAll(session.doctorId, trx);
     });
+  }
+
+  /** Refuses a new password that is common, one of the doctor's login names, or the current one in plain text. */
+  private async refuseWeak(doctorId: number, password: string, currentPassword?: string): Promise<void> {
+    const loginNames = await repo.loginNamesOfDoctor(this.db, doctorId);
+    const refusal = newPasswordRefusal(password, { loginNames, currentPassword });
+    if (refusal) throw new AppError(ReplyCode.badRequest, refusal);
   }
 }

@@ -4,6 +4,7 @@ import type { LoginData } from '@tenvari/contract';
 import { createTestApp, dialects, SEED_PASSWORD, type TestApp } from '../../test/test-app.ts';
 
 const DEMO_MOBILE = '13800000001';
+const UNKNOWN_MOBILE = '13900009999';
 const NEW_PASSWORD = 'newPass2027';
 const MINUTE = 60_000;
 
@@ -23,6 +24,8 @@ describe.each(dialects)('login and account security on %s', (dialect) => {
   const alive = async (token: string) => (await t.post('/doctor/sign/statistics', {}, token)).code !== 401;
   const travel = (ms: number) => vi.setSystemTime(Date.now() + ms);
   const lastCode = async () => /(\d{6})/.exec((await t.outbox()).at(-1)!.text)![1];
+  const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+  const hash = (token: string) => createHash('sha256').update(token).digest('hex');
 
   describe('login', () => {
     it.each([
@@ -125,6 +128,18 @@ describe.each(dialects)('login and account security on %s', (dialect) => {
       });
     });
 
+    it('logs out one session: its token answers 401 from then on, the same doctor’s other sessions live', async () => {
+      const phone = await t.login();
+      const tablet = await t.login();
+      expect(await t.post('/doctor/basic/logout', {}, phone)).toEqual({ code: 200, msg: '已退出登录' });
+      expect(await alive(phone)).toBe(false);
+      expect(await alive(tablet)).toBe(true);
+      expect((await t.post('/doctor/basic/logout', {}, phone)).code).toBe(401);
+      expect((await t.post('/doctor/basic/logout', {})).code).toBe(401);
+      const rows = await t.app.db.selectFrom('auth_tokens').select('token_hash').execute();
+      expect(rows.map((r) => r.token_hash)).toEqual([hash(tablet)]);
+    });
+
     it('lets a token expire after TOKEN_TTL_HOURS', async () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       const token = await t.login();
@@ -132,6 +147,84 @@ describe.each(dialects)('login and account security on %s', (dialect) => {
       expect(await alive(token)).toBe(true);
       travel(2 * MINUTE);
       expect(await alive(token)).toBe(false);
+    });
+  });
+
+  describe('login from a phone that logged in before', () => {
+    const loginOn = async (address: string, password: string, deviceToken?: string, userName = 'demo') => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/doctor/login/submit',
+        payload: { userName, password, ...(deviceToken ? { deviceToken } : {}) },
+        remoteAddress: address,
+      });
+      return res.json<{ code: number; msg: string; data?: LoginData }>();
+    };
+    const deviceOf = async (address: string, userName = 'demo') =>
+      (await loginOn(address, SEED_PASSWORD, undefined, userName)).data!.deviceToken;
+    /** Thirty failures from six addresses: the account's lockout for strangers. */
+    const lockOutStrangers = async () => {
+      for (let a = 1; a <= 6; a++)
+        for (let i = 0; i < 5; i++)
+          expect((await loginOn(`10.9.0.${a}`, 'wrong2026')).msg).toBe('账号或密码错误');
+      expect((await loginOn('10.9.9.9', SEED_PASSWORD)).code).toBe(429);
+    };
+    const locked = { code: 429, msg: '登录失败次数过多，请15分钟后再试' };
+
+    it('gets a device token kept only as a hash, and the same token back when it logs in with it', async () => {
+      const device = await deviceOf('10.8.0.1');
+      expect(Buffer.from(device, 'base64url').length).toBeGreaterThanOrEqual(32);
+      const rows = await t.app.db.selectFrom('device_tokens').selectAll().execute();
+      expect(rows).toMatchObject([{ token_hash: hash(device), account_key: 'login1:demo' }]);
+      expect((await loginOn('10.8.0.2', SEED_PASSWORD, device)).data!.deviceToken).toBe(device);
+      expect(await t.app.db.selectFrom('device_tokens').selectAll().execute()).toHaveLength(1);
+    });
+
+    it('is not locked out by thirty failures from other addresses, even from a locked address', async () => {
+      const device = await deviceOf('10.8.0.1');
+      await lockOutStrangers();
+      expect((await loginOn('10.9.0.1', SEED_PASSWORD, device)).code).toBe(200);
+      // Its login does not lift the lockout of strangers.
+      expect(await loginOn('10.9.9.9', SEED_PASSWORD)).toEqual(locked);
+    });
+
+    it('counts its own failures against its token alone', async () => {
+      const device = await deviceOf('10.8.0.1');
+      const otherPhone = await deviceOf('10.8.0.2');
+      for (let i = 0; i < 5; i++)
+        expect((await loginOn('10.8.0.1', 'wrong2026', device)).msg).toBe('账号或密码错误');
+      expect(await loginOn('10.8.0.1', SEED_PASSWORD, device)).toEqual(locked);
+      expect((await loginOn('10.8.0.2', SEED_PASSWORD, otherPhone)).code).toBe(200);
+      // Neither the address nor the account counted them.
+      expect((await loginOn('10.8.0.1', SEED_PASSWORD)).code).toBe(200);
+    });
+
+    it.each([
+      ['another account’s token', async () => deviceOf('10.8.0.3', 'demo2')],
+      ['a made-up token', async () => 'bm90LWEtcmVhbC1kZXZpY2UtdG9rZW4tYXQtYWxsLWJ1dC1sb25n'],
+      [
+        'a token 90 days unused',
+        async () => {
+          const device = await deviceOf('10.8.0.1');
+          travel(90 * 24 * 60 * MINUTE + MINUTE);
+          return device;
+        },
+      ],
+    ])('gets the strangers’ lockout with %s', async (_name, tokenFor) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const token = await tokenFor();
+      await lockOutStrangers();
+      expect(await loginOn('10.8.0.9', SEED_PASSWORD, token)).toEqual(locked);
+    });
+
+    it('stays known 90 days after its last login', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const device = await deviceOf('10.8.0.1');
+      travel(80 * 24 * 60 * MINUTE);
+      expect((await loginOn('10.8.0.1', SEED_PASSWORD, device)).code).toBe(200);
+      travel(80 * 24 * 60 * MINUTE);
+      await lockOutStrangers();
+      expect((await loginOn('10.8.0.1', SEED_PASSWORD, device)).code).toBe(200);
     });
   });
 
@@ -171,9 +264,28 @@ describe.each(dialects)('login and account security on %s', (dialect) => {
       expect((await login('demo', NEW_PASSWORD)).code).toBe(200);
     });
 
-    it('refuses an unknown mobile and sends nothing', async () => {
-      expect(await sendCode('13900009999')).toEqual({ code: 400, msg: '该手机号未绑定医生账号' });
+    it('answers an unknown mobile as it answers a doctor’s, step by step, and texts it nothing', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const resetOf = (mobile: string, verify: string) =>
+        t.post('/doctor/login/reset', { mobile, verify, newPassword: NEW_PASSWORD });
+      /** `wrong` gives a code other than the one sent, when the test can know it. */
+      const steps = async (mobile: string, wrong: () => Promise<string>) => [
+        await resetOf(mobile, '123456'),
+        await sendCode(mobile),
+        await sendCode(mobile),
+        await resetOf(mobile, await wrong()),
+      ];
+      const unknown = await steps(UNKNOWN_MOBILE, async () => '000000');
       expect(await t.outbox()).toEqual([]);
+      const known = await steps(DEMO_MOBILE, async () => wrongFor(await lastCode()));
+      expect(await t.outbox()).toHaveLength(1);
+      expect(unknown).toEqual([
+        { code: 400, msg: '验证码已失效，请重新获取' },
+        { code: 200, msg: '如该手机号已绑定医生账号，验证码已发送' },
+        { code: 429, msg: '验证码发送过于频繁，请60秒后再试' },
+        { code: 400, msg: '验证码错误' },
+      ]);
+      expect(known).toEqual(unknown);
     });
 
     it('sends at most one code a minute per mobile; a new code replaces the old one', async () => {
@@ -201,12 +313,12 @@ describe.each(dialects)('login and account security on %s', (dialect) => {
           remoteAddress: address,
         })
       ).json<{ code: number; msg: string }>();
-    const resetFrom = async (address: string, verify: string) =>
+    const resetFrom = async (address: string, verify: string, newPassword = NEW_PASSWORD) =>
       (
         await t.app.inject({
           method: 'POST',
           url: '/api/doctor/login/reset',
-          payload: { mobile: DEMO_MOBILE, verify, newPassword: NEW_PASSWORD },
+          payload: { mobile: DEMO_MOBILE, verify, newPassword },
           remoteAddress: address,
         })
       ).json<{ code: number; msg: string }>();
@@ -218,24 +330,30 @@ describe.each(dialects)('login and account security on %s', (dialect) => {
       return day;
     };
 
-    it('sends a mobile ten codes a day, from any address, and more the next day', async () => {
-      vi.useFakeTimers({ toFake: ['Date'] });
-      vi.setSystemTime(morning());
-      for (let i = 0; i < 10; i++) {
-        expect((await sendFrom(`10.1.0.${i}`)).code).toBe(200);
-        travel(61_000);
-      }
-      expect(await sendFrom('10.1.0.99')).toEqual(codeLimit);
-      expect(await t.outbox()).toHaveLength(10);
-      travel(24 * 60 * MINUTE);
-      expect((await sendFrom('10.1.0.99')).code).toBe(200);
-    });
+    it.each([
+      [DEMO_MOBILE, 10],
+      [UNKNOWN_MOBILE, 0],
+    ])(
+      'answers %s ten code requests a day, from any address, and more the next day',
+      async (mobile, texts) => {
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(morning());
+        for (let i = 0; i < 10; i++) {
+          expect((await sendFrom(`10.1.0.${i}`, mobile)).code).toBe(200);
+          travel(61_000);
+        }
+        expect(await sendFrom('10.1.0.99', mobile)).toEqual(codeLimit);
+        expect(await t.outbox()).toHaveLength(texts);
+        travel(24 * 60 * MINUTE);
+        expect((await sendFrom('10.1.0.99', mobile)).code).toBe(200);
+      },
+    );
 
     it('answers thirty code requests a day from one address, unknown numbers included', async () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(morning());
       for (let i = 0; i < 30; i++)
-        expect((await sendFrom('10.2.0.1', `1390000${String(i).padStart(4, '0')}`)).code).toBe(400);
+        expect((await sendFrom('10.2.0.1', `1390000${String(i).padStart(4, '0')}`)).code).toBe(200);
       expect(await sendFrom('10.2.0.1')).toEqual(codeLimit);
       expect((await sendFrom('10.2.0.2')).code).toBe(200);
     });
@@ -243,7 +361,6 @@ describe.each(dialects)('login and account security on %s', (dialect) => {
     it('takes twenty wrong codes a day for a mobile, however many codes are sent, and fifty from an address', async () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(morning());
-      const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
       for (let round = 0; round < 4; round++) {
         await sendFrom('10.3.0.1');
         const code = await lastCode();
@@ -269,7 +386,8 @@ describe.each(dialects)('login and account security on %s', (dialect) => {
         const code = await lastCode();
         const wrong = code === '000000' ? '111111' : '000000';
         for (let i = 0; i < 2; i++) expect((await resetFrom('10.4.1.1', wrong)).msg).toBe('验证码错误');
-        expect((await resetFrom('10.4.1.1', code)).code).toBe(200);
+        // Each round a password other than the one the last round set.
+        expect((await resetFrom('10.4.1.1', code, `newPass${2030 + round}`)).code).toBe(200);
         travel(61_000);
       }
     });
@@ -361,6 +479,67 @@ describe.each(dialects)('login and account security on %s', (dialect) => {
       for (let i = 0; i < 5; i++)
         expect((await change(token, 'wrong2026', NEW_PASSWORD)).msg).toBe('原密码错误');
       expect((await change(token, SEED_PASSWORD, NEW_PASSWORD)).code).toBe(429);
+    });
+  });
+
+  describe('new passwords', () => {
+    const MOBILES: Record<string, string> = { demo: DEMO_MOBILE, doctor2027: '13800000002' };
+    beforeEach(async () => {
+      // Login names that fit the password pattern, so a password can equal one.
+      await t.app.db
+        .updateTable('doctors')
+        .set({ user_name: 'doctor2027' })
+        .where('user_name', '=', 'demo2')
+        .execute();
+      await t.app.db
+        .updateTable('health_accounts')
+        .set({ login_name: 'qmdemo2027' })
+        .where('login_name', '=', 'qm-demo')
+        .execute();
+    });
+
+    it.each([
+      ['recovery', 'demo', 'abc123', '密码过于常见，请换一个'],
+      ['recovery', 'demo', 'PassWord1', '密码过于常见，请换一个'],
+      ['recovery', 'doctor2027', 'Doctor2027', '密码不能与账号相同'],
+      ['recovery', 'demo', 'QMdemo2027', '密码不能与账号相同'],
+      ['recovery', 'demo', SEED_PASSWORD, '新密码不能与原密码相同'],
+      ['change', 'demo', 'qwe123', '密码过于常见，请换一个'],
+      ['change', 'doctor2027', 'DOCTOR2027', '密码不能与账号相同'],
+      ['change', 'demo', 'qmdemo2027', '密码不能与账号相同'],
+      ['change', 'demo', SEED_PASSWORD, '新密码不能与原密码相同'],
+    ])('%s of %s refuses %s: %s; the password stays', async (flow, userName, newPassword, msg) => {
+      if (flow === 'recovery') {
+        const mobile = MOBILES[userName];
+        await t.post('/miniapp/sms/teacher/code', { mobile, type: 2 });
+        const verify = await lastCode();
+        expect(await t.post('/doctor/login/reset', { mobile, verify, newPassword })).toEqual({
+          code: 400,
+          msg,
+        });
+        expect((await login(userName, SEED_PASSWORD)).code).toBe(200);
+        // The refusal leaves the code for the doctor's next choice.
+        expect(
+          (await t.post('/doctor/login/reset', { mobile, verify, newPassword: NEW_PASSWORD })).code,
+        ).toBe(200);
+        expect((await login(userName, NEW_PASSWORD)).code).toBe(200);
+      } else {
+        const token = await t.login(userName);
+        const body = { oldPassword: SEED_PASSWORD, newPassword, confirmPassword: newPassword };
+        expect(await t.post('/doctor/basic/resetPwd', body, token)).toEqual({ code: 400, msg });
+        expect(await alive(token)).toBe(true);
+        expect((await login(userName, SEED_PASSWORD)).code).toBe(200);
+      }
+    });
+
+    it('refuses a common password before the old one is checked, so it costs no guess', async () => {
+      const token = await t.login();
+      for (let i = 0; i < 6; i++) {
+        const body = { oldPassword: 'wrong2026', newPassword: 'a123456', confirmPassword: 'a123456' };
+        expect((await t.post('/doctor/basic/resetPwd', body, token)).msg).toBe('密码过于常见，请换一个');
+      }
+      const body = { oldPassword: SEED_PASSWORD, newPassword: NEW_PASSWORD, confirmPassword: NEW_PASSWORD };
+      expect((await t.post('/doctor/basic/resetPwd', body, token)).code).toBe(200);
     });
   });
 });

@@ -29,6 +29,10 @@ export async function findLiveToken(db: Db, tokenHash: string, now: number) {
   return row;
 }
 
+export async function deleteToken(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('auth_tokens').where('token_hash', '=', tokenHash).execute();
+}
+
 export async function deleteTokensOfDoctor(db: Db, doctorId: number): Promise<void> {
   await db.deleteFrom('auth_tokens').where('doctor_id', '=', doctorId).execute();
 }

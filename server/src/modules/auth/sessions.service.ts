@@ -40,6 +40,11 @@ export class Sessions {
     };
   }
 
+  /** Ends one session (a logout): the token answers 401 from then on, on every node. */
+  async revoke(token: string): Promise<void> {
+    await repo.deleteToken(this.db, hashToken(token));
+  }
+
   /** Ends every session of the doctor, on every device. */
   async revokeAll(doctorId: number, db: Db = this.db): Promise<void> {
     await repo.deleteTokensOfDoctor(db, doctorId);
