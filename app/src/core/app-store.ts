@@ -3,17 +3,23 @@ import type { ConfigListData, DoctorProfile, ResponseEnvelope, VersionInfo } fro
 import { platform } from '@/platform';
 import { backend } from './backend-client';
 
+const deviceKey = (loginType: number, userName: string) => `${loginType}:${userName}`;
+
 // Each mutation writes storage first, then memory, so a restart reads back what was last set.
 export const useUserStore = defineStore('user', {
   state: () => ({
     userInfo: platform.storage.get<DoctorProfile>('userInfo') ?? ({} as DoctorProfile),
     token: platform.storage.get<string>('token') ?? '',
     loginType: platform.storage.get<number | ''>('loginType') ?? ('' as number | ''),
+    /** Per login type and account name, the token marking this phone as one the account logged in from. */
+    deviceTokens: platform.storage.get<Record<string, string>>('deviceTokens') ?? {},
   }),
   getters: {
     GET_USERINFO: (s) => s.userInfo,
     GET_TOKEN: (s) => s.token,
     GET_LOGINTYPE: (s) => s.loginType,
+    GET_DEVICE_TOKEN: (s) => (loginType: number, userName: string) =>
+      s.deviceTokens[deviceKey(loginType, userName)] as string | undefined,
   },
   actions: {
     SET_USERINFO(value: DoctorProfile) {
@@ -27,6 +33,12 @@ export const useUserStore = defineStore('user', {
     SET_LOGINTYPE(value: number | '') {
       platform.storage.set('loginType', value);
       this.loginType = value;
+    },
+    /** Kept across logouts: the phone stays one the account has logged in from. */
+    SET_DEVICE_TOKEN(loginType: number, userName: string, token: string) {
+      const value = { ...this.deviceTokens, [deviceKey(loginType, userName)]: token };
+      platform.storage.set('deviceTokens', value);
+      this.deviceTokens = value;
     },
   },
 });

@@ -13,6 +13,11 @@ export const matches = (pattern: string, message: string): FieldCheck => {
   return { test: (v) => regex.test(v), message };
 };
 
+/** Rules stated as what they refuse, as the contract's password rules are. */
+export const refusing = (
+  checks: readonly { refuses(value: string): boolean; message: string }[],
+): FieldCheck[] => checks.map((check) => ({ test: (v) => !check.refuses(v), message: check.message }));
+
 /** The message of the first rule the value breaks, if any. */
 export function firstFailure(checks: readonly FieldCheck[], value: unknown): string | undefined {
   const text = value === null || value === undefined ? '' : String(value);

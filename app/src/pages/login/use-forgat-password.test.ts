@@ -6,7 +6,7 @@ import { installBackend } from '@/core/backend-client';
 import { installNav } from '@/core/route-plugin';
 import { testPlatform } from '../../../test/test-platform';
 import { firstFailure } from './field-checks';
-import { recoveryChecks, useForgatPassword } from './use-forgat-password';
+import { CODE_SENT_HINT, recoveryChecks, useForgatPassword } from './use-forgat-password';
 
 vi.mock('@/core/toast', () => ({ toast: vi.fn() }));
 
@@ -61,7 +61,9 @@ describe('recovery form rules', () => {
     ['newPassword', '12345678', '请输入6-16位密码(字母数字组合)'],
     ['newPassword', 'abcdefgh', '请输入6-16位密码(字母数字组合)'],
     ['newPassword', 'abc12', '请输入6-16位密码(字母数字组合)'],
-    ['newPassword', 'abc123', undefined],
+    ['newPassword', 'abc123', '密码过于常见，请换一个'],
+    ['newPassword', 'Password1', '密码过于常见，请换一个'],
+    ['newPassword', 'tide2047', undefined],
     ['newPassword', 'abc123def456ghi7', undefined],
   ] as const)('%s "%s" -> %s', (field, value, message) => {
     expect(firstFailure(recoveryChecks[field], value)).toBe(message);
@@ -96,6 +98,8 @@ describe('password recovery', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     const again = openPage();
     expect(again.page.codeButtonText.value).toBe('40秒获取');
+    // The service answers alike for a number that is no doctor's, so the page says what a sent code means.
+    expect(again.page.codeHint.value).toBe(CODE_SENT_HINT);
     await vi.advanceTimersByTimeAsync(40_000);
     expect(again.page.codeButtonText.value).toBe('重新获取');
     await again.page.sendCode();
@@ -113,13 +117,13 @@ describe('password recovery', () => {
 
   it('keeps only the mobile in the profile and opens the login page alone after the 800 ms toast', async () => {
     const { page } = openPage();
-    Object.assign(page.form, { verify: '123456', newPassword: 'abc123' });
+    Object.assign(page.form, { verify: '123456', newPassword: 'tide2047' });
     const done = page.submit();
     await vi.advanceTimersByTimeAsync(0);
     expect(post).toHaveBeenCalledWith('/doctor/login/reset', {
       mobile: '13800000001',
       verify: '123456',
-      newPassword: 'abc123',
+      newPassword: 'tide2047',
     });
     expect(storage.get('userInfo')).toEqual({ mobile: '13800000001' });
     expect(toast).toHaveBeenCalledWith({ message: '修改成功', position: 'bottom', duration: 800 });

@@ -1,15 +1,18 @@
 import { computed, onBeforeUnmount, reactive, ref } from 'vue';
 import { MOBILE_PATTERN, NEW_PASSWORD_PATTERN, SMS_CODE_PATTERN } from '@tenvari/contract/values';
+import { newPasswordChecks } from '@tenvari/contract/new-password';
 import { useUserStore } from '@/core/app-store';
 import { backend } from '@/core/backend-client';
 import { nav } from '@/core/route-plugin';
 import { toast } from '@/core/toast';
 import { useInFlight } from '@/core/use-in-flight';
-import { digits, fieldRules, matches, required, type FieldCheck } from './field-checks';
+import { digits, fieldRules, matches, refusing, required, type FieldCheck } from './field-checks';
 import { successToast } from '@/core/success-toast';
 
 export const CODE_SECONDS = 60;
 export const PASSWORD_FORMAT = '请输入6-16位密码(字母数字组合)';
+/** Shown once a code was asked for: the service answers alike for any number, so it cannot say more. */
+export const CODE_SENT_HINT = '如该手机号已绑定医生账号，您将收到验证码短信';
 
 export const recoveryChecks = {
   mobile: [required('请输入手机号'), digits('请输入手机号'), matches(MOBILE_PATTERN, '请输入正确的手机号')],
@@ -18,7 +21,12 @@ export const recoveryChecks = {
     digits('请输入验证码!'),
     matches(SMS_CODE_PATTERN, '请输入6位数字验证码'),
   ],
-  newPassword: [required('请输入密码!'), matches(NEW_PASSWORD_PATTERN, PASSWORD_FORMAT)],
+  // Who the doctor is shows only with the right code, so the phone can tell the common passwords alone.
+  newPassword: [
+    required('请输入密码!'),
+    matches(NEW_PASSWORD_PATTERN, PASSWORD_FORMAT),
+    ...refusing(newPasswordChecks()),
+  ],
 } satisfies Record<string, FieldCheck[]>;
 
 const recoveryRules = {
@@ -37,6 +45,7 @@ function secondsUntil(deadline: number): number {
 /** The code button's state, ticking while the page is open. */
 function useCodeCountdown() {
   const secondsLeft = ref(secondsUntil(codeTimer.deadline));
+  const sentOnce = ref(codeTimer.sentOnce);
   let ticker: ReturnType<typeof setInterval> | undefined;
 
   function tick(): void {
@@ -53,15 +62,16 @@ function useCodeCountdown() {
   function start(): void {
     codeTimer.deadline = Date.now() + CODE_SECONDS * 1000;
     codeTimer.sentOnce = true;
+    sentOnce.value = true;
     follow();
   }
   follow();
   onBeforeUnmount(() => clearInterval(ticker));
 
   const buttonText = computed(() =>
-    secondsLeft.value > 0 ? `${secondsLeft.value}秒获取` : codeTimer.sentOnce ? '重新获取' : '发送验证码',
+    secondsLeft.value > 0 ? `${secondsLeft.value}秒获取` : sentOnce.value ? '重新获取' : '发送验证码',
   );
-  return { secondsLeft, buttonText, start };
+  return { secondsLeft, sentOnce, buttonText, start };
 }
 
 /** Password recovery: the mobile number, the text-message code and the new password. */
@@ -95,6 +105,7 @@ export function useForgatPassword() {
     rules: recoveryRules,
     codeButtonText: countdown.buttonText,
     codeRunning: computed(() => countdown.secondsLeft.value > 0),
+    codeHint: computed(() => (countdown.sentOnce.value ? CODE_SENT_HINT : '')),
     sending,
     sendCode,
     busy,

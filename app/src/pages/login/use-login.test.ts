@@ -11,7 +11,7 @@ vi.mock('@/core/toast', () => ({ toast: vi.fn() }));
 
 const reply: ResponseEnvelope = {
   code: 200,
-  data: { detailInfo: { doctorId: 7, userName: 'wang' }, loginType: 2, token: 'tok-1' },
+  data: { detailInfo: { doctorId: 7, userName: 'wang' }, loginType: 2, token: 'tok-1', deviceToken: 'dev-1' },
 };
 let post: ReturnType<typeof vi.fn>;
 let writes: string[];
@@ -91,6 +91,32 @@ describe('login', () => {
     ]);
   });
 
+  it('sends the device token this phone keeps for the account and login type, and keeps the one answered', async () => {
+    const storage = start({ deviceTokens: { '1:wang': 'dev-old', '2:li': 'dev-li', '1:zhao': 'dev-zhao' } });
+    const { form, agreed, switchType, login } = useLogin();
+    agreed.value = true;
+    const attempts = [
+      ['wang', 1],
+      ['wang', 2],
+      ['li', 2],
+    ] as const;
+    for (const [userName, loginType] of attempts) {
+      if (form.loginType !== loginType) switchType();
+      Object.assign(form, { userName, password: 'right1' });
+      const attempt = login();
+      await vi.runAllTimersAsync();
+      await attempt;
+    }
+    expect(post.mock.calls.map(([, body]) => body.deviceToken)).toEqual(['dev-old', undefined, 'dev-li']);
+    // Each reply's token is kept under the type and name the doctor logged in with; the others stay.
+    expect(storage.get('deviceTokens')).toEqual({
+      '1:wang': 'dev-1',
+      '2:wang': 'dev-1',
+      '2:li': 'dev-1',
+      '1:zhao': 'dev-zhao',
+    });
+  });
+
   it('stores profile, login type and token in that order, then switches home after the 800 ms toast', async () => {
     const storage = start();
     const { form, agreed, login } = useLogin();
@@ -99,7 +125,7 @@ describe('login', () => {
     const attempt = login();
     await vi.advanceTimersByTimeAsync(0);
 
-    expect(writes).toEqual(['userInfo', 'loginType', 'token']);
+    expect(writes).toEqual(['userInfo', 'loginType', 'token', 'deviceTokens']);
     expect([storage.get('userInfo'), storage.get('loginType'), storage.get('token')]).toEqual([
       { doctorId: 7, userName: 'wang' },
       2,

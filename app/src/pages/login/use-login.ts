@@ -47,15 +47,20 @@ export function useLogin() {
       toast(CONSENT_MISSING);
       return;
     }
+    // The account as sent: the form may change while the reply is on its way.
+    const { loginType: sentType, userName } = form;
     const reply = await backend().post<LoginData>(labels.value.path, {
-      loginType: form.loginType,
-      userName: form.userName,
+      loginType: sentType,
+      userName,
       password: form.password,
+      // A phone the account logged in from before is not locked out by strangers' failed guesses.
+      deviceToken: user.GET_DEVICE_TOKEN(sentType, userName),
     });
-    const { detailInfo, loginType, token } = reply.data!;
+    const { detailInfo, loginType, token, deviceToken } = reply.data!;
     user.SET_USERINFO(detailInfo);
     user.SET_LOGINTYPE(loginType);
     user.SET_TOKEN(token);
+    if (deviceToken) user.SET_DEVICE_TOKEN(sentType, userName, deviceToken);
     await successToast('登录成功');
     nav().to('index');
   });

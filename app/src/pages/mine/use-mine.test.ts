@@ -5,6 +5,8 @@ import { installNav } from '@/core/route-plugin';
 import { toast } from '@/core/toast';
 import defaultAvatar from '@/static/mine/avatar.png';
 import { testPlatform } from '../../../test/test-platform';
+import { installFakeBackend } from '../../../test/fake-backend';
+import type { ResponseEnvelope } from '@tenvari/contract';
 import { platform } from '@/platform';
 import { resetOutbox } from '@/core/outbox';
 import { confirmDialog } from './mine-dialogs';
@@ -15,7 +17,16 @@ vi.mock('@/core/toast', () => ({ toast: vi.fn() }));
 vi.mock('./mine-dialogs', () => ({ confirmDialog: vi.fn() }));
 
 let to: ReturnType<typeof vi.fn<(...args: unknown[]) => void>>;
+/** Each call the backend got, with the token stored when it was sent. */
+let sent: { path: string; token: string }[];
+let reply: () => Promise<ResponseEnvelope>;
 beforeEach(() => {
+  sent = [];
+  reply = async () => ({ code: 200 });
+  installFakeBackend((path) => {
+    sent.push({ path, token: useUserStore().GET_TOKEN });
+    return reply();
+  });
   to = vi.fn<(...args: unknown[]) => void>();
   installNav({ to, back: vi.fn() });
   vi.mocked(toast).mockClear();
@@ -87,25 +98,48 @@ describe('settings', () => {
     expect(to.mock.calls).toEqual([['editInfo'], ['securityCenter'], ['myAgreement']]);
   });
 
-  it('logout asks first, then clears only the token and relaunches the login page', async () => {
+  it('logout asks first, then ends the session on the server, clears only the token and relaunches the login page', async () => {
     const user = useUserStore();
     user.SET_USERINFO({ userName: 'demo', doctorId: 7 });
     user.SET_LOGINTYPE(1);
     user.SET_TOKEN('tok');
+    user.SET_DEVICE_TOKEN(1, 'demo', 'dev');
     const setting = run(useSetting);
     await setting.askLogout();
     expect(setting.confirmingLogout.value).toBe(true);
     expect(confirmDialog).not.toHaveBeenCalled();
     expect(user.GET_TOKEN).toBe('tok');
 
+    expect(sent).toEqual([]);
+
     await setting.logout();
+    expect(sent.filter((s) => s.path === '/doctor/basic/logout')).toEqual([
+      { path: '/doctor/basic/logout', token: 'tok' },
+    ]);
     expect(to).toHaveBeenCalledWith('login', 'reLaunch');
     expect(user.GET_TOKEN).toBe('');
+    // The phone stays one this account logged in from.
     expect(Object.fromEntries(testPlatform().stored)).toEqual({
       userInfo: { userName: 'demo', doctorId: 7 },
       loginType: 1,
       token: '',
+      deviceTokens: { '1:demo': 'dev' },
     });
+  });
+
+  it.each([
+    ['no network', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a reply that never comes', () => new Promise<never>(() => undefined)],
+    ['a token already refused', async () => ({ code: 401 })],
+  ])('logs out on the phone all the same with %s', async (_name, answer) => {
+    const user = useUserStore();
+    user.SET_USERINFO({ userName: 'demo', doctorId: 7 });
+    user.SET_TOKEN('tok');
+    reply = answer;
+    await run(useSetting).logout();
+    expect(sent.map((s) => s.path)).toContain('/doctor/basic/logout');
+    expect(user.GET_TOKEN).toBe('');
+    expect(to.mock.calls).toEqual([['login', 'reLaunch']]);
   });
 
   it.each([

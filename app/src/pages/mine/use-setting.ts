@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import { useUserStore } from '@/core/app-store';
+import { backend } from '@/core/backend-client';
 import { outbox } from '@/core/outbox';
 import { nav } from '@/core/route-plugin';
 import { platform } from '@/platform';
@@ -15,6 +16,16 @@ export const SETTING_ROWS = [
 export const pendingWarning = (count: number) => `还有 ${count} 条记录未上传，退出后将丢失，确定退出吗？`;
 export const PENDING_SECOND_WARNING = '退出后这些记录将从手机上删除且无法找回，仍要退出吗？';
 
+/**
+ * Asks the server to end the session, carrying the token still stored at this moment. The phone does not wait:
+ * offline or slow, the logout goes on and the token is left to expire on the server.
+ */
+function endSessionOnServer(): void {
+  backend()
+    .post('/doctor/basic/logout', {}, { quiet: true })
+    .catch(() => undefined);
+}
+
 /** The settings page: its rows and the logout. */
 export function useSetting() {
   const confirmingLogout = ref(false);
@@ -27,6 +38,7 @@ export function useSetting() {
     const doctorId = user.GET_USERINFO?.doctorId;
     if (doctorId !== undefined && doctorId !== null)
       await platform.records.clearDoctor(String(doctorId)).catch(() => undefined);
+    endSessionOnServer();
     user.SET_TOKEN('');
     await outbox()
       .refresh()
