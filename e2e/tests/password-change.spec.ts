@@ -29,7 +29,23 @@ describe('password change', () => {
 
     const form = shownPage(page);
     await form.getByPlaceholder('请输入原密码').fill(DEMO2.password);
-    await form.getByPlaceholder('请输入新密码').fill(NEW_PASSWORD);
+    // Weak choices are told on leaving the field, before anything is sent.
+    const changes: string[] = [];
+    page.on('request', (r) => void (r.url().endsWith('/doctor/basic/resetPwd') && changes.push(r.url())));
+    const newField = form.getByPlaceholder('请输入新密码');
+    for (const [weak, why] of [
+      ['Password1', '密码过于常见，请换一个'],
+      [DEMO2.password, '新密码不能与原密码相同'],
+    ]) {
+      await newField.fill(weak);
+      await form.getByPlaceholder('请再次输入新密码').click();
+      await form.getByText(why, { exact: true }).waitFor();
+    }
+    await form.getByRole('button', { name: '提交', exact: true }).click();
+    await form.getByText('新密码不能与原密码相同', { exact: true }).waitFor();
+    assert.deepEqual(changes, []);
+
+    await newField.fill(NEW_PASSWORD);
     await form.getByPlaceholder('请再次输入新密码').fill(NEW_PASSWORD);
     await form.getByRole('button', { name: '提交', exact: true }).click();
     await waitForToast(page, '修改成功');

@@ -118,6 +118,13 @@ describe('request decoration', () => {
     await client.post('/x');
     expect(headersOf().Authorization).toBe(header);
   });
+
+  it('a token named by the caller goes instead of the session’s, which may be gone by then', async () => {
+    logIn({}, 1, '');
+    const { client, headersOf } = setup();
+    await client.send('/doctor/basic/logout', {}, { token: 'ended' });
+    expect(headersOf().Authorization).toBe('Bearer ended');
+  });
 });
 
 describe('reply handling', () => {

@@ -42,6 +42,8 @@ export interface BackendClient {
 export interface SendOptions {
   /** Names one submission: a repeat with the same key changes nothing on the server. */
   idempotencyKey?: string;
+  /** The bearer token to send instead of the session's: a logout's call outlives the session it ends. */
+  token?: string;
 }
 
 export interface PostOptions extends SendOptions {
@@ -215,7 +217,8 @@ export function createBackendClient(deps: BackendDeps): BackendClient {
 
   function request(session: SessionState, body: Record<string, unknown> | undefined, options: SendOptions) {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (session.token) headers.Authorization = `Bearer ${session.token}`;
+    const token = options.token ?? session.token;
+    if (token) headers.Authorization = `Bearer ${token}`;
     if (options.idempotencyKey) headers[IDEMPOTENCY_HEADER] = options.idempotencyKey;
     return { method: 'POST', headers, body: JSON.stringify(decorate(session, body)) } satisfies RequestInit;
   }

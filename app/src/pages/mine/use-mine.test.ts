@@ -6,7 +6,7 @@ import { toast } from '@/core/toast';
 import defaultAvatar from '@/static/mine/avatar.png';
 import { testPlatform } from '../../../test/test-platform';
 import { installFakeBackend } from '../../../test/fake-backend';
-import type { ResponseEnvelope } from '@tenvari/contract';
+import { installBackend, type SendOutcome } from '@/core/backend-client';
 import { platform } from '@/platform';
 import { resetOutbox } from '@/core/outbox';
 import { confirmDialog } from './mine-dialogs';
@@ -17,16 +17,20 @@ vi.mock('@/core/toast', () => ({ toast: vi.fn() }));
 vi.mock('./mine-dialogs', () => ({ confirmDialog: vi.fn() }));
 
 let to: ReturnType<typeof vi.fn<(...args: unknown[]) => void>>;
-/** Each call the backend got, with the token stored when it was sent. */
-let sent: { path: string; token: string }[];
-let reply: () => Promise<ResponseEnvelope>;
+/** Each quiet send the backend got, with the token it was told to carry. */
+let sent: { path: string; token?: string }[];
+let outcome: () => Promise<SendOutcome>;
 beforeEach(() => {
   sent = [];
-  reply = async () => ({ code: 200 });
-  installFakeBackend((path) => {
-    sent.push({ path, token: useUserStore().GET_TOKEN });
-    return reply();
-  });
+  outcome = async () => ({ kind: 'accepted', envelope: { code: 200 } });
+  const post = installFakeBackend(() => ({ code: 200 }));
+  installBackend({
+    post,
+    send: vi.fn(async (path: string, _body: unknown, options?: { token?: string }) => {
+      sent.push({ path, token: options?.token });
+      return outcome();
+    }),
+  } as never);
   to = vi.fn<(...args: unknown[]) => void>();
   installNav({ to, back: vi.fn() });
   vi.mocked(toast).mockClear();
@@ -113,9 +117,7 @@ describe('settings', () => {
     expect(sent).toEqual([]);
 
     await setting.logout();
-    expect(sent.filter((s) => s.path === '/doctor/basic/logout')).toEqual([
-      { path: '/doctor/basic/logout', token: 'tok' },
-    ]);
+    expect(sent).toEqual([{ path: '/doctor/basic/logout', token: 'tok' }]);
     expect(to).toHaveBeenCalledWith('login', 'reLaunch');
     expect(user.GET_TOKEN).toBe('');
     // The phone stays one this account logged in from.
@@ -128,16 +130,20 @@ describe('settings', () => {
   });
 
   it.each([
-    ['no network', () => Promise.reject(new TypeError('Failed to fetch'))],
+    [
+      'no network',
+      async (): Promise<SendOutcome> => ({ kind: 'transport', msg: '网络连接失败，请稍后重试' }),
+    ],
     ['a reply that never comes', () => new Promise<never>(() => undefined)],
-    ['a token already refused', async () => ({ code: 401 })],
+    ['a token already refused', async (): Promise<SendOutcome> => ({ kind: 'unauthorized' })],
+    ['a broken client', () => Promise.reject(new Error('broken'))],
   ])('logs out on the phone all the same with %s', async (_name, answer) => {
     const user = useUserStore();
     user.SET_USERINFO({ userName: 'demo', doctorId: 7 });
     user.SET_TOKEN('tok');
-    reply = answer;
+    outcome = answer;
     await run(useSetting).logout();
-    expect(sent.map((s) => s.path)).toContain('/doctor/basic/logout');
+    expect(sent).toEqual([{ path: '/doctor/basic/logout', token: 'tok' }]);
     expect(user.GET_TOKEN).toBe('');
     expect(to.mock.calls).toEqual([['login', 'reLaunch']]);
   });

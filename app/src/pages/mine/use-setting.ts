@@ -17,12 +17,13 @@ export const pendingWarning = (count: number) => `还有 ${count} 条记录未�
 export const PENDING_SECOND_WARNING = '退出后这些记录将从手机上删除且无法找回，仍要退出吗？';
 
 /**
- * Asks the server to end the session, carrying the token still stored at this moment. The phone does not wait:
- * offline or slow, the logout goes on and the token is left to expire on the server.
+ * Asks the server to end the session whose token is given. The phone does not wait: offline or slow, the
+ * logout goes on, and the token is left to expire on the server.
  */
-function endSessionOnServer(): void {
+function endSessionOnServer(token: string): void {
+  if (!token) return;
   backend()
-    .post('/doctor/basic/logout', {}, { quiet: true })
+    .send('/doctor/basic/logout', {}, { token })
     .catch(() => undefined);
 }
 
@@ -38,7 +39,7 @@ export function useSetting() {
     const doctorId = user.GET_USERINFO?.doctorId;
     if (doctorId !== undefined && doctorId !== null)
       await platform.records.clearDoctor(String(doctorId)).catch(() => undefined);
-    endSessionOnServer();
+    endSessionOnServer(user.GET_TOKEN);
     user.SET_TOKEN('');
     await outbox()
       .refresh()
