@@ -30,25 +30,30 @@ describe('password change', () => {
     const form = shownPage(page);
     await form.getByPlaceholder('请输入原密码').fill(DEMO2.password);
     // Weak choices are told on leaving the field, before anything is sent.
-    const changes: string[] = [];
-    page.on('request', (r) => void (r.url().endsWith('/doctor/basic/resetPwd') && changes.push(r.url())));
+    let changesSent = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/doctor/basic/resetPwd')) changesSent += 1;
+    });
     const newField = form.getByPlaceholder('请输入新密码');
+    const confirmField = form.getByPlaceholder('请再次输入新密码');
     for (const [weak, why] of [
       ['Password1', '密码过于常见，请换一个'],
       [DEMO2.password, '新密码不能与原密码相同'],
     ]) {
       await newField.fill(weak);
-      await form.getByPlaceholder('请再次输入新密码').click();
+      await confirmField.click();
       await form.getByText(why, { exact: true }).waitFor();
     }
+    // Confirmed as well, the old password is still no new one.
+    await confirmField.fill(DEMO2.password);
     await form.getByRole('button', { name: '提交', exact: true }).click();
     await form.getByText('新密码不能与原密码相同', { exact: true }).waitFor();
-    assert.deepEqual(changes, []);
 
     await newField.fill(NEW_PASSWORD);
-    await form.getByPlaceholder('请再次输入新密码').fill(NEW_PASSWORD);
+    await confirmField.fill(NEW_PASSWORD);
     await form.getByRole('button', { name: '提交', exact: true }).click();
     await waitForToast(page, '修改成功');
+    assert.equal(changesSent, 1, 'only the accepted password was sent');
 
     await waitForPage(page, LOGIN_PATH);
     await waitForStack(page, ['pages/login/login']);
