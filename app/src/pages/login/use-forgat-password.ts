@@ -21,7 +21,7 @@ export const recoveryChecks = {
     digits('请输入验证码!'),
     matches(SMS_CODE_PATTERN, '请输入6位数字验证码'),
   ],
-  // Who the doctor is shows only with the right code, so the phone can tell the common passwords alone.
+  // Whose number this is the phone cannot know, so it checks the common passwords; the service the rest.
   newPassword: [
     required('请输入密码!'),
     matches(NEW_PASSWORD_PATTERN, PASSWORD_FORMAT),
