@@ -25,12 +25,15 @@ function humanMessage(log: Record<string, unknown>, messageKey: string): string 
  * a person at a terminal gets short lines. Formatted in this process: a transport would add a thread to every
  * worker.
  */
-export function logDestination(format: Config['logFormat'], stream = process.stderr): DestinationStream {
+export function logDestination(
+  format: Config['logFormat'],
+  stream: NodeJS.WritableStream & { isTTY?: boolean } = process.stderr,
+): DestinationStream {
   if (format === 'json' || (format === 'auto' && !stream.isTTY)) return stream;
   return pretty({
     destination: stream,
     sync: true,
-    colorize: stream.isTTY,
+    colorize: Boolean(stream.isTTY),
     singleLine: true,
     translateTime: 'SYS:HH:MM:ss',
     // Workers' request numbers start over in each one; their process id tells them apart.
