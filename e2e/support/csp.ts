@@ -3,6 +3,16 @@ import type { BrowserContext } from 'playwright-core';
 
 const REPORT = '__reportPolicyViolation';
 
+let tolerated: RegExp[] = [];
+
+/**
+ * For a test that feeds hostile markup on purpose: a refusal matching `pattern` is the policy at work, not a fault
+ * of the app. Lasts for the test.
+ */
+export function tolerateRefusal(pattern: RegExp): void {
+  tolerated.push(pattern);
+}
+
 /**
  * Fails each test in which a page of the context broke the Content-Security-Policy: the browser's
  * securitypolicyviolation events from every frame, and its console notes for the refusals it reports only
@@ -12,6 +22,7 @@ export function failOnPolicyViolations(context: () => BrowserContext): void {
   let seen: string[] = [];
   beforeEach(async () => {
     seen = [];
+    tolerated = [];
     const ctx = context();
     await ctx.exposeBinding(REPORT, (_source, text: string) => void seen.push(text));
     await ctx.addInitScript((report) => {
@@ -27,7 +38,7 @@ export function failOnPolicyViolations(context: () => BrowserContext): void {
     });
   });
   afterEach(() => {
-    const found = [...new Set(seen)];
+    const found = [...new Set(seen)].filter((text) => !tolerated.some((pattern) => pattern.test(text)));
     if (found.length) throw new Error(`the page broke its security policy:\n  ${found.join('\n  ')}`);
   });
 }
