@@ -5,6 +5,23 @@ import Components from 'unplugin-vue-components/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import type { Plugin as PostcssPlugin } from 'postcss';
+
+/**
+ * Vant's icon font comes inline, with a copy on a CDN as its second source; Chromium asks the CDN as well, which
+ * the server's policy refuses and which would tell another host of every visit. Only addresses of our own stay.
+ */
+const ownFontsOnly: PostcssPlugin = {
+  postcssPlugin: 'own-fonts-only',
+  AtRule: {
+    'font-face': (rule) => {
+      rule.walkDecls('src', (decl) => {
+        const sources = decl.value.split(/,(?=\s*url\()/);
+        decl.value = sources.filter((source) => !/url\(\s*['"]?(https?:)?\/\//.test(source)).join(',');
+      });
+    },
+  },
+};
 
 // API_URL and UPLOAD_URL are deployment settings of the build; both default to the same-origin /api.
 export default defineConfig({
@@ -43,6 +60,7 @@ export default defineConfig({
       },
     }),
   ],
+  css: { postcss: { plugins: [ownFontsOnly] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __API_URL__: JSON.stringify(process.env.API_URL ?? '/api'),

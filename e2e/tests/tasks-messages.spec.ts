@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Locator, Page, Response } from 'playwright-core';
 import { checkA11y } from '../support/a11y.ts';
+import { tolerateRefusal } from '../support/csp.ts';
 import { DEMO, loginAs, shownPage, waitForPage, waitForStack } from '../support/app.ts';
 import { useJourney } from '../support/journey.ts';
 import { pollUntil } from '../support/poll.ts';
@@ -114,7 +115,9 @@ describe('follow-up tasks and messages', () => {
 
   it('marks a message read on return, reloads the list without a deleted one, and renders content inertly', async () => {
     const { page } = j;
-    // A message carrying script, an event handler and a javascript: link, newest of all.
+    // A message carrying script, an event handler and a javascript: link, newest of all. The sanitizer's parse
+    // meets the handler before it drops it, and the policy refuses it there already.
+    tolerateRefusal(/script-src-attr/);
     const db = new Database(join(j.server.dataDir, 'tenvari.db'));
     try {
       const { id } = db.prepare('SELECT id FROM doctors WHERE user_name = ?').get(DEMO.userName) as {

@@ -1,7 +1,9 @@
+import { join } from 'node:path';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config.ts';
+import { logDestination, QuietListening } from './log-destination.ts';
 import { appointmentRoutes } from './modules/appointments/appointments.routes.ts';
 import { articleRoutes } from './modules/articles/articles.routes.ts';
 import { authRoutes } from './modules/auth/auth.routes.ts';
@@ -31,6 +33,7 @@ import { authPlugin } from './plugins/auth.ts';
 import { dbPlugin } from './plugins/db.ts';
 import { frameworkError } from './plugins/envelope.ts';
 import { SEARCH_TEXT_KEYWORD } from './plugins/input-guard.ts';
+import { securityHeaders } from './plugins/security-headers.ts';
 import { agreementPages } from './web/agreements.ts';
 import { clientPages } from './web/client.ts';
 
@@ -57,12 +60,23 @@ const REDACT = [
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: config.logLevel, redact: REDACT, stream: options.logStream ?? process.stderr },
+    logger: {
+      level: config.logLevel,
+      redact: REDACT,
+      stream: options.logStream ?? logDestination(config.logFormat),
+    },
+    logController: new QuietListening(),
+    trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     frameworkErrors: frameworkError,
     ajv: { customOptions: { keywords: [SEARCH_TEXT_KEYWORD] } },
   });
 
+  await app.register(securityHeaders, {
+    https: config.https,
+    pages: [join(config.clientDir, 'index.html')],
+    updateDownload: config.update.download,
+  });
   await app.register(dbPlugin, { config, prepared: options.databasePrepared });
   const sessions = new Sessions(app.db, config.tokenTtlHours);
   // A doctor's team is brought up to today's contract states before any of the doctor's calls is answered.

@@ -21,6 +21,9 @@ describe('settings', () => {
       clientDir: resolve(repoRoot, 'app/dist'),
       logLevel: 'info',
       update: { version: '', intro: '', force: 2, prompt: 1, download: '', packageFile: '' },
+      trustProxy: false,
+      https: false,
+      logFormat: 'auto',
     });
   });
 
@@ -52,7 +55,24 @@ describe('settings', () => {
     ['UPDATE_PROMPT', '2'],
     ['UPDATE_DOWNLOAD', 'javascript:alert(1)'],
     ['UPDATE_PACKAGE_FILE', 'no/such/package.apk'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '1'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', 'proxy.internal'],
+    ['TRUST_PROXY', '127.0.0.1,'],
+    ['HTTPS', 'yes'],
+    ['LOG_FORMAT', 'text'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    ['off', false],
+    ['0', false],
+    ['loopback', ['loopback']],
+    ['10.0.0.0/8, 192.0.2.1', ['10.0.0.0/8', '192.0.2.1']],
+    ['fd00::/8,::1', ['fd00::/8', '::1']],
+  ])('trusts TRUST_PROXY=%s as %j', (value, trusted) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(trusted);
   });
 });

@@ -1,4 +1,5 @@
 import { statSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,6 +33,12 @@ export interface Config {
   logLevel: string;
   /** The app update offered to clients. */
   update: UpdateSettings;
+  /** The proxies in front whose X-Forwarded-For names the client's address; false believes none. */
+  trustProxy: false | string[];
+  /** Served over https (here or by the proxy in front): browsers are told to keep to it. */
+  https: boolean;
+  /** json: one line per event; pretty: short lines for a person; auto: pretty when the log goes to a terminal. */
+  logFormat: 'auto' | 'json' | 'pretty';
 }
 
 export interface UpdateSettings {
@@ -52,6 +59,30 @@ export interface UpdateSettings {
 export class ConfigError extends Error {}
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const LOG_FORMATS = ['auto', 'json', 'pretty'] as const;
+/** proxy-addr's names for the private ranges. */
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * The proxies by address only: a bare hop count would believe whatever a phone reaching the port directly wrote
+ * in X-Forwarded-For, stepping around lock-outs.
+ */
+function trustProxyOf(raw: string): false | string[] {
+  if (/^(|off|false|0)$/i.test(raw)) return false;
+  const entries = raw.split(',').map((entry) => entry.trim());
+  const valid = (entry: string) => {
+    if (PROXY_RANGE_NAMES.includes(entry)) return true;
+    const [address, prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    if (!family || rest.length) return false;
+    return prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+  };
+  if (entries.every(valid)) return entries;
+  throw new ConfigError(
+    "TRUST_PROXY must be off or a comma-separated list of the proxies' addresses, address/prefix ranges, " +
+      `loopback, linklocal or uniquelocal; got "${raw}"`,
+  );
+}
 
 /** Reads the settings from the environment; a bad value stops the start with a message naming the variable. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -67,6 +98,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
     }
     return value;
+  };
+  const oneOf = <T extends string>(name: string, values: readonly T[], fallback: T): T => {
+    const value = text(name, fallback);
+    if (!values.includes(value as T)) throw new ConfigError(`${name} must be one of ${values.join(', ')}`);
+    return value as T;
   };
   const path = (name: string, fallback: string) => {
     const raw = env[name]?.trim();
@@ -124,5 +160,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       download: updateDownload,
       packageFile: updatePackageFile,
     },
+    trustProxy: trustProxyOf(text('TRUST_PROXY', '')),
+    https: integer('HTTPS', 0, 0, 1) === 1,
+    logFormat: oneOf('LOG_FORMAT', LOG_FORMATS, 'auto'),
   };
 }

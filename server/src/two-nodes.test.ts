@@ -145,7 +145,7 @@ describe.skipIf(!url)('two API nodes on one PostgreSQL', () => {
     expect(headersOf(fromA, names)).toEqual({
       'content-type': 'image/png',
       'content-length': String(PNG.length),
-      'cache-control': 'public, max-age=31536000, immutable',
+      'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
     });
     expect(headersOf(fromB, names)).toEqual(headersOf(fromA, names));

@@ -2,7 +2,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { FileStore } from './file-store.ts';
 import { STORED_NAME } from './uploads.service.ts';
 
-/** Serves stored images at `/uploads/<name>`; only names the store itself makes are looked up. */
+/**
+ * Serves stored images at `/uploads/<name>`; only names the store itself makes are looked up. They show residents,
+ * so the security headers keep them out of every cache.
+ */
 export const uploadedFiles: FastifyPluginAsync<{ files: FileStore }> = async (app, { files }) => {
   // Pictures come compressed already; a length lets a phone on a weak network show how far a load got.
   app.get<{ Params: { name: string } }>('/uploads/:name', { compress: false }, async (request, reply) => {
@@ -11,7 +14,6 @@ export const uploadedFiles: FastifyPluginAsync<{ files: FileStore }> = async (ap
     if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     return reply
       .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('Content-Length', file.size)
       .type(file.contentType)
       .send(file.body);

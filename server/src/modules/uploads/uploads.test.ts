@@ -61,7 +61,7 @@ describe.each(dialects)('image uploads on %s', (dialect) => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe(type);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers['cache-control']).toBe('no-store');
     expect(res.headers['content-length']).toBe(String(content.length));
     expect(res.rawPayload.equals(content)).toBe(true);
   });
