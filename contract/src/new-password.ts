@@ -1,4 +1,4 @@
-import commonPasswords from './common-passwords.json';
+import commonPasswords from './common-passwords.json' with { type: 'json' };
 
 // Rules a new password must pass besides its pattern, shared by the app (which checks before sending) and the
 // service (which decides). Kept apart from the schemas, so the app's password pages load only this.
