@@ -18,7 +18,8 @@ const CONTROLS = [
  * Runs in the page: each visible control is hit at the centre of its visible part, and what the browser hits
  * there must be the control, inside it or its label. The rules:
  * - with a popup open (Vant popup, dialog, sheet), only the controls of the topmost one are swept, and with
- *   an overlay alone, none; a toast is passing and what it covers is not counted;
+ *   an overlay alone, none; a toast (or a fixed alert in its place), or anything on its way out (a Vue
+ *   leave transition), is passing: it is not swept, and what it covers is not counted;
  * - a control outside the viewport or scrolled out of its container is skipped: the sweep never scrolls, as
  *   it runs between a journey's steps and a scroll would load a list's next page;
  * - a control under a fixed or sticky bar (title bar, tab bar, the foot's notice) counts only when its
@@ -69,6 +70,12 @@ function sweep(selector: string): string[] {
         ? new DOMRect(left, top, right - left, bottom - top)
         : null;
     },
+    /** A toast (Vant's, or a fixed alert standing in for one) or anything on its way out. */
+    passing(element: Element): boolean {
+      if (element.closest('.van-toast, [class*="-leave-active"]')) return true;
+      const alert = element.closest('[role="alert"]');
+      return !!alert && getComputedStyle(alert).position === 'fixed';
+    },
     reaches(control: Element, hit: Element): boolean {
       if (control === hit || control.contains(hit)) return true;
       const labels = 'labels' in control ? [...((control as HTMLInputElement).labels ?? [])] : [];
@@ -117,13 +124,13 @@ function sweep(selector: string): string[] {
 
   const failures: string[] = [];
   for (const control of scope.querySelectorAll(selector)) {
-    if (control.closest('[inert], [aria-hidden="true"]') || !h.shown(control)) continue;
+    if (control.closest('[inert], [aria-hidden="true"]') || h.passing(control) || !h.shown(control)) continue;
     const part = h.visiblePart(control);
     if (!part) continue;
     const x = part.left + part.width / 2;
     const y = part.top + part.height / 2;
     const hit = document.elementFromPoint(x, y);
-    if (!hit || h.reaches(control, hit) || hit.closest('.van-toast')) continue;
+    if (!hit || h.reaches(control, hit) || h.passing(hit)) continue;
     const bar = h.bar(hit, control);
     if (bar && h.scrollsFree(control, bar, y)) continue;
     failures.push(

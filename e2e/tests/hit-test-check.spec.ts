@@ -9,6 +9,9 @@ const page = (body: string) =>
   `<meta name="viewport" content="width=device-width, initial-scale=1">` +
   `<style>body { margin: 0 } button { display: block; height: 40px }</style></head><body>${body}</body></html>`;
 
+const COVERED_TAB =
+  '<div role="tab" style="height:44px">糖尿病随访</div>' +
+  '<div style="position:relative"><div class="pull-head" style="position:absolute;top:-50px;height:50px;width:100%"></div></div>';
 const TAB_BAR =
   '<nav style="position:fixed;bottom:0;left:0;right:0;height:50px;background:#fff">标签栏</nav>';
 const TITLE_BAR =
@@ -44,8 +47,7 @@ describe('the hit test every journey page goes through', () => {
     const cases: [string, string, RegExp][] = [
       [
         'a tab under an empty head laid over it',
-        '<div role="tab" style="height:44px">糖尿病随访</div>' +
-          '<div style="position:relative"><div class="pull-head" style="position:absolute;top:-50px;height:50px;width:100%"></div></div>',
+        COVERED_TAB,
         /div\[role=tab\] "糖尿病随访" at \(\d+, 22\) is covered by div\.pull-head/,
       ],
       [
@@ -94,10 +96,29 @@ describe('the hit test every journey page goes through', () => {
           '<div style="height:700px"></div>',
       ],
       [
+        'a dialog on its way out over a button',
+        '<button style="margin-top:300px">登录</button>' +
+          '<div class="van-popup van-dialog-bounce-leave-active" style="position:fixed;top:250px;left:0;right:0;height:200px;opacity:0">退出</div>',
+      ],
+      [
         'a passing toast over a button',
         '<button style="margin-top:300px">确认</button><div class="van-toast" style="position:fixed;top:290px;left:0;right:0;height:60px">已保存</div>',
       ],
     ];
     for (const [what, body] of passing) assert.equal(await check(body), undefined, what);
+  });
+
+  it('a journey’s tap fails, as a finger would, on a control something else covers', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const tab = await context.newPage();
+      await tab.setContent(page(COVERED_TAB));
+      await assert.rejects(
+        tab.getByRole('tab', { name: '糖尿病随访' }).tap({ timeout: 1_000 }),
+        /intercepts pointer events/,
+      );
+    } finally {
+      await context.close();
+    }
   });
 });

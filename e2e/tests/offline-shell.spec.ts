@@ -75,7 +75,7 @@ describe('the app without a network', () => {
     });
 
     // A form opens with its option lists from the snapshot too.
-    await shownPage(page).locator('.title-bar__button').getByText('新建档案').click();
+    await shownPage(page).locator('.title-bar__button').getByText('新建档案').tap();
     await waitForPage(page, '/pages/resident/person-add-index');
     await shownPage(page).locator('.person-add-02').getByText('新型农村合作医疗', { exact: true }).waitFor();
 
@@ -144,7 +144,7 @@ describe('the app without a network', () => {
     });
     await page.goto(MINE);
     await waitForPage(page, MINE);
-    await shownPage(page).locator('.van-cell').getByText('清理缓存', { exact: true }).click();
+    await shownPage(page).locator('.van-cell').getByText('清理缓存', { exact: true }).tap();
     await waitForToast(page, '已清理缓存 100.0 KB');
     const names = await page.evaluate(() => caches.keys());
     assert.deepEqual(
