@@ -61,10 +61,10 @@ export async function submitLogin(
   await login.getByPlaceholder('请输入密码').fill(password);
   if (consent) {
     const box = login.getByRole('checkbox', { name: /^注册即视为您已阅读并同意/ });
-    if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
+    if ((await box.getAttribute('aria-checked')) !== 'true') await box.tap();
     await login.getByRole('checkbox', { name: /^注册即视为您已阅读并同意/, checked: true }).waitFor();
   }
-  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await login.getByRole('button', { name: '登录', exact: true }).tap();
 }
 
 /** Opens the app fresh, logs in and waits for the home tab. */

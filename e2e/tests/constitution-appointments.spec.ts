@@ -15,7 +15,7 @@ function localToday(): string {
 }
 
 async function openTile(page: Page, label: string, path: string): Promise<void> {
-  await shownPage(page).getByText(label, { exact: true }).click();
+  await shownPage(page).getByText(label, { exact: true }).tap();
   await waitForPage(page, path);
 }
 
@@ -27,11 +27,11 @@ async function answerFirst(page: Page, answer: (edit: ReturnType<typeof shownPag
   const row = pendingRows(page).first();
   await row.waitFor();
   const text = (await row.innerText()).split('\n').slice(0, 3).join('\n');
-  await row.getByRole('button', { name: '立即处理' }).click();
+  await row.getByRole('button', { name: '立即处理' }).tap();
   await waitForPage(page, '/pages/subscribe/edit');
   const edit = shownPage(page);
   await answer(edit);
-  await edit.getByRole('button', { name: '提交', exact: true }).click();
+  await edit.getByRole('button', { name: '提交', exact: true }).tap();
   await waitForToast(page, '处理成功');
   await waitForPage(page, APPOINTMENTS);
   return text;
@@ -49,7 +49,7 @@ describe('constitution assessment and appointments', () => {
     await openTile(page, '老年中医药', '/pages/old-people/index');
     const card = shownPage(page).locator('.resident-card').first();
     const name = await card.locator('.resident-card__name').innerText();
-    await card.click();
+    await card.tap();
     await waitForPage(page, '/pages/old-people/service-list');
     await shownPage(page).locator('.resident-header__name').getByText(name, { exact: true }).waitFor();
     const recordsBefore = await pollUntil('the records', async () => {
@@ -59,7 +59,7 @@ describe('constitution assessment and appointments', () => {
         : undefined;
     });
 
-    await shownPage(page).locator('.title-bar__button').getByText('新建中医保健').click();
+    await shownPage(page).locator('.title-bar__button').getByText('新建中医保健').tap();
     await waitForPage(page, '/pages/old-people/service-add');
     const form = shownPage(page);
     const questions = form.locator('.constitution-report__question');
@@ -69,14 +69,14 @@ describe('constitution assessment and appointments', () => {
     for (let i = 0; i < 32; i++) {
       const option = [4, 5, 6, 7].includes(i) ? '有时（有些/少数时间）' : null;
       const radios = questions.nth(i).getByRole('radio');
-      await (option ? questions.nth(i).getByRole('radio', { name: option }) : radios.first()).click();
+      await (option ? questions.nth(i).getByRole('radio', { name: option }) : radios.first()).tap();
     }
     // A question left out is named, and nothing is lost.
-    await form.getByRole('button', { name: '提交', exact: true }).click();
+    await form.getByRole('button', { name: '提交', exact: true }).tap();
     await waitForToast(page, '请回答第33题');
     assert.equal(await form.locator('[role="radio"][aria-checked="true"]').count(), 32);
-    await questions.nth(32).getByRole('radio').first().click();
-    await form.getByRole('button', { name: '提交', exact: true }).click();
+    await questions.nth(32).getByRole('radio').first().tap();
+    await form.getByRole('button', { name: '提交', exact: true }).tap();
     await waitForToast(page, '提交成功');
 
     await waitForStack(page, [HOME, 'pages/old-people/index', 'pages/old-people/service-list']);
@@ -92,7 +92,7 @@ describe('constitution assessment and appointments', () => {
     assert.match(top, /身体体质：气郁质/);
     assert.match(top, /偏向体质：无/);
 
-    await rows.first().getByText('查看详情').click();
+    await rows.first().getByText('查看详情').tap();
     await waitForPage(page, '/pages/old-people/service-detail');
     const detail = shownPage(page);
     await pollUntil('33 answers', async () =>
@@ -127,14 +127,14 @@ describe('constitution assessment and appointments', () => {
 
     const today = localToday();
     const moved = await answerFirst(page, async (edit) => {
-      await edit.getByRole('button', { name: '调整预约时间' }).click();
-      await edit.getByRole('button', { name: '选择时间' }).click();
-      await page.locator('.van-popup .van-picker__confirm').click();
+      await edit.getByRole('button', { name: '调整预约时间' }).tap();
+      await edit.getByRole('button', { name: '选择时间' }).tap();
+      await page.locator('.van-popup .van-picker__confirm').tap();
       await edit.getByText(today, { exact: true }).waitFor();
       await edit.getByLabel('调整原因').fill('当天医生外出培训');
       // Giving up the move and taking it up again keeps what was picked and typed.
-      await edit.getByRole('button', { name: '放弃调整时间' }).click();
-      await edit.getByRole('button', { name: '调整预约时间' }).click();
+      await edit.getByRole('button', { name: '放弃调整时间' }).tap();
+      await edit.getByRole('button', { name: '调整预约时间' }).tap();
       assert.equal(await edit.getByLabel('调整原因').inputValue(), '当天医生外出培训');
       assert.equal(await edit.getByLabel('简单描述').getAttribute('readonly'), '');
     });
@@ -142,7 +142,7 @@ describe('constitution assessment and appointments', () => {
       !(await lines(pendingRows(page))).includes(moved) ? true : undefined,
     );
 
-    await shownPage(page).getByRole('tab', { name: '已处理' }).click();
+    await shownPage(page).getByRole('tab', { name: '已处理' }).tap();
     await pollUntil('both among the handled', async () => {
       const texts = await handledRows(page).allInnerTexts();
       const of = (line: string) => texts.find((t) => t.startsWith(line));
@@ -182,9 +182,9 @@ describe('constitution assessment and appointments', () => {
     await search.press('Enter');
     await shownPage(page)
       .locator('.resident-card', { hasText: `档案编号：${grid}` })
-      .click();
+      .tap();
     await waitForPage(page, '/pages/resident/resident-detail');
-    await shownPage(page).getByText('预约管理', { exact: true }).click();
+    await shownPage(page).getByText('预约管理', { exact: true }).tap();
     await waitForPage(page, APPOINTMENTS);
     await pollUntil(`${personName}'s requests only`, async () => {
       const names = await pendingRows(page).locator('.appointment-lines__name').allInnerTexts();

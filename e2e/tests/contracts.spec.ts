@@ -70,11 +70,11 @@ async function takeSignature(
   input: 'touch' | 'mouse' = 'touch',
 ): Promise<string> {
   const screen = shownPage(page);
-  await screen.getByRole('button', { name: action }).click();
+  await screen.getByRole('button', { name: action }).tap();
   const sheet = page.getByRole('dialog', { name: '手写签名' });
   await sheet.waitFor();
   // An empty pad is refused.
-  await sheet.getByRole('button', { name: '确定' }).click();
+  await sheet.getByRole('button', { name: '确定' }).tap();
   await waitForToast(page, '请先签名');
   await draw(page, input);
   const bitmap = await page.locator('.signature-sheet canvas').evaluate((canvas: HTMLCanvasElement) => ({
@@ -82,7 +82,7 @@ async function takeSignature(
     expected: Math.round(canvas.clientWidth * window.devicePixelRatio),
   }));
   assert.equal(bitmap.width, bitmap.expected, 'the pad draws at the device pixel ratio');
-  await sheet.getByRole('button', { name: '确定' }).click();
+  await sheet.getByRole('button', { name: '确定' }).tap();
   await sheet.waitFor({ state: 'hidden' });
   const image = screen.getByRole('img', { name: alt });
   await pollUntil('the signature image', () =>
@@ -94,7 +94,7 @@ async function takeSignature(
 
 /** Opens the search page of the overview's current tab and searches; returns the result cards. */
 async function searchTab(page: Page, placeholder: string, text: string): Promise<Locator> {
-  await shownPage(page).getByRole('button', { name: '搜索', exact: true }).first().click();
+  await shownPage(page).getByRole('button', { name: '搜索', exact: true }).first().tap();
   const box = shownPage(page).getByPlaceholder(placeholder);
   await box.waitFor();
   await box.fill(text);
@@ -114,12 +114,12 @@ async function countWithGrid(page: Page, grid: string): Promise<number> {
 }
 
 async function backTo(page: Page, path: string): Promise<void> {
-  await shownPage(page).getByRole('button', { name: '返回' }).first().click();
+  await shownPage(page).getByRole('button', { name: '返回' }).first().tap();
   await waitForPage(page, path);
 }
 
 async function selectTab(page: Page, title: string): Promise<void> {
-  await shownPage(page).getByRole('tab', { name: title }).click();
+  await shownPage(page).getByRole('tab', { name: title }).tap();
   await cards(page).first().waitFor();
 }
 
@@ -130,7 +130,7 @@ describe('family-doctor contracts', () => {
     const { page } = j;
     await loginAs(page, DEMO.userName, DEMO.password);
     const before = await signedCount(page);
-    await shownPage(page).getByRole('button', { name: '签约管理' }).click();
+    await shownPage(page).getByRole('button', { name: '签约管理' }).tap();
     await waitForPage(page, OVERVIEW);
 
     const first = cards(page).first();
@@ -138,14 +138,14 @@ describe('family-doctor contracts', () => {
     const name = await first.locator('.sign-card__name').innerText();
     const grid = /档案编号：(\S+)/.exec(await first.innerText())![1];
     const categories = page.waitForResponse((reply) => reply.url().endsWith('/doctor/archives/crowd'));
-    await first.getByRole('button', { name: '立即签约' }).click();
+    await first.getByRole('button', { name: '立即签约' }).tap();
     await waitForPage(page, '/pages/sign/sign-register');
     const step1 = shownPage(page);
     await step1.getByText(name, { exact: true }).waitFor();
     await categories;
     const ticks = step1.locator('.category-ticks [role="checkbox"]');
-    if ((await ticks.and(step1.locator('[aria-checked="true"]')).count()) === 0) await ticks.first().click();
-    await step1.getByRole('button', { name: '下一步' }).click();
+    if ((await ticks.and(step1.locator('[aria-checked="true"]')).count()) === 0) await ticks.first().tap();
+    await step1.getByRole('button', { name: '下一步' }).tap();
 
     await waitForPage(page, '/pages/sign/sign-register-second');
     const step2 = shownPage(page);
@@ -163,7 +163,7 @@ describe('family-doctor contracts', () => {
     await pollUntil('the count after signing', async () =>
       (await signedCount(page)) === before + 1 ? true : undefined,
     );
-    await shownPage(page).getByRole('button', { name: '签约管理' }).click();
+    await shownPage(page).getByRole('button', { name: '签约管理' }).tap();
     await waitForPage(page, OVERVIEW);
 
     // Gone from the unsigned register, found in the signed one.
@@ -176,7 +176,7 @@ describe('family-doctor contracts', () => {
     await found
       .filter({ hasText: `档案编号：${grid}` })
       .getByRole('button', { name: '立即查看' })
-      .click();
+      .tap();
 
     await waitForPage(page, '/pages/sign/sign-list');
     const contracts = shownPage(page).locator('.contract-card');
@@ -184,7 +184,7 @@ describe('family-doctor contracts', () => {
     assert.equal(await contracts.count(), 1);
     assert.match(await contracts.first().innerText(), /服务中/);
     assert.equal(await shownPage(page).getByRole('button', { name: '去签约' }).isDisabled(), true);
-    await contracts.first().locator('.contract-card__body').click();
+    await contracts.first().locator('.contract-card__body').tap();
 
     await waitForPage(page, '/pages/sign/sign-info');
     const detail = shownPage(page);
@@ -194,7 +194,7 @@ describe('family-doctor contracts', () => {
       .locator('.sign-section')
       .filter({ hasText: '签约协议' })
       .getByRole('button', { name: '查看' })
-      .click();
+      .tap();
     await waitForPage(page, '/pages/sign/sign-agreement-content');
     const agreement = shownPage(page);
     await agreement.getByText(`姓名：${name}`).waitFor();
@@ -207,9 +207,9 @@ describe('family-doctor contracts', () => {
     }
     await backTo(page, '/pages/sign/sign-info');
 
-    await detail.getByRole('button', { name: '去解约' }).click();
+    await detail.getByRole('button', { name: '去解约' }).tap();
     await page.locator('.van-dialog').getByText('解约以后居民将不是签约对象').waitFor();
-    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click();
+    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).tap();
     await waitForToast(page, '解约成功');
     await waitForStack(page, ['pages/index/index', 'pages/sign/index']);
     await backTo(page, HOME_PATH);
@@ -221,23 +221,23 @@ describe('family-doctor contracts', () => {
   it('renews a resident whose contract is due, with the previous categories ticked', async () => {
     const { page } = j;
     await loginAs(page, DEMO.userName, DEMO.password);
-    await shownPage(page).getByRole('button', { name: '签约管理' }).click();
+    await shownPage(page).getByRole('button', { name: '签约管理' }).tap();
     await waitForPage(page, OVERVIEW);
     await cards(page).first().waitFor();
     await selectTab(page, '待续约');
     const first = cards(page).first();
     const name = await first.locator('.sign-card__name').innerText();
     const grid = /档案编号：(\S+)/.exec(await first.innerText())![1];
-    await first.getByRole('button', { name: '立即续约' }).click();
+    await first.getByRole('button', { name: '立即续约' }).tap();
 
     await waitForPage(page, '/pages/sign/sign-register-renew');
     const step1 = shownPage(page);
     await step1.locator('.category-ticks [role="checkbox"][aria-checked="true"]').first().waitFor();
-    await step1.getByRole('button', { name: '下一步' }).click();
+    await step1.getByRole('button', { name: '下一步' }).tap();
     await waitForPage(page, '/pages/sign/sign-register-renew2');
     await shownPage(page).getByText('基础服务包').waitFor();
     await takeSignature(page, '去签字', '居民签名');
-    await shownPage(page).getByRole('button', { name: '续约', exact: true }).click();
+    await shownPage(page).getByRole('button', { name: '续约', exact: true }).tap();
     await waitForToast(page, '续约成功');
     await waitForStack(page, ['pages/index/index', 'pages/sign/index']);
 
@@ -250,26 +250,26 @@ describe('family-doctor contracts', () => {
   it('stores a new signature under "我的签名" and keeps it across a restart', async () => {
     const { page } = j;
     await loginAs(page, DEMO.userName, DEMO.password);
-    await page.locator('.app-tab-bar').getByText('我的', { exact: true }).click();
+    await page.locator('.app-tab-bar').getByText('我的', { exact: true }).tap();
     await waitForPage(page, '/pages/mine/index');
-    await shownPage(page).getByText('我的签名', { exact: true }).click();
+    await shownPage(page).getByText('我的签名', { exact: true }).tap();
     await waitForPage(page, '/pages/mine/my-sign');
     const screen = shownPage(page);
     const stored = await screen.getByRole('img', { name: '我的签名' }).getAttribute('src');
     assert.ok(stored, 'the demo doctor has a stored signature');
 
-    await screen.getByRole('button', { name: '提交签名' }).click();
+    await screen.getByRole('button', { name: '提交签名' }).tap();
     await waitForToast(page, '请先签名');
     // Drawn with a mouse this time: the pad takes touch, mouse and pen alike.
     const taken = await takeSignature(page, '去签名', '我的签名', 'mouse');
     assert.notEqual(taken, stored);
-    await screen.getByRole('button', { name: '提交签名' }).click();
+    await screen.getByRole('button', { name: '提交签名' }).tap();
     await waitForToast(page, '保存成功');
     await waitForPage(page, '/pages/mine/index');
 
     await page.reload();
     await waitForPage(page, '/pages/mine/index');
-    await shownPage(page).getByText('我的签名', { exact: true }).click();
+    await shownPage(page).getByText('我的签名', { exact: true }).tap();
     await waitForPage(page, '/pages/mine/my-sign');
     assert.equal(await shownPage(page).getByRole('img', { name: '我的签名' }).getAttribute('src'), taken);
   });
@@ -277,14 +277,14 @@ describe('family-doctor contracts', () => {
   it('a doctor without a stored signature is told so, and the filled form stays for another try', async () => {
     const { page } = j;
     await loginAs(page, 'demo2', DEMO.password);
-    await shownPage(page).getByRole('button', { name: '签约管理' }).click();
+    await shownPage(page).getByRole('button', { name: '签约管理' }).tap();
     await waitForPage(page, OVERVIEW);
-    await cards(page).first().getByRole('button', { name: '立即签约' }).click();
+    await cards(page).first().getByRole('button', { name: '立即签约' }).tap();
     await waitForPage(page, '/pages/sign/sign-register');
-    await shownPage(page).getByRole('button', { name: '下一步' }).click();
+    await shownPage(page).getByRole('button', { name: '下一步' }).tap();
     await waitForPage(page, '/pages/sign/sign-register-second');
     const taken = await takeSignature(page, '去签字', '居民签名');
-    await shownPage(page).getByRole('button', { name: '签约', exact: true }).click();
+    await shownPage(page).getByRole('button', { name: '签约', exact: true }).tap();
     await waitForToast(page, '请先在“我的签名”中保存签名');
     await waitForStack(page, [
       'pages/index/index',

@@ -44,7 +44,7 @@ async function answerOffer(page: Page, button: '恢复' | '放弃'): Promise<str
   await offer.waitFor();
   const question = await offer.locator('.van-dialog__message').innerText();
   await checkA11y(page);
-  await offer.getByRole('button', { name: button }).click();
+  await offer.getByRole('button', { name: button }).tap();
   await offer.waitFor({ state: 'hidden' });
   return question;
 }
@@ -57,15 +57,15 @@ describe('drafts', () => {
   it('a follow-up typed and then reloaded is offered back, and "恢复" brings every entry', async () => {
     const { page } = j;
     await loginAs(page, DEMO.userName, DEMO.password);
-    await shownPage(page).getByText('慢病随访', { exact: true }).click();
+    await shownPage(page).getByText('慢病随访', { exact: true }).tap();
     await waitForPage(page, '/pages/chronic-disease/index');
     await shownPage(page)
       .locator('.resident-card')
       .first()
       .getByRole('button', { name: '查看随访记录' })
-      .click();
+      .tap();
     await waitForPage(page, '/pages/chronic-disease/hypertension-record');
-    await shownPage(page).locator('.title-bar__button').getByText('新建高血压随访').click();
+    await shownPage(page).locator('.title-bar__button').getByText('新建高血压随访').tap();
     await waitForPage(page, FORM);
 
     const form = shownPage(page);
@@ -91,7 +91,7 @@ describe('drafts', () => {
     );
 
     // Saved, the draft is gone: nothing is offered next time.
-    await again.getByRole('button', { name: '保存', exact: true }).click();
+    await again.getByRole('button', { name: '保存', exact: true }).tap();
     await waitForToast(page, '保存成功');
     await waitForPage(page, '/pages/chronic-disease/hypertension-record');
     await pollUntil('the draft dropped', async () => ((await drafts(page)).length === 0 ? true : undefined));
@@ -100,23 +100,23 @@ describe('drafts', () => {
   it('a contract signature drawn while its upload fails survives a reload and goes up with the contract', async () => {
     const { page } = j;
     await loginAs(page, DEMO.userName, DEMO.password);
-    await shownPage(page).getByRole('button', { name: '签约管理' }).click();
+    await shownPage(page).getByRole('button', { name: '签约管理' }).tap();
     await waitForPage(page, '/pages/sign/index');
     const card = shownPage(page).locator('.sign-card').first();
     await card.waitFor();
-    await card.getByRole('button', { name: '立即签约' }).click();
+    await card.getByRole('button', { name: '立即签约' }).tap();
     await waitForPage(page, '/pages/sign/sign-register');
-    await shownPage(page).getByRole('button', { name: '下一步' }).click();
+    await shownPage(page).getByRole('button', { name: '下一步' }).tap();
     await waitForPage(page, SECOND_STEP);
     await shownPage(page).getByText('基础服务包').waitFor();
 
     // No network for uploads: the drawing cannot go up.
     await page.route('**/common/upload', (route) => route.abort('internetdisconnected'));
-    await shownPage(page).getByRole('button', { name: '去签字' }).click();
+    await shownPage(page).getByRole('button', { name: '去签字' }).tap();
     const sheet = page.getByRole('dialog', { name: '手写签名' });
     await sheet.waitFor();
     // The pad is ready once an empty one is refused.
-    await sheet.getByRole('button', { name: '确定' }).click();
+    await sheet.getByRole('button', { name: '确定' }).tap();
     await waitForToast(page, '请先签名');
     const canvas = page.locator('.signature-sheet canvas');
     const box = (await canvas.boundingBox())!;
@@ -128,7 +128,7 @@ describe('drafts', () => {
         box.y + box.height * (0.4 + step * 0.02),
       );
     await page.mouse.up();
-    await sheet.getByRole('button', { name: '确定' }).click();
+    await sheet.getByRole('button', { name: '确定' }).tap();
     await draftWritten(page, 'sign-register-second:', (values) =>
       String(values.drawing).startsWith('data:image/png;base64,'),
     );
@@ -145,7 +145,7 @@ describe('drafts', () => {
     // Back online, "签约" uploads the kept drawing first and the contract carries its address.
     await page.unroute('**/common/upload');
     const saved = page.waitForRequest((request) => request.url().endsWith('/doctor/sign/save'));
-    await shownPage(page).getByRole('button', { name: '签约', exact: true }).click();
+    await shownPage(page).getByRole('button', { name: '签约', exact: true }).tap();
     const body = (await saved).postDataJSON() as { personSign: string };
     assert.match(body.personSign, /^\/uploads\//);
     await waitForToast(page, '签约成功');

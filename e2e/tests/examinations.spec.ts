@@ -40,10 +40,10 @@ describe('health examinations', () => {
     await waitForPage(page, '/pages/exam/index');
     const card = shownPage(page).locator('.resident-card').first();
     const name = await card.locator('.resident-card__name').innerText();
-    await card.click();
+    await card.tap();
     await waitForPage(page, '/pages/exam/exam-list');
     await shownPage(page).locator('.resident-header__name').getByText(name, { exact: true }).waitFor();
-    await shownPage(page).locator('.title-bar__button').getByText('新建体检').click();
+    await shownPage(page).locator('.title-bar__button').getByText('新建体检').tap();
     await waitForPage(page, FORM);
 
     const form = shownPage(page);
@@ -64,8 +64,8 @@ describe('health examinations', () => {
     await general.getByLabel('体温', { exact: true }).fill('36.8');
     await general.getByLabel('右侧血压收缩压').fill('138');
     await general.getByLabel('右侧血压舒张压').fill('88');
-    await row(section(form, '生活方式'), '锻练频率').getByText('请选择锻练频率').click();
-    await page.locator('.van-popup .van-picker__confirm').click();
+    await row(section(form, '生活方式'), '锻练频率').getByText('请选择锻练频率').tap();
+    await page.locator('.van-popup .van-picker__confirm').tap();
     await row(section(form, '生活方式'), '锻练频率').getByText('每天', { exact: true }).waitFor();
     const organs = section(form, '脏器功能');
     await organs.getByLabel('视力左眼', { exact: true }).fill('4.9');
@@ -109,7 +109,7 @@ describe('health examinations', () => {
     await saved.waitFor();
     assert.equal(await saved.count(), 1);
     assert.match(await saved.innerText(), new RegExp(`体检时间: ${today}`));
-    await saved.getByRole('button', { name: '查看详情' }).click();
+    await saved.getByRole('button', { name: '查看详情' }).tap();
     await waitForPage(page, '/pages/exam/exam-info');
 
     const view = shownPage(page);

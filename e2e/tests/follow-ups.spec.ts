@@ -23,7 +23,7 @@ function section(scope: Locator, title: string): Locator {
 
 /** Picks a day in the date field's picker, column by column (year, month, day), and confirms. */
 async function pickDay(page: Page, field: Locator, day: string): Promise<void> {
-  await field.click();
+  await field.tap();
   const picker = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') });
   for (const [column, value] of day.split('-').entries()) {
     const item = picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item');
@@ -32,7 +32,7 @@ async function pickDay(page: Page, field: Locator, day: string): Promise<void> {
     // The column settles before the next one, whose options depend on it, is tapped.
     await page.waitForTimeout(400);
   }
-  await picker.getByRole('button', { name: '确认' }).click();
+  await picker.getByRole('button', { name: '确认' }).tap();
   await picker.waitFor({ state: 'hidden' });
 }
 
@@ -46,21 +46,31 @@ describe('chronic disease follow-ups', () => {
     const tomorrow = dayText(new Date(Date.now() + 24 * 3600 * 1000));
 
     // The task tab is loaded first, so the journey shows it reloading after the visit.
-    await page.locator('.van-tabbar-item').getByText('任务', { exact: true }).click();
+    await page.locator('.van-tabbar-item').getByText('任务', { exact: true }).tap();
     await waitForPage(page, TASKS);
     await shownPage(page).locator('.task-item__name').first().waitFor();
-    await page.locator('.van-tabbar-item').getByText('首页', { exact: true }).click();
+    await page.locator('.van-tabbar-item').getByText('首页', { exact: true }).tap();
 
-    await shownPage(page).getByText('慢病随访', { exact: true }).click();
+    await shownPage(page).getByText('慢病随访', { exact: true }).tap();
     await waitForPage(page, '/pages/chronic-disease/index');
+    // Both registers open by a finger on their tab.
+    for (const title of ['糖尿病随访', '高血压随访']) {
+      await shownPage(page).getByRole('tab', { name: title }).tap();
+      await shownPage(page).getByRole('tab', { name: title, selected: true }).waitFor();
+      await shownPage(page)
+        .getByRole('tabpanel', { name: title })
+        .locator('.resident-card')
+        .first()
+        .waitFor();
+    }
     const card = shownPage(page).locator('.resident-card').first();
     const name = await card.locator('.resident-card__name').innerText();
-    await card.getByRole('button', { name: '查看随访记录' }).click();
+    await card.getByRole('button', { name: '查看随访记录' }).tap();
     await waitForPage(page, RECORD);
     await shownPage(page).locator('.resident-header__name').getByText(name, { exact: true }).waitFor();
     const visitsBefore = await shownPage(page).locator('.follow-up-record__item').count();
 
-    await shownPage(page).locator('.title-bar__button').getByText('新建高血压随访').click();
+    await shownPage(page).locator('.title-bar__button').getByText('新建高血压随访').tap();
     await waitForPage(page, FORM);
     const form = shownPage(page);
     assert.equal(await form.getByLabel('姓名', { exact: true }).inputValue(), name);
@@ -91,7 +101,7 @@ describe('chronic disease follow-ups', () => {
     );
     const newest = visits.first();
     assert.match(await newest.innerText(), new RegExp(`随访时间: ${today}`));
-    await newest.getByRole('button', { name: '查看详情' }).click();
+    await newest.getByRole('button', { name: '查看详情' }).tap();
     await waitForPage(page, '/pages/chronic-disease/hypertension-info');
 
     const view = shownPage(page);
@@ -114,7 +124,7 @@ describe('chronic disease follow-ups', () => {
       dueReplies.push(...(body.rows ?? []));
     });
     for (let i = 0; i < 3; i++) await page.goBack();
-    await page.locator('.van-tabbar-item').getByText('任务', { exact: true }).click();
+    await page.locator('.van-tabbar-item').getByText('任务', { exact: true }).tap();
     await waitForPage(page, TASKS);
     const pane = shownPage(page).locator('[role="tabpanel"][aria-hidden="false"]');
     const task = pane
@@ -134,9 +144,9 @@ describe('chronic disease follow-ups', () => {
     const { page } = j;
     await loginAs(page, DEMO.userName, DEMO.password);
     const today = dayText(new Date());
-    await page.locator('.van-tabbar-item').getByText('任务', { exact: true }).click();
+    await page.locator('.van-tabbar-item').getByText('任务', { exact: true }).tap();
     await waitForPage(page, TASKS);
-    await shownPage(page).locator('.van-tab').getByText('糖尿病随访', { exact: true }).click();
+    await shownPage(page).locator('.van-tab').getByText('糖尿病随访', { exact: true }).tap();
     const pane = shownPage(page).locator('[role="tabpanel"][aria-hidden="false"]');
     const task = pane.locator('.task-item').first();
     await task.locator('.task-item__name').waitFor();
@@ -144,11 +154,11 @@ describe('chronic disease follow-ups', () => {
     const listBody = page
       .waitForRequest((r) => r.url().endsWith('/doctor/diabetes/list'))
       .then((r) => r.postDataJSON() as Record<string, unknown>);
-    await task.getByText('立即查看').click();
+    await task.getByText('立即查看').tap();
     await waitForPage(page, '/pages/chronic-disease/glycuresis-record');
     assert.equal((await listBody).zjhm, grid);
 
-    await shownPage(page).locator('.title-bar__button').getByText('新建糖尿病随访').click();
+    await shownPage(page).locator('.title-bar__button').getByText('新建糖尿病随访').tap();
     await waitForPage(page, '/pages/chronic-disease/glycuresis-add');
     const form = shownPage(page);
     const general = section(form, '一般检查');
@@ -159,14 +169,14 @@ describe('chronic disease follow-ups', () => {
     await general.getByLabel('体重(kg)目标', { exact: true }).fill('68');
     await section(form, '辅助检查').getByLabel('空腹血糖值', { exact: true }).fill('7.4');
     await section(form, '用药情况').getByLabel('药物名称1', { exact: true }).fill('二甲双胍片');
-    await form.getByRole('button', { name: '下次随访3个月后' }).click();
-    await form.getByRole('button', { name: '保存' }).click();
+    await form.getByRole('button', { name: '下次随访3个月后' }).tap();
+    await form.getByRole('button', { name: '保存' }).tap();
     await waitForToast(page, '保存成功');
     await waitForPage(page, '/pages/chronic-disease/glycuresis-record');
 
     const newest = shownPage(page).locator('.follow-up-record__item').first();
     await newest.getByText(`随访时间: ${today}`).waitFor();
-    await newest.click();
+    await newest.tap();
     await waitForPage(page, '/pages/chronic-disease/glycuresis-info');
     const view = shownPage(page);
     const shows = async (scope: Locator, label: string, text: string) =>

@@ -22,7 +22,7 @@ const OFFERED = '1.3.0';
 const tabBar = (page: Page) => page.locator('.app-tab-bar');
 
 async function openTab(page: Page, text: string, path: string): Promise<void> {
-  await tabBar(page).getByText(text, { exact: true }).click();
+  await tabBar(page).getByText(text, { exact: true }).tap();
   await waitForPage(page, path);
 }
 
@@ -33,7 +33,7 @@ async function tileCount(page: Page, label: string): Promise<string> {
 }
 
 async function back(page: Page, to: string): Promise<void> {
-  await shownPage(page).getByRole('button', { name: '返回' }).click();
+  await shownPage(page).getByRole('button', { name: '返回' }).tap();
   await waitForPage(page, to);
 }
 
@@ -64,7 +64,7 @@ describe('home dashboard, mine tab and logout', () => {
     // No update is offered by default.
     assert.equal(await page.locator('.update-dialog').isVisible(), false);
 
-    await home.locator('.home__tile').filter({ hasText: '孕产妇' }).click();
+    await home.locator('.home__tile').filter({ hasText: '孕产妇' }).tap();
     await waitForPage(page, '/pages/maternal/index');
     await back(page, HOME_PATH);
 
@@ -84,11 +84,11 @@ describe('home dashboard, mine tab and logout', () => {
       ['设置', '/pages/mine/setting'],
     ];
     for (const [label, path] of rows) {
-      await mine.locator('.van-cell').getByText(label, { exact: true }).click();
+      await mine.locator('.van-cell').getByText(label, { exact: true }).tap();
       await waitForPage(page, path);
       await back(page, MINE);
     }
-    await mine.getByRole('button', { name: '设置', exact: true }).click();
+    await mine.getByRole('button', { name: '设置', exact: true }).tap();
     await waitForPage(page, '/pages/mine/setting');
     await back(page, MINE);
 
@@ -97,18 +97,18 @@ describe('home dashboard, mine tab and logout', () => {
       const cache = await caches.open('pictures');
       await cache.put('/cached/picture.png', new Response(new Uint8Array(300 * 1024)));
     });
-    await mine.locator('.van-cell').getByText('清理缓存', { exact: true }).click();
+    await mine.locator('.van-cell').getByText('清理缓存', { exact: true }).tap();
     await waitForToast(page, '已清理缓存 300.0 KB');
     assert.deepEqual(await page.evaluate(() => caches.keys()), []);
     assert.ok(await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""')));
 
-    await mine.locator('.van-cell').getByText('设置', { exact: true }).click();
+    await mine.locator('.van-cell').getByText('设置', { exact: true }).tap();
     await waitForPage(page, '/pages/mine/setting');
-    await shownPage(page).getByRole('button', { name: '退出当前账号' }).click();
+    await shownPage(page).getByRole('button', { name: '退出当前账号' }).tap();
     const dialog = page.locator('.van-dialog').filter({ hasText: '是否确认退出当前登录账号?' });
     await dialog.waitFor();
     await checkA11y(page);
-    await dialog.getByRole('button', { name: '确认' }).click();
+    await dialog.getByRole('button', { name: '确认' }).tap();
     await waitForPage(page, LOGIN_PATH);
     assert.equal(await accountField(page).inputValue(), DEMO.userName);
 
@@ -141,7 +141,7 @@ describe('offered update', () => {
       uploadThroughput: 256 * 1024,
     });
     const downloaded = page.waitForEvent('download', { timeout: 60_000 });
-    await offer.getByRole('button', { name: '马上升级' }).click();
+    await offer.getByRole('button', { name: '马上升级' }).tap();
     const ring = shownPage(page).locator('.download-dialog [role="progressbar"]');
     await ring.getByText('下载中', { exact: true }).waitFor();
     const midway = await pollUntil('a percentage between 0 and 100', async () => {
@@ -165,7 +165,7 @@ describe('offered update', () => {
 
     // Handed to the browser, the app restarts onto the web version, whose home page offers it again.
     await offer.waitFor();
-    await offer.getByRole('button', { name: '残忍拒绝' }).click();
+    await offer.getByRole('button', { name: '残忍拒绝' }).tap();
     await offer.waitFor({ state: 'hidden' });
     await tabBar(page).waitFor();
     await openTab(page, '我的', MINE);
@@ -173,13 +173,13 @@ describe('offered update', () => {
     assert.equal(await offer.isVisible(), false);
 
     await openTab(page, '我的', MINE);
-    await shownPage(page).locator('.van-cell').getByText('检查与更新', { exact: true }).click();
+    await shownPage(page).locator('.van-cell').getByText('检查与更新', { exact: true }).tap();
     await waitForPage(page, VERSION_PAGE);
     await shownPage(page).getByText('当前版本: 1.2.4', { exact: true }).waitFor();
-    await shownPage(page).getByRole('button', { name: '检查更新' }).click();
+    await shownPage(page).getByRole('button', { name: '检查更新' }).tap();
     const versionOffer = shownPage(page).locator('.update-dialog');
     await versionOffer.getByRole('button', { name: '马上升级' }).waitFor();
-    await versionOffer.getByRole('button', { name: '残忍拒绝' }).click();
+    await versionOffer.getByRole('button', { name: '残忍拒绝' }).tap();
     await versionOffer.waitFor({ state: 'hidden' });
   });
 });

@@ -44,7 +44,7 @@ describe('an update while the app is open', () => {
     };
     await page.route('**/assets/*.js', gone);
     const reloaded = page.waitForEvent('load');
-    await shownPage(page).getByText('忘记密码', { exact: true }).click();
+    await shownPage(page).getByText('忘记密码', { exact: true }).tap();
     await reloaded;
     await waitForPage(page, LOGIN_PATH);
     assert.ok(refused > 0, 'the page asked for a file that was gone');
@@ -52,7 +52,7 @@ describe('an update while the app is open', () => {
     // Still failing right after the reload: no second reload, the doctor is told instead.
     let reloads = 0;
     page.on('load', () => (reloads += 1));
-    await shownPage(page).getByText('忘记密码', { exact: true }).click();
+    await shownPage(page).getByText('忘记密码', { exact: true }).tap();
     // The toast kit is one of the files gone, so the note comes without it.
     await page.getByRole('alert').getByText('页面加载失败，请检查网络后重试', { exact: true }).waitFor();
     assert.equal(reloads, 0);
@@ -60,7 +60,7 @@ describe('an update while the app is open', () => {
 
     // The new version's files are there: the page opens.
     await page.unroute('**/assets/*.js', gone);
-    await shownPage(page).getByText('忘记密码', { exact: true }).click();
+    await shownPage(page).getByText('忘记密码', { exact: true }).tap();
     await waitForPage(page, '/pages/login/forgat-password');
   });
 });

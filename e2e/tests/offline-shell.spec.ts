@@ -3,13 +3,28 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { DEMO, HOME_PATH, loginAs, shownPage, waitForPage, waitForToast } from '../support/app.ts';
 import { useJourney } from '../support/journey.ts';
-import { installedForOffline } from '../support/offline.ts';
+import { installedForOffline, phoneDatabase } from '../support/offline.ts';
 import { pollUntil } from '../support/poll.ts';
 
 const REGISTER = '/pages/resident/index';
 const MINE = '/pages/mine/index';
 
 const cards = (page: Page) => shownPage(page).locator('.resident-card');
+const homeFigures = (page: Page) => shownPage(page).locator('.home__tile .home__count').allInnerTexts();
+
+/** From the next load on, every toast the page shows, by its text. */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll('.van-toast'))
+        if (toast.checkVisibility() && !seen.includes(toast.textContent ?? ''))
+          seen.push(toast.textContent ?? '');
+    }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+}
 
 /** Every entry of Cache Storage: its cache, address and text (binary entries read as text too). */
 function cachedEntries(page: Page) {
@@ -60,7 +75,7 @@ describe('the app without a network', () => {
     });
 
     // A form opens with its option lists from the snapshot too.
-    await shownPage(page).locator('.title-bar__button').getByText('新建档案').click();
+    await shownPage(page).locator('.title-bar__button').getByText('新建档案').tap();
     await waitForPage(page, '/pages/resident/person-add-index');
     await shownPage(page).locator('.person-add-02').getByText('新型农村合作医疗', { exact: true }).waitFor();
 
@@ -85,6 +100,40 @@ describe('the app without a network', () => {
     );
   });
 
+  it('shows the home figures last received, with their time, and no failure toast', async () => {
+    const { page } = j;
+    await loginAs(page, DEMO.userName, DEMO.password);
+    await installedForOffline(page);
+    const online = await pollUntil('the home figures', async () => {
+      const figures = await homeFigures(page);
+      return figures.length === 5 && figures.every((f) => /^\d+$/.test(f)) ? figures : undefined;
+    });
+    assert.ok(
+      online.some((f) => f !== '0'),
+      `seeded figures, not zeros: ${online.join(' ')}`,
+    );
+    assert.equal(
+      await shownPage(page)
+        .getByText(/^离线数据/)
+        .count(),
+      0,
+    );
+    await pollUntil('the figures kept on the phone', async () =>
+      ((await phoneDatabase(page)).replies ?? []).length > 0 ? true : undefined,
+    );
+
+    const toasts = await recordToasts(page);
+    await page.context().setOffline(true);
+    await page.reload();
+    await waitForPage(page, HOME_PATH);
+    await shownPage(page)
+      .getByRole('status')
+      .getByText(/^离线数据，更新于 \d\d:\d\d$/)
+      .waitFor();
+    assert.deepEqual(await homeFigures(page), online);
+    assert.deepEqual(await toasts(), []);
+  });
+
   it('keeps the app shell when the doctor clears the cache', async () => {
     const { page } = j;
     await loginAs(page, DEMO.userName, DEMO.password);
@@ -95,7 +144,7 @@ describe('the app without a network', () => {
     });
     await page.goto(MINE);
     await waitForPage(page, MINE);
-    await shownPage(page).locator('.van-cell').getByText('清理缓存', { exact: true }).click();
+    await shownPage(page).locator('.van-cell').getByText('清理缓存', { exact: true }).tap();
     await waitForToast(page, '已清理缓存 100.0 KB');
     const names = await page.evaluate(() => caches.keys());
     assert.deepEqual(

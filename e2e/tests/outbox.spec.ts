@@ -28,13 +28,13 @@ function visitsOf(j: Journey, name: string): number {
 
 /** From home to a filled hypertension visit form of the register's first patient; resolves with their name. */
 async function fillVisit(page: Page): Promise<string> {
-  await shownPage(page).getByText('慢病随访', { exact: true }).click();
+  await shownPage(page).getByText('慢病随访', { exact: true }).tap();
   await waitForPage(page, '/pages/chronic-disease/index');
   const card = shownPage(page).locator('.resident-card').first();
   const name = await card.locator('.resident-card__name').innerText();
-  await card.getByRole('button', { name: '查看随访记录' }).click();
+  await card.getByRole('button', { name: '查看随访记录' }).tap();
   await waitForPage(page, RECORD);
-  await shownPage(page).locator('.title-bar__button').getByText('新建高血压随访').click();
+  await shownPage(page).locator('.title-bar__button').getByText('新建高血压随访').tap();
   await waitForPage(page, FORM);
   const general = shownPage(page).getByRole('region', { name: '一般检查', exact: true });
   await general.getByLabel('血压(mmHg)收缩压', { exact: true }).fill('146');
@@ -55,7 +55,7 @@ describe('the outbox', () => {
     const before = visitsOf(j, name);
 
     await page.context().setOffline(true);
-    await shownPage(page).getByRole('button', { name: '保存' }).click();
+    await shownPage(page).getByRole('button', { name: '保存' }).tap();
     await waitForToast(page, QUEUED);
     await waitForPage(page, RECORD);
     await pendingBar(page).getByText('1 条记录待上传', { exact: true }).waitFor();
@@ -63,7 +63,7 @@ describe('the outbox', () => {
 
     // Home draws its own header, so there the count sits at the page's foot, just above the tab bar.
     for (const path of ['/pages/chronic-disease/index', '/pages/index/index']) {
-      await shownPage(page).locator('.title-bar__back').click();
+      await shownPage(page).locator('.title-bar__back').tap();
       await waitForPage(page, path);
     }
     const bar = await pendingBar(page).boundingBox();
@@ -105,7 +105,7 @@ describe('the outbox', () => {
       { times: 1 },
     );
 
-    await shownPage(page).getByRole('button', { name: '保存' }).click();
+    await shownPage(page).getByRole('button', { name: '保存' }).tap();
     await waitForToast(page, QUEUED);
     await waitForPage(page, RECORD);
     assert.equal(visitsOf(j, name), before + 1);
@@ -126,24 +126,24 @@ describe('the outbox', () => {
         ? route.fulfill({ json: { code: 400, msg: '随访日期不能晚于今天' } })
         : route.abort('internetdisconnected'),
     );
-    await shownPage(page).getByRole('button', { name: '保存' }).click();
+    await shownPage(page).getByRole('button', { name: '保存' }).tap();
     await waitForToast(page, QUEUED);
     await waitForPage(page, RECORD);
 
     refuse = true;
-    await pendingBar(page).click();
+    await pendingBar(page).tap();
     await waitForPage(page, '/pages/mine/outbox');
     const item = shownPage(page).locator('.outbox-item');
     await item.getByText(name, { exact: true }).waitFor();
-    await item.getByRole('button', { name: '重试' }).click();
+    await item.getByRole('button', { name: '重试' }).tap();
     await item.getByText('未被接受', { exact: true }).waitFor();
     await item.getByText('随访日期不能晚于今天', { exact: true }).waitFor();
     await checkA11y(page);
 
-    await item.getByRole('button', { name: '编辑' }).click();
+    await item.getByRole('button', { name: '编辑' }).tap();
     await waitForPage(page, FORM);
     const offer = page.locator('.van-dialog').filter({ hasText: '发现未提交的内容' });
-    await offer.getByRole('button', { name: '恢复' }).click();
+    await offer.getByRole('button', { name: '恢复' }).tap();
     const general = shownPage(page).getByRole('region', { name: '一般检查', exact: true });
     await pollUntil('the typed pressure back in the form', async () =>
       (await general.getByLabel('血压(mmHg)收缩压', { exact: true }).inputValue()) === '146'
@@ -158,10 +158,10 @@ describe('the outbox', () => {
     await loginAs(page, DEMO.userName, DEMO.password);
     await fillVisit(page);
     await page.route('**/doctor/examination/save', (route) => route.abort('internetdisconnected'));
-    await shownPage(page).getByRole('button', { name: '保存' }).click();
+    await shownPage(page).getByRole('button', { name: '保存' }).tap();
     await waitForToast(page, QUEUED);
     await waitForPage(page, RECORD);
-    await pendingBar(page).click();
+    await pendingBar(page).tap();
     await waitForPage(page, '/pages/mine/outbox');
     const item = shownPage(page).locator('.outbox-item');
     await item.getByText('高血压随访', { exact: true }).waitFor();
@@ -169,16 +169,16 @@ describe('the outbox', () => {
 
     await page.goto('/pages/mine/setting');
     await waitForPage(page, '/pages/mine/setting');
-    await shownPage(page).getByRole('button', { name: '退出当前账号' }).click();
+    await shownPage(page).getByRole('button', { name: '退出当前账号' }).tap();
     const first = page
       .locator('.van-dialog')
       .filter({ hasText: '还有 1 条记录未上传，退出后将丢失，确定退出吗？' });
     await first.waitFor();
     await checkA11y(page);
-    await first.getByRole('button', { name: '确认' }).click();
+    await first.getByRole('button', { name: '确认' }).tap();
     const second = page.locator('.van-dialog').filter({ hasText: '无法找回' });
     await second.waitFor();
-    await second.getByRole('button', { name: '确认' }).click();
+    await second.getByRole('button', { name: '确认' }).tap();
     await waitForPage(page, LOGIN_PATH);
 
     const stored = await phoneDatabase(page);
@@ -197,7 +197,7 @@ describe('the outbox across an offline reload', () => {
     const before = visitsOf(j, name);
 
     await page.context().setOffline(true);
-    await shownPage(page).getByRole('button', { name: '保存' }).click();
+    await shownPage(page).getByRole('button', { name: '保存' }).tap();
     await waitForToast(page, QUEUED);
     await waitForPage(page, RECORD);
 

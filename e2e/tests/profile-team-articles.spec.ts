@@ -35,9 +35,9 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
 }
 
 async function openMineRow(page: Page, label: string, path: string): Promise<void> {
-  await page.locator('.van-tabbar-item').getByText('我的', { exact: true }).click();
+  await page.locator('.van-tabbar-item').getByText('我的', { exact: true }).tap();
   await waitForPage(page, MINE);
-  await shownPage(page).locator('.van-cell').getByText(label, { exact: true }).click();
+  await shownPage(page).locator('.van-cell').getByText(label, { exact: true }).tap();
   await waitForPage(page, path);
 }
 
@@ -54,14 +54,14 @@ describe('profile, care team and articles', () => {
     // Opening the page keeps every stored text whole.
     assert.equal(await field(page, '执业经历').inputValue(), '全科医疗工作20年');
     await field(page, '姓名').fill('陈建华');
-    await shownPage(page).getByRole('button', { name: '保存' }).click();
+    await shownPage(page).getByRole('button', { name: '保存' }).tap();
     await waitForToast(page, '保存成功');
     await waitForPage(page, MINE);
     assert.equal(await shownPage(page).locator('.mine__name').innerText(), '陈建华');
 
     await page.reload();
     await waitForPage(page, MINE);
-    await page.locator('.van-tabbar-item').getByText('首页', { exact: true }).click();
+    await page.locator('.van-tabbar-item').getByText('首页', { exact: true }).tap();
     await waitForPage(page, HOME_PATH);
     await shownPage(page).getByText('HI，陈建华医生', { exact: true }).waitFor();
   });
@@ -85,13 +85,13 @@ describe('profile, care team and articles', () => {
     await loginAs(page, DEMO.userName, DEMO.password);
     await openMineRow(page, '个人信息', EDIT);
     const chooser = page.waitForEvent('filechooser');
-    await shownPage(page).locator('.van-cell').getByText('头像', { exact: true }).click();
+    await shownPage(page).locator('.van-cell').getByText('头像', { exact: true }).tap();
     await waitForPage(page, CROPPER);
     await (await chooser).setFiles(PHOTO);
     await shownPage(page).locator('.cropper-crop-box').waitFor();
 
     const upload = page.waitForResponse((r) => r.url().endsWith('/api/common/upload'));
-    await shownPage(page).getByRole('button', { name: '确定' }).click();
+    await shownPage(page).getByRole('button', { name: '确定' }).tap();
     const { url } = (await (await upload).json()) as { url: string };
     await waitForPage(page, EDIT);
     await pollUntil('the new avatar shown', async () =>
@@ -99,7 +99,7 @@ describe('profile, care team and articles', () => {
     );
     assert.deepEqual(jpegSize(readFileSync(join(server.dataDir, url))), { width: 320, height: 320 });
 
-    await shownPage(page).getByRole('button', { name: '保存' }).click();
+    await shownPage(page).getByRole('button', { name: '保存' }).tap();
     await waitForToast(page, '保存成功');
     await waitForPage(page, MINE);
     assert.equal(await shownPage(page).locator('.mine__avatar').getAttribute('src'), url);
@@ -118,16 +118,16 @@ describe('profile, care team and articles', () => {
     const joinedName = await cards.nth(1).locator('.team-card__name').innerText();
     const confirmQuit = async () => {
       const dialog = page.locator('.van-dialog').filter({ hasText: '确定退出该团队吗？' });
-      await dialog.getByRole('button', { name: '确认' }).click();
+      await dialog.getByRole('button', { name: '确认' }).tap();
     };
 
-    await cards.first().getByRole('button', { name: '退出该团队' }).click();
+    await cards.first().getByRole('button', { name: '退出该团队' }).tap();
     await confirmQuit();
     await waitForToast(page, '团队队长不能退出团队');
     assert.equal(await cards.count(), 2);
 
     // The members of the own team: the leader first in orange, searched by name.
-    await cards.first().locator('.team-card__name').click();
+    await cards.first().locator('.team-card__name').tap();
     await waitForPage(page, MEMBERS);
     const members = shownPage(page).locator('.member-card');
     await members.first().waitFor();
@@ -149,7 +149,7 @@ describe('profile, care team and articles', () => {
     await page.goBack();
     await waitForPage(page, GROUPS);
 
-    await cards.nth(1).getByRole('button', { name: '退出该团队' }).click();
+    await cards.nth(1).getByRole('button', { name: '退出该团队' }).tap();
     await confirmQuit();
     await waitForToast(page, '已退出团队');
     await pollUntil('one team left', async () => ((await cards.count()) === 1 ? true : undefined));
@@ -164,18 +164,18 @@ describe('profile, care team and articles', () => {
     await rows.first().waitFor();
     assert.ok((await rows.count()) >= 10);
 
-    await shownPage(page).getByRole('button', { name: '发布', exact: true }).click();
+    await shownPage(page).getByRole('button', { name: '发布', exact: true }).tap();
     await waitForPage(page, NEWS_ADD);
     const form = shownPage(page);
     // An untouched form publishes nothing.
-    await form.getByRole('button', { name: '提交' }).click();
+    await form.getByRole('button', { name: '提交' }).tap();
     await waitForToast(page, '请选择文章类别');
 
-    await form.getByText('请选择文章类别', { exact: true }).click();
+    await form.getByText('请选择文章类别', { exact: true }).tap();
     const picker = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') });
-    await picker.getByText('健康生活', { exact: true }).click();
+    await picker.getByText('健康生活', { exact: true }).tap();
     await page.waitForTimeout(400);
-    await picker.getByRole('button', { name: '确认' }).click();
+    await picker.getByRole('button', { name: '确认' }).tap();
     await picker.waitFor({ state: 'hidden' });
     await form.getByPlaceholder('请输入文章标题').fill('冬季老人防寒小贴士');
     const cover = page.waitForResponse((r) => r.url().endsWith('/api/miniapp/common/aliyunoss/upload'));
@@ -185,7 +185,7 @@ describe('profile, care team and articles', () => {
     const typed =
       '出门戴帽子。<script>window.__hit = 1</script>\n<img src=x onerror="window.__hit = 2">多喝温水。';
     await form.getByPlaceholder('请输入文章内容').fill(typed);
-    await form.getByRole('button', { name: '提交' }).click();
+    await form.getByRole('button', { name: '提交' }).tap();
     await waitForToast(page, '发布成功');
     await waitForPage(page, NEWS);
     await pollUntil('the new article first', async () =>
@@ -195,7 +195,7 @@ describe('profile, care team and articles', () => {
     );
     assert.equal(await rows.first().locator('.news-row__cover').getAttribute('src'), data.url);
 
-    await rows.first().click();
+    await rows.first().tap();
     await waitForPage(page, NEWS_INFO);
     const body = shownPage(page).locator('.news-info__content');
     await body.waitFor();

@@ -62,24 +62,24 @@ describe('resident records', () => {
         : undefined;
     });
 
-    await cards(page).first().click();
+    await cards(page).first().tap();
     await waitForPage(page, '/pages/resident/resident-detail');
     const hub = shownPage(page);
     await hub.locator('.resident-header__name').getByText(name, { exact: true }).waitFor();
     for (const entry of ['档案信息', '签约信息', '预约管理', '高血压随访', '糖尿病随访']) {
       await hub.getByText(entry, { exact: true }).waitFor();
     }
-    await hub.getByText('档案信息', { exact: true }).click();
+    await hub.getByText('档案信息', { exact: true }).tap();
     await waitForPage(page, '/pages/resident/person-index');
 
     const viewer = shownPage(page);
     await row(viewer, '姓名').getByText(name, { exact: true }).waitFor();
     assert.notEqual((await row(viewer, '建档日期').innerText()).replace('建档日期', '').trim(), '');
-    await viewer.locator('.van-tab').getByText('基础信息').click();
+    await viewer.locator('.van-tab').getByText('基础信息').tap();
     await pollUntil('the identity number', async () =>
       /\d{17}[\dX]/.test(await row(viewer, '身份证号').innerText()) ? true : undefined,
     );
-    await viewer.locator('.van-tab').getByText('健康信息').click();
+    await viewer.locator('.van-tab').getByText('健康信息').tap();
     await pollUntil('the blood group', async () =>
       (await row(viewer, '血型').innerText()).replace('血型', '').trim() ? true : undefined,
     );
@@ -93,7 +93,7 @@ describe('resident records', () => {
     await loginAs(page, DEMO.userName, DEMO.password);
     await openAddress(page, REGISTER);
     await cards(page).first().waitFor();
-    await shownPage(page).locator('.title-bar__button').getByText('新建档案').click();
+    await shownPage(page).locator('.title-bar__button').getByText('新建档案').tap();
     await waitForPage(page, '/pages/resident/person-add-index');
 
     const form = shownPage(page);
@@ -101,23 +101,23 @@ describe('resident records', () => {
     await basic.getByPlaceholder('请输入姓名').fill(name);
     await basic.getByPlaceholder('请输入身份证号').fill(sfzh);
     await basic.getByPlaceholder('请输入出生日期').fill('1958-03-17');
-    await row(basic, '性别').getByText('男', { exact: true }).click();
-    await row(basic, '血型').getByText('请选择').click();
-    await page.locator('.van-popup .van-picker__confirm').click();
-    await basic.getByText('新型农村合作医疗', { exact: true }).click();
+    await row(basic, '性别').getByText('男', { exact: true }).tap();
+    await row(basic, '血型').getByText('请选择').tap();
+    await page.locator('.van-popup .van-picker__confirm').tap();
+    await basic.getByText('新型农村合作医疗', { exact: true }).tap();
 
-    await form.locator('.van-tab').getByText('健康信息').click();
+    await form.locator('.van-tab').getByText('健康信息').tap();
     const health = form.locator('.person-add-03');
-    await health.locator('.tick-group').first().getByText('青霉素', { exact: true }).click();
-    await row(health, '疾病').getByText('有', { exact: true }).click();
-    await health.locator('.tick-group').nth(2).getByText('高血压', { exact: true }).click();
-    await row(health, '手术').getByText('有', { exact: true }).click();
+    await health.locator('.tick-group').first().getByText('青霉素', { exact: true }).tap();
+    await row(health, '疾病').getByText('有', { exact: true }).tap();
+    await health.locator('.tick-group').nth(2).getByText('高血压', { exact: true }).tap();
+    await row(health, '手术').getByText('有', { exact: true }).tap();
     await health.locator('.person-add-03__dated input').first().fill('阑尾切除');
 
     // Back on the first tab, what was typed is still there.
-    await form.locator('.van-tab').getByText('基础信息').click();
+    await form.locator('.van-tab').getByText('基础信息').tap();
     assert.equal(await basic.getByPlaceholder('请输入姓名').inputValue(), name);
-    await basic.getByRole('button', { name: '保存' }).click();
+    await basic.getByRole('button', { name: '保存' }).tap();
 
     await waitForToast(page, '新建档案成功');
     await waitForStack(page, ['pages/index/index', 'pages/resident/index']);
@@ -125,17 +125,17 @@ describe('resident records', () => {
       (await firstCardText(page)).includes(name) ? true : undefined,
     );
 
-    await cards(page).first().click();
+    await cards(page).first().tap();
     await waitForPage(page, '/pages/resident/resident-detail');
-    await shownPage(page).getByText('档案信息', { exact: true }).click();
+    await shownPage(page).getByText('档案信息', { exact: true }).tap();
     await waitForPage(page, '/pages/resident/person-index');
     const viewer = shownPage(page);
     await row(viewer, '姓名').getByText(name, { exact: true }).waitFor();
-    await viewer.locator('.van-tab').getByText('基础信息').click();
+    await viewer.locator('.van-tab').getByText('基础信息').tap();
     await row(viewer, '身份证号').getByText(sfzh).waitFor();
     await row(viewer, '支付方式').getByText('新型农村合作医疗').waitFor();
     await row(viewer, '性别').locator('.van-radio[aria-checked="true"]').getByText('男').waitFor();
-    await viewer.locator('.van-tab').getByText('健康信息').click();
+    await viewer.locator('.van-tab').getByText('健康信息').tap();
     await row(viewer, '药物过敏史').getByText('青霉素').waitFor();
     await row(viewer, '疾病名称:').getByText('高血压', { exact: false }).waitFor();
     await row(viewer, '疾病').locator('.van-radio[aria-checked="true"]').getByText('有').waitFor();

@@ -25,13 +25,13 @@ describe('session revoked on the server', () => {
     await page.goto('/pages/mine/security-center');
     await waitForPage(page, '/pages/mine/security-center');
     server.revokeTokens();
-    await shownPage(page).getByText('修改登陆密码', { exact: true }).click();
+    await shownPage(page).getByText('修改登陆密码', { exact: true }).tap();
     await waitForPage(page, '/pages/login/update-password');
     const form = shownPage(page);
     await form.getByPlaceholder('请输入原密码').fill(DEMO.password);
     await form.getByPlaceholder('请输入新密码').fill('tide2047');
     await form.getByPlaceholder('请再次输入新密码').fill('tide2047');
-    await form.getByRole('button', { name: '提交', exact: true }).click();
+    await form.getByRole('button', { name: '提交', exact: true }).tap();
 
     await waitForPage(page, LOGIN_PATH);
     assert.equal(await accountField(page).inputValue(), DEMO.userName);

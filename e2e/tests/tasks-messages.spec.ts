@@ -31,21 +31,21 @@ function taskReply(page: Page, match: (body: Record<string, unknown>) => boolean
 }
 
 async function openTab(page: Page, text: string, path: string): Promise<void> {
-  await page.locator('.van-tabbar-item').getByText(text, { exact: true }).click();
+  await page.locator('.van-tabbar-item').getByText(text, { exact: true }).tap();
   await waitForPage(page, path);
 }
 
 /** Picks a day in the date field's picker, column by column (year, month, day), and confirms. */
 async function pickDay(page: Page, field: Locator, day: string): Promise<void> {
-  await field.click();
+  await field.tap();
   const picker = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') });
   for (const [column, value] of day.split('-').entries()) {
     const item = picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item');
-    await item.getByText(value, { exact: true }).click();
+    await item.getByText(value, { exact: true }).tap();
     // The column settles before the next one, whose options depend on it, is tapped.
     await page.waitForTimeout(400);
   }
-  await picker.getByRole('button', { name: '确认' }).click();
+  await picker.getByRole('button', { name: '确认' }).tap();
   await picker.waitFor({ state: 'hidden' });
 }
 
@@ -76,11 +76,11 @@ describe('follow-up tasks and messages', () => {
       JSON.stringify(await shownNames()) === JSON.stringify(rows.map((r) => r.xm)) ? true : undefined;
     await pollUntil('the hypertension rows', showing(firstHypertension.rows));
 
-    await shownPage(page).locator('.van-tab').getByText('糖尿病随访', { exact: true }).click();
+    await shownPage(page).locator('.van-tab').getByText('糖尿病随访', { exact: true }).tap();
     await pollUntil('the diabetes rows', showing(defaultDiabetes.rows));
 
     // Filter to the due dates from the first of the month up to today.
-    await shownPage(page).locator('.title-bar__button').getByText('筛选').click();
+    await shownPage(page).locator('.title-bar__button').getByText('筛选').tap();
     const sheet = page.locator('.van-popup:visible').filter({ hasText: '时间区间' });
     await sheet.waitFor();
     await checkA11y(page);
@@ -90,7 +90,7 @@ describe('follow-up tasks and messages', () => {
         taskReply(page, (b) => b.zxlx === zxlx && b.startTime === monthStart && b.endTime === today),
       ),
     );
-    await sheet.getByRole('button', { name: '确定' }).click();
+    await sheet.getByRole('button', { name: '确定' }).tap();
     const [filteredHypertension, filteredDiabetes] = await filtered;
     for (const reply of [filteredHypertension, filteredDiabetes]) {
       assert.ok(
@@ -104,7 +104,7 @@ describe('follow-up tasks and messages', () => {
     );
     await pollUntil('the filtered diabetes rows', showing(filteredDiabetes.rows));
 
-    await activePane(page).locator('.task-item').first().getByText('立即查看').click();
+    await activePane(page).locator('.task-item').first().getByText('立即查看').tap();
     await waitForPage(page, '/pages/chronic-disease/glycuresis-record');
     await waitForStack(page, [
       'pages/index/index',
@@ -145,10 +145,10 @@ describe('follow-up tasks and messages', () => {
     assert.equal(before[2], 'true', 'the third message is unread');
     assert.ok(before.includes('false'), 'some messages are already read');
 
-    await messageRows(page).nth(2).click();
+    await messageRows(page).nth(2).tap();
     await waitForPage(page, MESSAGE);
     await shownPage(page).locator('.message-info__content').waitFor();
-    await shownPage(page).locator('.title-bar__back').click();
+    await shownPage(page).locator('.title-bar__back').tap();
     await waitForPage(page, MESSAGES);
     const after = await unreadMarks(page);
     assert.deepEqual(
@@ -158,15 +158,15 @@ describe('follow-up tasks and messages', () => {
 
     // Delete the second message; the list comes back from page 1 without it.
     const gone = await messageRows(page).nth(1).locator('.message-row__time').innerText();
-    await messageRows(page).nth(1).click();
+    await messageRows(page).nth(1).tap();
     await waitForPage(page, MESSAGE);
     await shownPage(page).locator('.message-info__title').waitFor();
     const reload = page.waitForResponse((r) => r.url().endsWith('/doctor/message/list'));
-    await shownPage(page).locator('.title-bar__button').getByText('删除').click();
+    await shownPage(page).locator('.title-bar__button').getByText('删除').tap();
     const dialog = page.locator('.van-dialog').filter({ hasText: '确定删除该消息吗？' });
     await dialog.waitFor();
     await checkA11y(page);
-    await dialog.getByRole('button', { name: '确认' }).click();
+    await dialog.getByRole('button', { name: '确认' }).tap();
     await waitForPage(page, MESSAGES);
     const reloaded = (await (await reload).json()) as { rows: { addTime: string }[] };
     assert.ok(!reloaded.rows.some((r) => r.addTime === gone));
@@ -180,12 +180,12 @@ describe('follow-up tasks and messages', () => {
     // The newest message is the hostile one.
     const hostile = messageRows(page).first();
     assert.match(await hostile.locator('.message-row__content').innerText(), /请查收附件/);
-    await hostile.click();
+    await hostile.tap();
     await waitForPage(page, MESSAGE);
     const content = shownPage(page).locator('.message-info__content');
     await content.getByText('请查收附件').waitFor();
     assert.equal(await shownPage(page).locator('.message-info__title').innerText(), '安全测试通知');
-    await content.getByText('查看详情').click();
+    await content.getByText('查看详情').tap();
     await page.waitForTimeout(300);
     assert.equal(await page.evaluate(() => (window as { __xss?: number }).__xss), undefined);
     assert.equal(await content.locator('script, [onerror]').count(), 0);

@@ -269,6 +269,55 @@ describe('when to answer from the snapshot', () => {
   });
 });
 
+describe('the last statistics kept on the phone', () => {
+  const PATH = '/doctor/sign/statistics';
+  const figures = { code: 200, data: { totalNum: 80, oldNum: 20 } };
+
+  it('keeps each reply as received, and answers the newest, with its time, offline or when a call fails on the way', async () => {
+    const { reader, calls, replies, goOnline, advance } = setup({ online: true, stored: false });
+    replies.push({ code: 200, data: { totalNum: 79 } });
+    await reader.post(PATH);
+    advance(5 * 60_000);
+    replies.push(figures);
+    expect(await reader.post(PATH)).toEqual(figures);
+    const receivedAt = TAKEN_AT + 6 * 60_000;
+    await vi.waitFor(async () =>
+      expect(await platform.records.getKeptReply('7', PATH)).toMatchObject({ receivedAt }),
+    );
+
+    advance(60_000);
+    replies.push(new BackendFailure('transport'));
+    expect(await reader.post(PATH)).toEqual({ ...figures, offlineAt: receivedAt });
+    goOnline(false);
+    expect(await reader.post(PATH)).toEqual({ ...figures, offlineAt: receivedAt });
+    expect(calls).toHaveLength(3);
+  });
+
+  it('never answers another doctor, nor hides a refusal, nor keeps a reply that came after a new login', async () => {
+    const { reader, replies, signIn } = setup({ online: true, stored: false });
+    replies.push(figures);
+    await reader.post(PATH);
+    await vi.waitFor(async () => expect(await platform.records.getKeptReply('7', PATH)).toBeDefined());
+
+    const refusal = new BackendFailure('refused', '统计失败');
+    replies.push(refusal);
+    await expect(reader.post(PATH)).rejects.toBe(refusal);
+
+    let answer: (reply: ResponseEnvelope) => void = () => undefined;
+    replies.push(new Promise<ResponseEnvelope>((resolve) => (answer = resolve)));
+    const late = reader.post(PATH);
+    signIn('8');
+    answer(figures);
+    await late;
+    await expect(reader.post(PATH)).rejects.toMatchObject({ reason: 'transport' });
+    expect(await platform.records.getKeptReply('8', PATH)).toBeUndefined();
+
+    await platform.records.clearDoctor('7');
+    signIn('7');
+    await expect(reader.post(PATH)).rejects.toMatchObject({ reason: 'transport' });
+  });
+});
+
 describe('the forms’ option lists from the snapshot', () => {
   it('opens every form offline, each list as its path serves it', async () => {
     const { reader, calls, ready } = setup();

@@ -13,8 +13,14 @@ export interface StoredSnapshot extends SnapshotRecord {
   snapshot: OfflineSnapshot;
 }
 
-/** The reply key that marks an answer from the snapshot: the time (ms) the phone received that snapshot. */
+/** The reply key that marks an answer from the phone's copy: the time (ms) the phone received that copy. */
 export const OFFLINE_MARK = 'offlineAt';
+
+/**
+ * Reading paths the snapshot cannot answer, whose last reply is kept whole to show offline. They take no
+ * body of their own, so one reply per doctor and path is kept.
+ */
+export const KEPT_REPLY_PATHS: ReadonlySet<string> = new Set(['/doctor/sign/statistics']);
 
 export interface OfflineReaderDeps {
   /** The client that talks to the server. */
@@ -34,8 +40,9 @@ export interface OfflineReader extends BackendClient {
 }
 
 /**
- * The installed client with reading paths answered from the snapshot when the phone is offline or the call
- * failed on the way; everything else, and every refusal by the server, passes through unchanged.
+ * The installed client with reading paths answered from the snapshot (or their last reply kept) when the
+ * phone is offline or the call failed on the way; everything else, and every refusal by the server, passes
+ * through unchanged.
  */
 export function createOfflineReader(deps: OfflineReaderDeps): OfflineReader {
   const online = deps.online ?? (() => globalThis.navigator?.onLine !== false);
@@ -63,21 +70,41 @@ export function createOfflineReader(deps: OfflineReaderDeps): OfflineReader {
     return reply && { ...reply, [OFFLINE_MARK]: record!.takenAt };
   }
 
+  async function fromKept(path: string): Promise<ResponseEnvelope | undefined> {
+    const doctorId = deps.doctorId();
+    if (!doctorId) return undefined;
+    const record = await deps.records.getKeptReply(doctorId, path).catch(() => undefined);
+    return record && { ...(record.reply as ResponseEnvelope), [OFFLINE_MARK]: record.receivedAt };
+  }
+
+  const fromPhone = (path: string, body: Record<string, unknown>) =>
+    KEPT_REPLY_PATHS.has(path) ? fromKept(path) : fromSnapshot(path, body);
+
+  /** Keeps a kept path's reply for the doctor who asked, unless another has signed in meanwhile. */
+  function keep(path: string, doctorId: string, reply: ResponseEnvelope): void {
+    if (!doctorId || deps.doctorId() !== doctorId) return;
+    void deps.records.putKeptReply({ doctorId, path, receivedAt: now(), reply }).catch(() => undefined);
+  }
+
   async function post<TData, TRow>(
     path: string,
     body: Record<string, unknown> = {},
     options?: Parameters<BackendClient['post']>[2],
   ): Promise<ResponseEnvelope<TData, TRow>> {
-    if (!(path in OFFLINE_ANSWERS)) return deps.client.post<TData, TRow>(path, body, options);
+    if (!(path in OFFLINE_ANSWERS) && !KEPT_REPLY_PATHS.has(path))
+      return deps.client.post<TData, TRow>(path, body, options);
     if (!online()) {
-      const reply = await fromSnapshot(path, body);
+      const reply = await fromPhone(path, body);
       if (reply) return reply as ResponseEnvelope<TData, TRow>;
     }
+    const doctorId = deps.doctorId();
     try {
-      return await deps.client.post<TData, TRow>(path, body, options);
+      const reply = await deps.client.post<TData, TRow>(path, body, options);
+      if (KEPT_REPLY_PATHS.has(path)) keep(path, doctorId, reply);
+      return reply;
     } catch (error) {
       if (error instanceof BackendFailure && error.reason === 'transport') {
-        const reply = await fromSnapshot(path, body);
+        const reply = await fromPhone(path, body);
         if (reply) return reply as ResponseEnvelope<TData, TRow>;
       }
       throw error;

@@ -11,6 +11,8 @@ const METHODS = [
   'listOutbox',
   'getSnapshot',
   'putSnapshot',
+  'getKeptReply',
+  'putKeptReply',
   'clearDoctor',
 ] as const satisfies readonly (keyof LocalRecords)[];
 // A method added to the records and not listed here fails the type check.

@@ -1,10 +1,11 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { DraftRecord, LocalRecords, OutboxRecord, SnapshotRecord } from './types';
+import type { DraftRecord, KeptReplyRecord, LocalRecords, OutboxRecord, SnapshotRecord } from './types';
 
 interface RecordsSchema extends DBSchema {
   drafts: { key: [string, string]; value: DraftRecord; indexes: { byDoctor: string } };
   outbox: { key: string; value: OutboxRecord; indexes: { byDoctor: string } };
   snapshot: { key: string; value: SnapshotRecord };
+  replies: { key: [string, string]; value: KeptReplyRecord; indexes: { byDoctor: string } };
 }
 
 export const RECORDS_DB_NAME = 'tenvari';
@@ -13,13 +14,22 @@ export const RECORDS_DB_NAME = 'tenvari';
 export function createLocalRecords(): LocalRecords {
   let opened: Promise<IDBPDatabase<RecordsSchema>> | undefined;
   const db = () => {
-    opened ??= openDB<RecordsSchema>(RECORDS_DB_NAME, 1, {
+    opened ??= openDB<RecordsSchema>(RECORDS_DB_NAME, 2, {
+      // Each store made where it is missing, so an installed app keeps what it holds.
       upgrade(database) {
-        const drafts = database.createObjectStore('drafts', { keyPath: ['doctorId', 'formKey'] });
-        drafts.createIndex('byDoctor', 'doctorId');
-        const outbox = database.createObjectStore('outbox', { keyPath: 'id' });
-        outbox.createIndex('byDoctor', 'doctorId');
-        database.createObjectStore('snapshot', { keyPath: 'doctorId' });
+        const has = (name: 'drafts' | 'outbox' | 'snapshot' | 'replies') =>
+          database.objectStoreNames.contains(name);
+        if (!has('drafts'))
+          database
+            .createObjectStore('drafts', { keyPath: ['doctorId', 'formKey'] })
+            .createIndex('byDoctor', 'doctorId');
+        if (!has('outbox'))
+          database.createObjectStore('outbox', { keyPath: 'id' }).createIndex('byDoctor', 'doctorId');
+        if (!has('snapshot')) database.createObjectStore('snapshot', { keyPath: 'doctorId' });
+        if (!has('replies'))
+          database
+            .createObjectStore('replies', { keyPath: ['doctorId', 'path'] })
+            .createIndex('byDoctor', 'doctorId');
       },
     });
     // A database that could not open (storage full, a private window) is tried again next time.
@@ -41,9 +51,11 @@ export function createLocalRecords(): LocalRecords {
       ),
     getSnapshot: async (doctorId) => (await db()).get('snapshot', doctorId),
     putSnapshot: async (snapshot) => void (await (await db()).put('snapshot', snapshot)),
+    getKeptReply: async (doctorId, path) => (await db()).get('replies', [doctorId, path]),
+    putKeptReply: async (record) => void (await (await db()).put('replies', record)),
     async clearDoctor(doctorId) {
-      const tx = (await db()).transaction(['drafts', 'outbox', 'snapshot'], 'readwrite');
-      for (const store of ['drafts', 'outbox'] as const) {
+      const tx = (await db()).transaction(['drafts', 'outbox', 'snapshot', 'replies'], 'readwrite');
+      for (const store of ['drafts', 'outbox', 'replies'] as const) {
         let cursor = await tx.objectStore(store).index('byDoctor').openCursor(doctorId);
         while (cursor) {
           await cursor.delete();

@@ -126,7 +126,16 @@ export interface SnapshotRecord {
   [detail: string]: unknown;
 }
 
-/** The phone's own database (IndexedDB): drafts, the outbox and the offline snapshot, each per doctor. */
+/** The last reply of a reading path the snapshot cannot answer (the home statistics), kept to show offline. */
+export interface KeptReplyRecord {
+  doctorId: string;
+  path: string;
+  /** When the phone received the reply, milliseconds since the epoch. */
+  receivedAt: number;
+  reply: unknown;
+}
+
+/** The phone's own database (IndexedDB): drafts, the outbox and the offline copy, each per doctor. */
 export interface LocalRecords {
   getDraft(doctorId: string, formKey: string): Promise<DraftRecord | undefined>;
   putDraft(draft: DraftRecord): Promise<void>;
@@ -139,7 +148,9 @@ export interface LocalRecords {
   listOutbox(doctorId: string): Promise<OutboxRecord[]>;
   getSnapshot(doctorId: string): Promise<SnapshotRecord | undefined>;
   putSnapshot(snapshot: SnapshotRecord): Promise<void>;
-  /** Everything the phone keeps for one doctor: drafts, outbox and snapshot. */
+  getKeptReply(doctorId: string, path: string): Promise<KeptReplyRecord | undefined>;
+  putKeptReply(record: KeptReplyRecord): Promise<void>;
+  /** Everything the phone keeps for one doctor: drafts, outbox, snapshot and kept replies. */
   clearDoctor(doctorId: string): Promise<void>;
 }
 

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, ref } from 'vue';
 import type { FollowUpTask, ResidentSummary, ResponseEnvelope, SignStatistics } from '@tenvari/contract';
 import { useCommonStore, useUserStore } from '@/core/app-store';
+import { createBackendClient, installBackend } from '@/core/backend-client';
+import { createOfflineReader } from '@/core/offline-reader';
+import { platform } from '@/platform';
 import { tabBar } from '@/core/tab-bar';
 import { installNav } from '@/core/route-plugin';
 import { deferred, installFakeBackend } from '../../../test/fake-backend';
@@ -61,16 +64,20 @@ describe('home dashboard', () => {
     home.load();
     expect(post.mock.calls).toEqual([
       ['/doctor/sign/statistics'],
-      ['/doctor/basic/task', { tag: 1 }],
-      ['/doctor/archives/list', { pageNum: 1, pageSize: 10, flag: 2, flagValue: 2 }],
+      ['/doctor/basic/task', { tag: 1 }, { quietTransport: true }],
+      [
+        '/doctor/archives/list',
+        { pageNum: 1, pageSize: 10, flag: 2, flagValue: 2 },
+        { quietTransport: true },
+      ],
     ]);
-    expect(values(home)).toEqual([0, '', '', '', '']);
+    expect(values(home)).toEqual(['', '', '', '', '']);
 
     reply('/doctor/archives/list', { code: 200, rows: ['1', '2', '3', '4', '5'].map((g) => resident(g)) });
     await flush();
     expect(home.unsigned.value.map((r) => r.grid)).toEqual(['1', '2']);
     expect(home.task.value).toBeNull();
-    expect(values(home)).toEqual([0, '', '', '', '']);
+    expect(values(home)).toEqual(['', '', '', '', '']);
 
     reply('/doctor/basic/task', { code: 200, rows: [task, { ...task, xm: '王五' }] });
     await flush();
@@ -187,5 +194,60 @@ describe('home dashboard', () => {
     home.update.decline();
     await home.checkForUpdate();
     expect(home.update.stage.value).toBe('idle');
+  });
+
+  it('offline, shows the last figures received with their time, and no failure toast', async () => {
+    // Received at 08:05 of today, as the note names a day only when it is not today.
+    const received = new Date().setHours(8, 5, 0, 0);
+    let online = true;
+    let clock = received;
+    const toasts: string[] = [];
+    const replies: Record<string, ResponseEnvelope> = {
+      '/doctor/sign/statistics': { code: 200, data: counts },
+      '/doctor/basic/task': { code: 200, rows: [task] },
+      '/doctor/archives/list': { code: 200, rows: [resident('1')], total: 1 },
+    };
+    const fetch = async (url: string) => {
+      if (!online) throw new TypeError('Failed to fetch');
+      return new Response(JSON.stringify(replies[new URL(url).pathname]));
+    };
+    const client = createBackendClient({
+      apiUrl: 'https://api.example',
+      fetch: fetch as unknown as typeof globalThis.fetch,
+      session: () => useUserStore(),
+      toast: (text) => toasts.push(text),
+      showLoading: () => undefined,
+      closeLoading: () => undefined,
+      onUnauthorized: () => undefined,
+    });
+    useUserStore().SET_USERINFO({ personName: '张医生', doctorId: 7 });
+    const doctorId = () => '7';
+    installBackend(
+      createOfflineReader({
+        client,
+        records: platform.records,
+        doctorId,
+        online: () => online,
+        now: () => clock,
+      }),
+    );
+
+    const first = scope.run(useIndex)!;
+    first.load();
+    await vi.waitFor(async () =>
+      expect(await platform.records.getKeptReply('7', '/doctor/sign/statistics')).toBeDefined(),
+    );
+    expect(values(first)).toEqual([12, 20, 2, 6, 80]);
+    expect(first.statisticsNotice.value).toBe('');
+
+    // The app opened again without a network, a while later.
+    online = false;
+    clock += 3600_000;
+    const again = scope.run(useIndex)!;
+    again.load();
+    await vi.waitFor(() => expect(values(again)).toEqual([12, 20, 2, 6, 80]));
+    expect(again.statisticsNotice.value).toBe('离线数据，更新于 08:05');
+    await flush();
+    expect(toasts).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import { RegisterSelector } from '@tenvari/contract/values';
 import { useUserStore } from '@/core/app-store';
 import { backend } from '@/core/backend-client';
 import { versionQuestion } from '@/core/launch';
+import { offlineNotice } from '@/core/offline-notice';
 import { nav, usePageShown } from '@/core/route-plugin';
 import { useAppUpdate } from '@/core/use-app-update';
 import { draftDoctorId, sweepDrafts } from '@/core/use-draft';
@@ -52,6 +53,8 @@ export interface CountTile {
 export function useIndex(shown: Readonly<Ref<boolean>> = usePageShown()) {
   const user = useUserStore();
   const statistics = ref<Partial<SignStatistics> | null>(null);
+  /** When the phone received the figures shown, while they come from its copy; null while they are live. */
+  const statisticsAt = ref<number | null>(null);
   const unsigned = ref<ResidentSummary[]>([]);
   const task = ref<FollowUpTask | null>(null);
   const update = useAppUpdate({ hidesTabBar: true });
@@ -61,7 +64,7 @@ export function useIndex(shown: Readonly<Ref<boolean>> = usePageShown()) {
   const tiles = computed<CountTile[]>(() => {
     const s = statistics.value;
     const shown = (value: unknown) => (s ? count(value) : '');
-    const chronic = s ? count(s.diabetesNum) + count(s.hypertensionNum) + count(s.tuberculosisNum) : 0;
+    const chronic = s ? count(s.diabetesNum) + count(s.hypertensionNum) + count(s.tuberculosisNum) : '';
     return [
       { label: '慢性病', value: chronic },
       { label: '老年人', value: shown(s?.oldNum) },
@@ -92,18 +95,29 @@ export function useIndex(shown: Readonly<Ref<boolean>> = usePageShown()) {
     const api = backend();
     fill('statistics', api.post<SignStatistics>('/doctor/sign/statistics'), (reply) => {
       statistics.value = reply.data ?? {};
+      statisticsAt.value = typeof reply.offlineAt === 'number' ? reply.offlineAt : null;
     });
+    // Without a network the previews keep what they showed, silently: the figures speak for the network,
+    // with their offline note or, with none kept, the one failure toast.
     if (user.GET_TOKEN)
-      fill('task', api.post<never, FollowUpTask>('/doctor/basic/task', { tag: 1 }), (reply) => {
-        task.value = reply.rows?.[0] ?? null;
-      });
+      fill(
+        'task',
+        api.post<never, FollowUpTask>('/doctor/basic/task', { tag: 1 }, { quietTransport: true }),
+        (reply) => {
+          task.value = reply.rows?.[0] ?? null;
+        },
+      );
     fill(
       'unsigned',
-      api.post<never, ResidentSummary>('/doctor/archives/list', {
-        pageNum: 1,
-        pageSize: 10,
-        ...RegisterSelector.unsigned,
-      }),
+      api.post<never, ResidentSummary>(
+        '/doctor/archives/list',
+        {
+          pageNum: 1,
+          pageSize: 10,
+          ...RegisterSelector.unsigned,
+        },
+        { quietTransport: true },
+      ),
       (reply) => {
         unsigned.value = (reply.rows ?? []).slice(0, 2);
       },
@@ -136,6 +150,8 @@ export function useIndex(shown: Readonly<Ref<boolean>> = usePageShown()) {
   return {
     greeting: computed(() => `HI，${user.GET_USERINFO.personName ?? ''}医生`),
     tiles,
+    /** "离线数据，更新于 HH:mm" over figures from the phone's copy, else empty. */
+    statisticsNotice: computed(() => (statisticsAt.value === null ? '' : offlineNotice(statisticsAt.value))),
     unsigned,
     task,
     update,
