@@ -87,8 +87,8 @@ describe('login', () => {
 
     await page.goto('/pages/mine/setting');
     await waitForPage(page, '/pages/mine/setting');
-    await shownPage(page).getByRole('button', { name: '退出当前账号' }).click();
-    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click();
+    await shownPage(page).getByRole('button', { name: '退出当前账号' }).tap();
+    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).tap();
     await waitForPage(page, LOGIN_PATH);
     assert.equal(await accountField(page).inputValue(), DEMO.userName);
     // The phone does not wait for the server's answer, so the token goes a moment later.

@@ -24,7 +24,7 @@ describe('password change', () => {
     await loginAs(page, DEMO2.userName, DEMO2.password);
     await page.goto('/pages/mine/security-center');
     await waitForPage(page, '/pages/mine/security-center');
-    await shownPage(page).getByText('修改登陆密码', { exact: true }).click();
+    await shownPage(page).getByText('修改登陆密码', { exact: true }).tap();
     await waitForPage(page, '/pages/login/update-password');
 
     const form = shownPage(page);
@@ -41,17 +41,17 @@ describe('password change', () => {
       [DEMO2.password, '新密码不能与原密码相同'],
     ]) {
       await newField.fill(weak);
-      await confirmField.click();
+      await confirmField.tap();
       await form.getByText(why, { exact: true }).waitFor();
     }
     // Confirmed as well, the old password is still no new one.
     await confirmField.fill(DEMO2.password);
-    await form.getByRole('button', { name: '提交', exact: true }).click();
+    await form.getByRole('button', { name: '提交', exact: true }).tap();
     await form.getByText('新密码不能与原密码相同', { exact: true }).waitFor();
 
     await newField.fill(NEW_PASSWORD);
     await confirmField.fill(NEW_PASSWORD);
-    await form.getByRole('button', { name: '提交', exact: true }).click();
+    await form.getByRole('button', { name: '提交', exact: true }).tap();
     await waitForToast(page, '修改成功');
     assert.equal(changesSent, 1, 'only the accepted password was sent');
 

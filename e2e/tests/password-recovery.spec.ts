@@ -22,7 +22,7 @@ const SENT_HINT = '如该手机号已绑定医生账号，您将收到验证码�
 async function openRecovery(page: Page): Promise<void> {
   await page.goto('/');
   await waitForPage(page, LOGIN_PATH);
-  await shownPage(page).getByText('忘记密码', { exact: true }).click();
+  await shownPage(page).getByText('忘记密码', { exact: true }).tap();
   await waitForPage(page, RECOVERY_PATH);
 }
 
@@ -34,7 +34,7 @@ describe('password recovery', () => {
     await openRecovery(page);
     const form = shownPage(page);
     await form.getByPlaceholder('请输入手机号码').fill('13900009999');
-    await form.getByRole('button', { name: '发送验证码' }).click();
+    await form.getByRole('button', { name: '发送验证码' }).tap();
     await form.getByRole('button', { name: /\d+秒获取/ }).waitFor();
     await form.getByText(SENT_HINT, { exact: true }).waitFor();
     const outbox = join(server.dataDir, 'sms-outbox.jsonl');
@@ -47,7 +47,7 @@ describe('password recovery', () => {
 
     const form = shownPage(page);
     await form.getByPlaceholder('请输入手机号码').fill(DEMO.mobile);
-    await form.getByRole('button', { name: '发送验证码' }).click();
+    await form.getByRole('button', { name: '发送验证码' }).tap();
     const code = await server.smsCode(DEMO.mobile);
     // The button counts down once the code is on its way.
     await form.getByRole('button', { name: /\d+秒获取/ }).waitFor();
@@ -55,10 +55,10 @@ describe('password recovery', () => {
     await form.getByPlaceholder('请输入验证码').fill(code);
     // A common password is refused on the phone, the code kept for the next choice.
     await form.getByPlaceholder('请输入新密码').fill('password1');
-    await form.getByRole('button', { name: '提交', exact: true }).click();
+    await form.getByRole('button', { name: '提交', exact: true }).tap();
     await form.getByText('密码过于常见，请换一个', { exact: true }).waitFor();
     await form.getByPlaceholder('请输入新密码').fill(NEW_PASSWORD);
-    await form.getByRole('button', { name: '提交', exact: true }).click();
+    await form.getByRole('button', { name: '提交', exact: true }).tap();
     await waitForToast(page, '修改成功');
 
     await waitForPage(page, LOGIN_PATH);
