@@ -32,6 +32,8 @@ export interface Config {
   logLevel: string;
   /** The app update offered to clients. */
   update: UpdateSettings;
+  /** On SIGTERM, how long requests already sent get to finish before the rest are answered 503. */
+  shutdownGraceSeconds: number;
 }
 
 export interface UpdateSettings {
@@ -124,5 +126,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       download: updateDownload,
       packageFile: updatePackageFile,
     },
+    shutdownGraceSeconds: integer('SHUTDOWN_GRACE_SECONDS', 10, 1, 300),
   };
 }

@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { mkdir, readdir, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { isPostgres } from '../../db/columns.ts';
@@ -48,8 +48,14 @@ export function diskFileStore(dir: string): FileStore {
       await mkdir(dir, { recursive: true });
       // Written aside and moved in, so a reader meanwhile never sees half a file.
       const partial = join(dir, `.${name}.${process.pid}.${Date.now()}.part`);
-      await writeFile(partial, bytes, { flag: 'wx' });
-      await rename(partial, join(dir, name));
+      try {
+        await writeFile(partial, bytes, { flag: 'wx' });
+        await rename(partial, join(dir, name));
+      } catch (error) {
+        // A full disk leaves part of the file written: it would only take more of the space that ran out.
+        await rm(partial, { force: true }).catch(() => {});
+        throw error;
+      }
     },
     async open(name) {
       const found = await statFile(name);
