@@ -34,12 +34,17 @@ const isUnavailable = (o: Outcome) =>
 const isRefusedConnection = (o: Outcome) => 'error' in o && o.error === 'ECONNREFUSED';
 const neverReached = (o: Outcome) => 'error' in o && ['ECONNREFUSED', 'ECONNRESET'].includes(o.error);
 
-/** Outcomes other than the ones allowed, apart for requests sent before `signalAt` and after it. */
-function unexpected(saving: Saving, signalAt: number) {
+/**
+ * Outcomes other than the ones allowed, apart for requests sent before `signalAt` and after it. `lostWithPort`:
+ * the process holding the port was killed, and with it the connections it had not handed on, so a request in
+ * flight on a new connection may be reset.
+ */
+function unexpected(saving: Saving, signalAt: number, lostWithPort = false) {
   const before = saving.outcomes.filter((s) => s.sentAt < signalAt).map((s) => s.outcome);
   const after = saving.outcomes.filter((s) => s.sentAt >= signalAt).map((s) => s.outcome);
+  const diedWithPort = (o: Outcome) => lostWithPort && neverReached(o) && 'error' in o && !o.reused;
   return {
-    inFlight: tally(before.filter((o) => !isSaved(o) && !isUnavailable(o))),
+    inFlight: tally(before.filter((o) => !isSaved(o) && !isUnavailable(o) && !diedWithPort(o))),
     later: tally(after.filter((o) => !isSaved(o) && !isUnavailable(o) && !neverReached(o))),
   };
 }
@@ -132,7 +137,7 @@ describe("a cluster's primary killed with SIGKILL under load", () => {
     await saving.stop();
 
     expect(server.stderr()).not.toMatch(/Unhandled 'error' event|EPIPE|ERR_IPC_CHANNEL_CLOSED/);
-    expect(unexpected(saving, killedAt)).toEqual({ inFlight: {}, later: {} });
+    expect(unexpected(saving, killedAt, true)).toEqual({ inFlight: {}, later: {} });
     // The workers outlived their primary: saves in flight at the kill were answered after it.
     const savedAfter = saving.outcomes.filter(
       (s) => s.sentAt < killedAt && s.answeredAt > killedAt && isSaved(s.outcome),

@@ -54,10 +54,15 @@ export function loggingPids(stderr: string): Set<number> {
 }
 
 /** What one request came to: the HTTP status and the envelope's code and message, or the socket error. */
-export type Outcome = { status: number; code?: number; msg?: string; data?: unknown } | { error: string };
+export type Outcome =
+  | { status: number; code?: number; msg?: string; data?: unknown }
+  /** `reused`: the request went out on a connection an earlier request had used. */
+  | { error: string; reused: boolean };
 
 export const describeOutcome = (o: Outcome) =>
-  'error' in o ? o.error : `HTTP ${o.status} ${o.code ?? '-'} ${o.msg ?? ''}`.trim();
+  'error' in o
+    ? `${o.error} on a ${o.reused ? 'reused' : 'new'} connection`
+    : `HTTP ${o.status} ${o.code ?? '-'} ${o.msg ?? ''}`.trim();
 
 /** Posts `body` to `path`; never rejects. */
 export function post(
@@ -79,7 +84,9 @@ export function post(
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk) => (text += chunk));
-      res.on('error', (error: NodeJS.ErrnoException) => resolve({ error: error.code ?? error.message }));
+      res.on('error', (error: NodeJS.ErrnoException) =>
+        resolve({ error: error.code ?? error.message, reused: req.reusedSocket }),
+      );
       res.on('end', () => {
         try {
           const { code, msg, data } = JSON.parse(text) as { code?: number; msg?: string; data?: unknown };
@@ -89,7 +96,9 @@ export function post(
         }
       });
     });
-    req.on('error', (error: NodeJS.ErrnoException) => resolve({ error: error.code ?? error.message }));
+    req.on('error', (error: NodeJS.ErrnoException) =>
+      resolve({ error: error.code ?? error.message, reused: req.reusedSocket }),
+    );
     req.end(JSON.stringify(body));
   });
 }

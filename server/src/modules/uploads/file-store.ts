@@ -37,7 +37,36 @@ const TYPES: Record<string, string> = {
   apk: 'application/vnd.android.package-archive',
 };
 
+/** A partial file older than this is left from a write that will never finish, whoever wrote it. */
+const PARTIAL_MAX_AGE_MS = 3600_000;
+
+const isRunning = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/**
+ * Removes the partial files (`.<name>.<pid>.<time>.part`) a killed process left in `dir`; a live process's
+ * write in progress is left alone.
+ */
+export async function removeLeftPartials(dir: string, now = Date.now()): Promise<string[]> {
+  const names = await readdir(dir).catch(() => [] as string[]);
+  const left = names.filter((name) => {
+    const match = /^\..+\.(\d+)\.(\d+)\.part$/.exec(name);
+    if (!match) return false;
+    return !isRunning(Number(match[1])) || now - Number(match[2]) > PARTIAL_MAX_AGE_MS;
+  });
+  await Promise.all(left.map((name) => rm(join(dir, name), { force: true })));
+  return left;
+}
+
 export function diskFileStore(dir: string): FileStore {
+  // What a process killed mid-write left takes space and would never be served.
+  removeLeftPartials(dir).catch(() => {});
   const statFile = async (name: string) => {
     const found = await stat(join(dir, name)).catch(() => null);
     return found?.isFile() ? found : null;
