@@ -21,6 +21,7 @@ describe('settings', () => {
       clientDir: resolve(repoRoot, 'app/dist'),
       logLevel: 'info',
       update: { version: '', intro: '', force: 2, prompt: 1, download: '', packageFile: '' },
+      shutdownGraceSeconds: 10,
     });
   });
 
@@ -52,6 +53,7 @@ describe('settings', () => {
     ['UPDATE_PROMPT', '2'],
     ['UPDATE_DOWNLOAD', 'javascript:alert(1)'],
     ['UPDATE_PACKAGE_FILE', 'no/such/package.apk'],
+    ['SHUTDOWN_GRACE_SECONDS', '0'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
