@@ -52,74 +52,77 @@ const picture = Buffer.concat([
   Buffer.alloc(300_000, 7),
 ]);
 
-describe.skipIf(!mounted)('a full disk (skipped: this machine lets the test mount no tmpfs)', () => {
-  let t: TestApp;
-  let token: string;
-  const diskDir = join(mountPoint, 'disk');
-  const uploadsDir = join(diskDir, 'uploads');
+describe.skipIf(!mounted)(
+  `a full disk${mounted ? '' : ' (skipped: this machine lets the test mount no tmpfs)'}`,
+  () => {
+    let t: TestApp;
+    let token: string;
+    const diskDir = join(mountPoint, 'disk');
+    const uploadsDir = join(diskDir, 'uploads');
 
-  beforeAll(async () => {
-    t = await createTestApp('sqlite', { dataDir: diskDir });
-    token = await t.login();
-  }, 60_000);
+    beforeAll(async () => {
+      t = await createTestApp('sqlite', { dataDir: diskDir });
+      token = await t.login();
+    }, 60_000);
 
-  afterAll(async () => {
-    await t?.close();
-    execFileSync('umount', ['-l', mountPoint]);
-    rmSync(mountPoint, { recursive: true, force: true });
-  });
-
-  const upload = () => {
-    const body = multipartBody(
-      { type: 'var' },
-      { filename: 'a.png', contentType: 'image/png', content: picture },
-    );
-    return t.app.inject({
-      method: 'POST',
-      url: '/api/common/upload',
-      payload: body.payload,
-      headers: { ...body.headers, authorization: `Bearer ${token}` },
+    afterAll(async () => {
+      await t?.close();
+      execFileSync('umount', ['-l', mountPoint]);
+      rmSync(mountPoint, { recursive: true, force: true });
     });
-  };
-  const save = () =>
-    t.app.inject({
-      method: 'POST',
-      url: '/api/doctor/archives/save',
-      headers: { authorization: `Bearer ${token}` },
-      payload: { daGrxx: { xm: '故障测试', sfzh: newIdNumber(), jtdz: '临江市青山镇东岭村1号' } },
+
+    const upload = () => {
+      const body = multipartBody(
+        { type: 'var' },
+        { filename: 'a.png', contentType: 'image/png', content: picture },
+      );
+      return t.app.inject({
+        method: 'POST',
+        url: '/api/common/upload',
+        payload: body.payload,
+        headers: { ...body.headers, authorization: `Bearer ${token}` },
+      });
+    };
+    const save = () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/doctor/archives/save',
+        headers: { authorization: `Bearer ${token}` },
+        payload: { daGrxx: { xm: '故障测试', sfzh: newIdNumber(), jtdz: '临江市青山镇东岭村1号' } },
+      });
+    const uploadedNames = () => readdirSync(uploadsDir, { withFileTypes: false }).sort();
+
+    it('answers an upload 507 saying why, leaving no part of the file behind', async () => {
+      const before = uploadedNames();
+      // Room for a part of the picture, not all of it.
+      fill(diskDir, 64 * 1024);
+      try {
+        const reply = await upload();
+        expect(reply.statusCode).toBe(507);
+        expect(reply.json()).toEqual({ code: 507, msg: STORAGE_FULL_MSG });
+        expect(uploadedNames()).toEqual(before);
+      } finally {
+        emptyOut(diskDir);
+      }
+      const again = await upload();
+      expect(again.json()).toMatchObject({ code: 200 });
     });
-  const uploadedNames = () => readdirSync(uploadsDir, { withFileTypes: false }).sort();
 
-  it('answers an upload 507 saying why, leaving no part of the file behind', async () => {
-    const before = uploadedNames();
-    // Room for a part of the picture, not all of it.
-    fill(diskDir, 64 * 1024);
-    try {
-      const reply = await upload();
-      expect(reply.statusCode).toBe(507);
-      expect(reply.json()).toEqual({ code: 507, msg: STORAGE_FULL_MSG });
-      expect(uploadedNames()).toEqual(before);
-    } finally {
-      emptyOut(diskDir);
-    }
-    const again = await upload();
-    expect(again.json()).toMatchObject({ code: 200 });
-  });
-
-  it('answers a save 507 while the disk is full, and saves again once there is room', async () => {
-    // The write-ahead log keeps its size for reuse: emptied, a save needs new room on the disk.
-    const outside = new SQLite(join(diskDir, 'tenvari.db'));
-    outside.pragma('wal_checkpoint(TRUNCATE)');
-    outside.close();
-    fill(diskDir);
-    try {
-      const reply = await save();
-      expect(reply.statusCode).toBe(507);
-      expect(reply.json()).toEqual({ code: 507, msg: STORAGE_FULL_MSG });
-    } finally {
-      emptyOut(diskDir);
-    }
-    const again = await save();
-    expect(again.json()).toMatchObject({ code: 200 });
-  });
-});
+    it('answers a save 507 while the disk is full, and saves again once there is room', async () => {
+      // The write-ahead log keeps its size for reuse: emptied, a save needs new room on the disk.
+      const outside = new SQLite(join(diskDir, 'tenvari.db'));
+      outside.pragma('wal_checkpoint(TRUNCATE)');
+      outside.close();
+      fill(diskDir);
+      try {
+        const reply = await save();
+        expect(reply.statusCode).toBe(507);
+        expect(reply.json()).toEqual({ code: 507, msg: STORAGE_FULL_MSG });
+      } finally {
+        emptyOut(diskDir);
+      }
+      const again = await save();
+      expect(again.json()).toMatchObject({ code: 200 });
+    });
+  },
+);
