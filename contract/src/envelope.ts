@@ -1,6 +1,9 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
-/** The JSON object every API call answers with, always over HTTP 200. */
+/**
+ * The JSON object every API call answers with, over HTTP 200; over 503 while the database is away (or the server
+ * is stopping) and over 507 when its disk is full, so proxies and the phone's outbox see a fault worth a retry.
+ */
 export interface ResponseEnvelope<TData = unknown, TRow = unknown> {
   code: number;
   msg?: string;
@@ -26,6 +29,10 @@ export const ReplyCode = {
   tooMany: 429,
   internal: 500,
   notBuilt: 501,
+  /** The database is away or the server is stopping: nothing was saved, try again shortly. */
+  unavailable: 503,
+  /** The server's disk is full: nothing was saved. */
+  storageFull: 507,
 } as const;
 
 /** Header naming one submission: a repeat with the same key is answered with the first reply and changes nothing. */

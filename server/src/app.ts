@@ -69,6 +69,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     frameworkErrors: frameworkError,
+    // Requests that arrive while the server stops are served or answered in the envelope (graceful-close.ts).
+    return503OnClosing: false,
     ajv: { customOptions: { keywords: [SEARCH_TEXT_KEYWORD] } },
   });
 

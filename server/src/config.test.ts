@@ -24,6 +24,7 @@ describe('settings', () => {
       trustProxy: false,
       https: false,
       logFormat: 'auto',
+      shutdownGraceSeconds: 10,
     });
   });
 
@@ -62,6 +63,7 @@ describe('settings', () => {
     ['TRUST_PROXY', '127.0.0.1,'],
     ['HTTPS', 'yes'],
     ['LOG_FORMAT', 'text'],
+    ['SHUTDOWN_GRACE_SECONDS', '0'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

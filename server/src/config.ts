@@ -39,6 +39,8 @@ export interface Config {
   https: boolean;
   /** json: one line per event; pretty: short lines for a person; auto: pretty when the log goes to a terminal. */
   logFormat: 'auto' | 'json' | 'pretty';
+  /** On SIGTERM, how long requests already sent get to finish before the rest are answered 503. */
+  shutdownGraceSeconds: number;
 }
 
 export interface UpdateSettings {
@@ -163,5 +165,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: trustProxyOf(text('TRUST_PROXY', '')),
     https: integer('HTTPS', 0, 0, 1) === 1,
     logFormat: oneOf('LOG_FORMAT', LOG_FORMATS, 'auto'),
+    shutdownGraceSeconds: integer('SHUTDOWN_GRACE_SECONDS', 10, 1, 300),
   };
 }

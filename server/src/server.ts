@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
+import { gracefulClose } from './graceful-close.ts';
 import { announceListening, runPrimary } from './workers.ts';
 
 let config;
@@ -16,22 +17,24 @@ if (config.workers > 1 && cluster.isPrimary) {
   await runPrimary(config);
 } else {
   const app = await buildApp(config, { databasePrepared: cluster.isWorker });
+  const close = gracefulClose(app, config.shutdownGraceSeconds * 1000);
   await app.listen({ host: config.host, port: config.port });
   if (cluster.isPrimary) {
     const address = app.server.address();
     announceListening(config.host, typeof address === 'object' && address ? address.port : config.port);
   }
 
-  let closing = false;
-  const close = () => {
-    if (closing) return;
-    closing = true;
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, close);
-  // A worker whose primary is gone stops too, rather than serving on alone.
-  if (cluster.isWorker) process.once('disconnect', close);
+  const stop = () => close().then((outcome) => process.exit(outcome === 'drained' ? 0 : 1));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, stop);
+  if (cluster.worker) {
+    // A worker whose primary is gone (killed) finishes its requests and stops, rather than serving on alone.
+    // Node would end it at once; marking the exit as one it asked for leaves the stop to us.
+    const worker = cluster.worker;
+    worker.once('disconnect', () => {
+      worker.exitedAfterDisconnect = true;
+      void stop();
+    });
+    // Messages to a primary that is gone fail; that is no reason to drop the requests in hand.
+    process.on('error', (err) => app.log.warn({ err }, 'message to the primary failed'));
+  }
 }

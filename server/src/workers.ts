@@ -9,8 +9,8 @@ import { serveWriteTurns } from './db/write-lock.ts';
 const STEADY_MS = 30_000;
 const FIRST_DELAY_MS = 250;
 const MAX_DELAY_MS = 30_000;
-/** How long the workers get to finish their requests on shutdown before they are killed. */
-const STOP_GRACE_MS = 10_000;
+/** Beyond their own grace period, how long the workers get to answer and exit on shutdown before they are killed. */
+const STOP_MARGIN_MS = 2_000;
 
 /** The one line stdout carries, which scripts and tests wait for. */
 export function announceListening(host: string, port: number): void {
@@ -45,7 +45,10 @@ export async function runPrimary(config: Config): Promise<void> {
   const stop = (code: number) => {
     if (stopping) return;
     stopping = true;
-    const killer = setTimeout(() => running().forEach((w) => w.process.kill('SIGKILL')), STOP_GRACE_MS);
+    const killer = setTimeout(
+      () => running().forEach((w) => w.process.kill('SIGKILL')),
+      config.shutdownGraceSeconds * 1000 + STOP_MARGIN_MS,
+    );
     killer.unref();
     const exitWhenDone = () => {
       if (running().length === 0) process.exit(code);

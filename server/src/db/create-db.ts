@@ -14,13 +14,25 @@ export type Db = Kysely<Database>;
 
 const INT8_OID = 20;
 
+/** How long a request waits for a new PostgreSQL connection before it is answered that the database is away. */
+const CONNECT_TIMEOUT_MS = 5000;
+
+export interface DbOptions {
+  /** Told when a PostgreSQL connection fails outside any query (the server restarted or went away). */
+  onConnectionLost?: (error: Error) => void;
+}
+
 /** Opens the database the settings name: PostgreSQL for a DATABASE_URL, otherwise SQLite in DATA_DIR. */
 export function createDb(
   config: Pick<Config, 'databaseUrl' | 'databaseSchema' | 'dataDir'> & Partial<Pick<Config, 'workers'>>,
+  options: DbOptions = {},
 ): Db {
   if (config.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      // A server that vanished without closing the connection is noticed, not waited for.
+      keepAlive: true,
       // pg's ten per process, shared out when every core runs a worker, so a big machine stays well
       // inside PostgreSQL's default of 100 connections.
       max: poolSize(config.workers ?? 1),
@@ -31,6 +43,11 @@ export function createDb(
           oid === INT8_OID ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
+    // A connection that fails while idle or between the queries of a request would otherwise end the process
+    // ('error' unhandled). The pool drops it; the next request connects anew, which is how the service comes
+    // back by itself once the database does, and a query on a failed connection fails that request alone.
+    pool.on('error', (error) => options.onConnectionLost?.(error));
+    pool.on('connect', (client) => client.on('error', () => {}));
     const dialect = config.databaseSchema
       ? new OwnSchemaPostgresDialect({ pool }, config.databaseSchema)
       : new PostgresDialect({ pool });

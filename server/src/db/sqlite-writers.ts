@@ -1,4 +1,4 @@
-import type SQLite from 'better-sqlite3';
+import SQLite from 'better-sqlite3';
 import { type DatabaseConnection, SqliteDialect, SqliteDriver, type SqliteDialectConfig } from 'kysely';
 import cluster from 'node:cluster';
 import { announceRelease, untilTurn } from './write-lock.ts';
@@ -231,7 +231,8 @@ class GroupCommitSqliteDriver extends SqliteDriver {
       await this.turns.enter();
       if (this.tryBegin()) return;
     }
-    this.exec('begin immediate');
+    // Failing here rather than in SQLite's own busy wait, which would stall the process's reads as well.
+    throw new SQLite.SqliteError('database is locked', 'SQLITE_BUSY');
   }
 
   private tryBegin(): boolean {

@@ -5,7 +5,8 @@ import cluster, { type Worker } from 'node:cluster';
 // worker can lose many times running while its doctors wait. So a worker that finds the lock taken asks the
 // cluster's primary for a turn, and the primary wakes the waiting workers one at a time, first come first
 // served, each time a worker frees the lock. A timer stands behind every wait, so a lost message costs a
-// moment, never a stall.
+// moment, never a stall. A primary that is gone (killed) is no error: the turns fall back to the timer while
+// the worker finishes its requests and closes.
 
 const FREED = 'tenvari:write-lock-freed';
 const WAITING = 'tenvari:write-lock-waiting';
@@ -19,6 +20,11 @@ const FALLBACK_MS = 25;
 let listening = false;
 let wake: (() => void) | undefined;
 
+/** Tells the primary; with the channel gone the message is dropped rather than thrown as an 'error' event. */
+function tell(message: string): void {
+  if (process.connected) process.send?.(message, undefined, undefined, () => {});
+}
+
 function listen() {
   if (listening) return;
   listening = true;
@@ -28,13 +34,13 @@ function listen() {
     wake = undefined;
     // A turn nobody waits for any more (the wait timed out and the lock was had) goes to the next in line.
     if (resume) resume();
-    else process.send?.(FREED);
+    else tell(FREED);
   });
 }
 
 /** Tells the primary that this worker freed the write lock. */
 export function announceRelease(): void {
-  if (cluster.isWorker) process.send?.(FREED);
+  if (cluster.isWorker) tell(FREED);
 }
 
 /**
@@ -45,7 +51,7 @@ export function announceRelease(): void {
 export function untilTurn(soloMs: number, again = false): Promise<void> {
   if (!cluster.isWorker) return new Promise((resolve) => setTimeout(resolve, soloMs));
   listen();
-  process.send?.(again ? STILL_WAITING : WAITING);
+  tell(again ? STILL_WAITING : WAITING);
   return new Promise((resolve) => {
     const timer = setTimeout(() => {
       wake = undefined;
@@ -60,7 +66,8 @@ export function untilTurn(soloMs: number, again = false): Promise<void> {
 
 /** What the primary needs of a worker. */
 export interface TurnTaker {
-  send(message: string): unknown;
+  /** The callback takes a failed send (a worker just killed) that would otherwise be thrown as an 'error' event. */
+  send(message: string, sendHandle: undefined, callback: (error: Error | null) => void): unknown;
   isConnected(): boolean;
 }
 
@@ -75,7 +82,7 @@ export class WriteTurns<W extends TurnTaker = TurnTaker> {
     for (let next = this.line.shift(); next; next = this.line.shift()) {
       if (!next.isConnected()) continue;
       this.free = false;
-      next.send(YOUR_TURN);
+      next.send(YOUR_TURN, undefined, () => {});
       return;
     }
     this.free = true;

@@ -15,7 +15,9 @@ declare module 'fastify' {
  */
 export const dbPlugin = fp<{ config: Config; prepared?: boolean }>(
   async (app, { config, prepared }) => {
-    const db = createDb(config);
+    const db = createDb(config, {
+      onConnectionLost: (err) => app.log.warn({ err }, 'database connection lost'),
+    });
     app.decorate('db', db);
     app.addHook('onClose', () => db.destroy());
     if (!prepared) await setupDatabase(db, config);

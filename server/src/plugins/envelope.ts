@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { endpoints, ReplyCode, type Endpoint, type ResponseEnvelope } from '@tenvari/contract';
+import { storageFault } from '../db/faults.ts';
 import { drainRequest } from './input-guard.ts';
 
 /** A refusal the doctor should read: thrown anywhere, answered once as `{ code, msg }`. */
@@ -13,13 +14,20 @@ export class AppError extends Error {
 }
 
 export const INTERNAL_ERROR_MSG = '服务器内部错误';
+export const UNAVAILABLE_MSG = '服务暂时不可用，请稍后重试';
+export const STORAGE_FULL_MSG = '服务器存储空间不足';
+/** Seconds a client is asked to wait before it tries again while the database is away. */
+export const RETRY_AFTER_SECONDS = 5;
 
-async function send(reply: FastifyReply, envelope: ResponseEnvelope) {
+/** The answer while the database is away or the server stops: HTTP 503, so proxies and phones try again. */
+export const unavailableEnvelope: ResponseEnvelope = { code: ReplyCode.unavailable, msg: UNAVAILABLE_MSG };
+
+async function send(reply: FastifyReply, envelope: ResponseEnvelope, httpStatus = 200) {
   // A refusal can come before the body was read (a login check, a size limit): read the rest first, so the
   // client gets to read the answer instead of a reset connection.
   await drainRequest(reply.request);
-  // Every API answer is HTTP 200; the envelope's code carries the outcome.
-  return reply.code(200).type('application/json; charset=utf-8').send(envelope);
+  // API answers are HTTP 200 but for the storage faults; the envelope's code carries the outcome.
+  return reply.code(httpStatus).type('application/json; charset=utf-8').send(envelope);
 }
 
 export const BAD_FORMAT_MSG = '请求格式不正确';
@@ -89,6 +97,16 @@ export function apiErrorHandler(error: FastifyError, request: FastifyRequest, re
     return send(reply, { code: ReplyCode.badRequest, msg: BAD_CONTENT_MSG });
   }
   // Only the error and the route reach the log; bodies (passwords, codes) and headers (tokens) never do.
+  const fault = storageFault(error);
+  if (fault === 'full') {
+    request.log.error({ err: error, route: request.routeOptions.url }, 'storage full');
+    return send(reply, { code: ReplyCode.storageFull, msg: STORAGE_FULL_MSG }, ReplyCode.storageFull);
+  }
+  if (fault === 'unavailable') {
+    request.log.warn({ err: error, route: request.routeOptions.url }, 'database unavailable');
+    reply.header('retry-after', RETRY_AFTER_SECONDS);
+    return send(reply, unavailableEnvelope, ReplyCode.unavailable);
+  }
   request.log.error({ err: error, route: request.routeOptions.url }, 'unexpected error');
   return send(reply, { code: ReplyCode.internal, msg: INTERNAL_ERROR_MSG });
 }

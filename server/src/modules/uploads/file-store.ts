@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { mkdir, readdir, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { isPostgres } from '../../db/columns.ts';
@@ -37,7 +37,36 @@ const TYPES: Record<string, string> = {
   apk: 'application/vnd.android.package-archive',
 };
 
+/** A partial file older than this is left from a write that will never finish, whoever wrote it. */
+const PARTIAL_MAX_AGE_MS = 3600_000;
+
+const isRunning = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/**
+ * Removes the partial files (`.<name>.<pid>.<time>.part`) a killed process left in `dir`; a live process's
+ * write in progress is left alone.
+ */
+export async function removeLeftPartials(dir: string, now = Date.now()): Promise<string[]> {
+  const names = await readdir(dir).catch(() => [] as string[]);
+  const left = names.filter((name) => {
+    const match = /^\..+\.(\d+)\.(\d+)\.part$/.exec(name);
+    if (!match) return false;
+    return !isRunning(Number(match[1])) || now - Number(match[2]) > PARTIAL_MAX_AGE_MS;
+  });
+  await Promise.all(left.map((name) => rm(join(dir, name), { force: true })));
+  return left;
+}
+
 export function diskFileStore(dir: string): FileStore {
+  // What a process killed mid-write left takes space and would never be served.
+  removeLeftPartials(dir).catch(() => {});
   const statFile = async (name: string) => {
     const found = await stat(join(dir, name)).catch(() => null);
     return found?.isFile() ? found : null;
@@ -48,8 +77,14 @@ export function diskFileStore(dir: string): FileStore {
       await mkdir(dir, { recursive: true });
       // Written aside and moved in, so a reader meanwhile never sees half a file.
       const partial = join(dir, `.${name}.${process.pid}.${Date.now()}.part`);
-      await writeFile(partial, bytes, { flag: 'wx' });
-      await rename(partial, join(dir, name));
+      try {
+        await writeFile(partial, bytes, { flag: 'wx' });
+        await rename(partial, join(dir, name));
+      } catch (error) {
+        // A full disk leaves part of the file written: it would only take more of the space that ran out.
+        await rm(partial, { force: true }).catch(() => {});
+        throw error;
+      }
     },
     async open(name) {
       const found = await statFile(name);

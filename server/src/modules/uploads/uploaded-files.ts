@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { storageFault } from '../../db/faults.ts';
+import { RETRY_AFTER_SECONDS, UNAVAILABLE_MSG } from '../../plugins/envelope.ts';
 import type { FileStore } from './file-store.ts';
 import { STORED_NAME } from './uploads.service.ts';
 
@@ -7,6 +9,16 @@ import { STORED_NAME } from './uploads.service.ts';
  * so the security headers keep them out of every cache.
  */
 export const uploadedFiles: FastifyPluginAsync<{ files: FileStore }> = async (app, { files }) => {
+  // With PostgreSQL the pictures are in the database: while it is away a picture is a moment late, not an error.
+  app.setErrorHandler((error, request, reply) => {
+    if (storageFault(error) !== 'unavailable') throw error;
+    request.log.warn({ err: error }, 'database unavailable');
+    return reply
+      .code(503)
+      .header('retry-after', RETRY_AFTER_SECONDS)
+      .type('text/plain; charset=utf-8')
+      .send(UNAVAILABLE_MSG);
+  });
   // Pictures come compressed already; a length lets a phone on a weak network show how far a load got.
   app.get<{ Params: { name: string } }>('/uploads/:name', { compress: false }, async (request, reply) => {
     const { name } = request.params;

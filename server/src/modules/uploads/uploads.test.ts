@@ -1,7 +1,9 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fileStoreFor } from './file-store.ts';
+import { fileStoreFor, removeLeftPartials } from './file-store.ts';
 import { createTestApp, dialects, multipartBody, type TestApp } from '../../test/test-app.ts';
 
 // A real 1x1 PNG.
@@ -136,5 +138,26 @@ describe.each(dialects)('image uploads on %s', (dialect) => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toContain('SQLite');
+  });
+});
+
+describe('partial files a killed process left in the uploads folder', () => {
+  it('are removed, while a live process write in progress and finished files stay', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tenvari-partials-'));
+    try {
+      const gone = spawnSync(process.execPath, ['-e', '']).pid!;
+      const now = Date.now();
+      const names = {
+        killed: `.${'a'.repeat(32)}.png.${gone}.${now}.part`,
+        stale: `.${'b'.repeat(32)}.png.${process.pid}.${now - 2 * 3600_000}.part`,
+        writing: `.${'c'.repeat(32)}.png.${process.pid}.${now}.part`,
+        finished: `${'d'.repeat(32)}.png`,
+      };
+      for (const name of Object.values(names)) await writeFile(join(dir, name), PNG);
+      expect((await removeLeftPartials(dir, now)).sort()).toEqual([names.killed, names.stale].sort());
+      expect((await readdir(dir)).sort()).toEqual([names.writing, names.finished].sort());
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
