@@ -212,6 +212,16 @@ describe('transport failures', () => {
     { name: 'HTTP 503', reply: { status: 503, body: 'Service Unavailable' }, toast: '服务连接异常' },
     { name: 'HTTP 502', reply: { status: 502, body: '' }, toast: '请重新尝试' },
     {
+      name: 'the service away',
+      reply: { status: 503, body: '{"code":503,"msg":"服务暂时不可用，请稍后重试"}' },
+      toast: '服务暂时不可用，请稍后重试',
+    },
+    {
+      name: 'a full disk',
+      reply: { status: 507, body: '{"code":507,"msg":"服务器存储空间不足"}' },
+      toast: '服务器存储空间不足',
+    },
+    {
       name: 'a body that is not JSON',
       reply: { body: '<html>gateway</html>' },
       toast: '服务器返回数据异常，请稍后重试',

@@ -122,6 +122,23 @@ const NO_NETWORK = '网络连接失败，请稍后重试';
 const TIMED_OUT = '请求超时，请稍后重试';
 const NOT_JSON = '服务器返回数据异常，请稍后重试';
 
+/**
+ * Our service answers a database that is away (503) or a full disk (507) in its envelope: its own words say
+ * what happened. Any other HTTP error, or a proxy's page, reads as the status's text.
+ */
+async function serviceWord(response: Response): Promise<string> {
+  if (response.status === 503 || response.status === 507) {
+    try {
+      const envelope = (await response.json()) as Partial<ResponseEnvelope> | null;
+      if (envelope?.code === response.status && typeof envelope.msg === 'string' && envelope.msg)
+        return envelope.msg;
+    } catch {
+      // not our envelope
+    }
+  }
+  return statusText(response.status);
+}
+
 const isEmpty = (value: unknown) =>
   value === '' || value === null || value === undefined || value === false || Number.isNaN(value);
 
@@ -195,7 +212,7 @@ export function createBackendClient(deps: BackendDeps): BackendClient {
       let text: string;
       try {
         response = await (deps.fetch ?? fetch)(url, { ...init, signal: abort.signal });
-        if (response.status !== 200) return transport(statusText(response.status));
+        if (response.status !== 200) return transport(await serviceWord(response));
         text = await response.text();
       } catch {
         return transport(timedOut ? TIMED_OUT : NO_NETWORK);
