@@ -16,6 +16,7 @@ import { createAppRouter, createRoutePlugin } from '@/core/router';
 import { reloadOnStaleVersion } from '@/core/stale-version';
 import { installPlatform } from '@/platform';
 import { closeToast, loadToastKitOnFirstUse, showLoadingToast, toast } from '@/core/toast';
+import { trapPopupFocus } from '@/core/popup-focus';
 import { webPlatform } from '@/platform/web';
 
 // A failed call has already been shown to the doctor; pages attach no failure handling of their own.
@@ -66,6 +67,7 @@ installNav(createRoutePlugin(router));
 app.use(router);
 
 app.mount('#app');
+trapPopupFocus();
 loadToastKitOnFirstUse();
 void runLaunch(router);
 // The outbox sends what waits on the phone; its code loads once a doctor is logged in, never for the login page.
