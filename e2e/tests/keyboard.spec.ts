@@ -10,6 +10,7 @@ import {
   waitForPage,
   waitForToast,
 } from '../support/app.ts';
+import { checkA11y } from '../support/a11y.ts';
 import { useJourney } from '../support/journey.ts';
 import { pollUntil } from '../support/poll.ts';
 
@@ -71,6 +72,7 @@ async function popupByKeyboard(page: Page, field: Locator, popup: Locator): Prom
     'Tab and Shift+Tab never leave the popup',
   );
   for (const stop of stops) assert.equal(stop.ring, `solid 2px ${RING}`, `the ring on ${stop.name}`);
+  await checkA11y(page, `${new URL(page.url()).pathname} with a popup open`);
   await page.keyboard.press('Escape');
   await popup.waitFor({ state: 'hidden' });
   assert.equal(
