@@ -65,6 +65,9 @@ describe('focus in popups', () => {
 
       const popup = shownPopup();
       expect(popup.getAttribute('aria-modal')).toBe('true');
+      const columns = [...popup.querySelectorAll('.van-picker-column__wrapper')];
+      expect(columns.length).toBeGreaterThan(0);
+      expect(columns.map((c) => c.getAttribute('role'))).toEqual(columns.map(() => 'none'));
       expect(popup.contains(active())).toBe(true);
       expect(active()?.textContent).toBe('取消');
 
@@ -172,6 +175,26 @@ describe('focus in popups', () => {
       detach(wrapper);
     }
     expect(cancelled).toEqual(['cancel']);
+  });
+
+  it('names the close icon Vant draws without a name, and Escape presses it', async () => {
+    const Closeable = defineComponent(() => {
+      const open = ref(true);
+      return () =>
+        h(Popup, {
+          show: open.value,
+          closeable: true,
+          teleport: 'body',
+          'onUpdate:show': (v: boolean) => (open.value = v),
+        });
+    });
+    attach(Closeable);
+    await settled();
+    const popup = shownPopup();
+    expect(popup.querySelector('.van-popup__close-icon')?.getAttribute('aria-label')).toBe('关闭');
+    press('Escape');
+    await settled();
+    expect(popup.style.display).toBe('none');
   });
 
   it('a toast takes no focus and keeps none', async () => {

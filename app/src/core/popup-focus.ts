@@ -64,6 +64,18 @@ function closingOverlayOf(popup: HTMLElement): HTMLElement | null {
     : null;
 }
 
+/** Vant's markup that screen readers trip on, mended once its popup is drawn. */
+function mendVantMarkup(popup: HTMLElement): void {
+  // The close icon (the calendar's, a closeable popup's) is a button without a name.
+  for (const icon of popup.querySelectorAll('.van-popup__close-icon:not([aria-label])')) {
+    icon.setAttribute('aria-label', '关闭');
+  }
+  // A picker column is a list whose items are buttons: a list may hold only items, so it is no list.
+  for (const column of popup.querySelectorAll('.van-picker-column__wrapper:not([role])')) {
+    column.setAttribute('role', 'none');
+  }
+}
+
 /**
  * Starts watching the document's popups; returns the function that stops. Installed once, at start-up.
  */
@@ -83,6 +95,7 @@ export function trapPopupFocus(doc: Document = document): () => void {
     const entry = { element, opener };
     open.push(entry);
     element.setAttribute('aria-modal', 'true');
+    mendVantMarkup(element);
     // After the key that opened it has done its work: focus moved at once would take that key's click.
     setTimeout(() => {
       if (open.includes(entry) && !element.contains(doc.activeElement)) focusInto(element);
