@@ -16,7 +16,6 @@ import { createAppRouter, createRoutePlugin } from '@/core/router';
 import { reloadOnStaleVersion } from '@/core/stale-version';
 import { installPlatform } from '@/platform';
 import { closeToast, loadToastKitOnFirstUse, showLoadingToast, toast } from '@/core/toast';
-import { trapPopupFocus } from '@/core/popup-focus';
 import { webPlatform } from '@/platform/web';
 
 // A failed call has already been shown to the doctor; pages attach no failure handling of their own.
@@ -62,13 +61,26 @@ installBackend({
   send: (path, body, options) => client.send(path, body, options),
 });
 
+// A popup opens only after a touch or a key: its focus handling loads with the first of them, off the first paint.
+function loadPopupFocusOnFirstUse(): void {
+  const events = ['pointerdown', 'keydown', 'focusin'] as const;
+  const load = () => {
+    for (const type of events) document.removeEventListener(type, load, true);
+    void import('@/core/popup-focus').then(
+      (loaded) => loaded.trapPopupFocus(document),
+      () => loadPopupFocusOnFirstUse(),
+    );
+  };
+  for (const type of events) document.addEventListener(type, load, true);
+}
+
 const router = createAppRouter();
 installNav(createRoutePlugin(router));
 app.use(router);
 
 app.mount('#app');
-trapPopupFocus();
 loadToastKitOnFirstUse();
+loadPopupFocusOnFirstUse();
 void runLaunch(router);
 // The outbox sends what waits on the phone; its code loads once a doctor is logged in, never for the login page.
 const outboxWaits = watch(

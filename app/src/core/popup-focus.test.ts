@@ -210,15 +210,31 @@ describe('focus in popups', () => {
     closeToast();
   });
 
-  it('finds the popups that are open when it starts', async () => {
+  it('started by the touch that opened a popup, takes that popup and gives focus back to the control touched', async () => {
     stop();
-    const wrapper = attach(
-      defineComponent(() => () => h(Popup, { show: true, teleport: 'body' }, () => h(Picker))),
-    );
+    const Late = defineComponent(() => {
+      const open = ref(false);
+      return () => [
+        h('button', { id: 'opener', onClick: () => (open.value = true) }, '血型'),
+        h(
+          Popup,
+          { show: open.value, teleport: 'body', 'onUpdate:show': (v: boolean) => (open.value = v) },
+          () => h(Picker, { columns: [{ text: 'A', value: 'A' }], onCancel: () => (open.value = false) }),
+        ),
+      ];
+    });
+    const wrapper = attach(Late);
+    const opener = wrapper.find<HTMLElement>('#opener').element;
+    opener.focus();
+    opener.click();
     await settled();
     stop = trapPopupFocus(document);
     await settled();
-    expect(shownPopup().contains(active())).toBe(true);
-    detach(wrapper);
+    const popup = shownPopup();
+    expect(popup.contains(active())).toBe(true);
+    press('Escape');
+    await settled();
+    expect(popup.style.display).toBe('none');
+    expect(active()).toBe(opener);
   });
 });

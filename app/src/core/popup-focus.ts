@@ -77,7 +77,8 @@ function mendVantMarkup(popup: HTMLElement): void {
 }
 
 /**
- * Starts watching the document's popups; returns the function that stops. Installed once, at start-up.
+ * Starts watching the document's popups; returns the function that stops. Installed once, with the first touch or
+ * key.
  */
 export function trapPopupFocus(doc: Document = document): () => void {
   const open: OpenPopup[] = [];
@@ -184,6 +185,9 @@ export function trapPopupFocus(doc: Document = document): () => void {
 
   doc.addEventListener('focusin', onFocusIn, true);
   doc.addEventListener('keydown', onKeyDown, true);
+  // Loaded on the first touch or key: the control it focused may be the opener of a popup already open.
+  if (doc.activeElement instanceof HTMLElement && doc.activeElement !== doc.body)
+    recent.push(doc.activeElement);
   review();
   return () => {
     observer.disconnect();
