@@ -61,12 +61,26 @@ installBackend({
   send: (path, body, options) => client.send(path, body, options),
 });
 
+// A popup opens only after a touch or a key: its focus handling loads with the first of them, off the first paint.
+function loadPopupFocusOnFirstUse(): void {
+  const events = ['pointerdown', 'keydown', 'focusin'] as const;
+  const load = () => {
+    for (const type of events) document.removeEventListener(type, load, true);
+    void import('@/core/popup-focus').then(
+      (loaded) => loaded.trapPopupFocus(document),
+      () => loadPopupFocusOnFirstUse(),
+    );
+  };
+  for (const type of events) document.addEventListener(type, load, true);
+}
+
 const router = createAppRouter();
 installNav(createRoutePlugin(router));
 app.use(router);
 
 app.mount('#app');
 loadToastKitOnFirstUse();
+loadPopupFocusOnFirstUse();
 void runLaunch(router);
 // The outbox sends what waits on the phone; its code loads once a doctor is logged in, never for the login page.
 const outboxWaits = watch(

@@ -17,8 +17,8 @@ export const DESIGN_COLOURS: readonly { colour: string; within?: string }[] = [
   { colour: '#f8a81e' },
   { colour: '#78c9a0' },
   { colour: '#0088ff' },
-  // The date and option fields' placeholder grey is the design's; elsewhere it is not.
-  { colour: '#999999', within: '.date-field, .selector-picker' },
+  // The placeholder grey of an empty date or option field is the design's; a chosen value in it is not.
+  { colour: '#999999', within: '.date-field__text--empty, .selector-picker__text--empty' },
 ];
 
 const FAILING = new Set(['serious', 'critical']);
@@ -70,6 +70,33 @@ async function settle(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Runs `scan` with every animation and transition of the page cut to nothing, so what appears while axe reads
+ * the page (a toast of a late reply) is read as it looks once shown, not halfway through its fade. A
+ * constructed sheet, which the page's content security policy leaves alone.
+ */
+async function withoutMotion<T>(page: Page, scan: () => Promise<T>): Promise<T> {
+  await page.evaluate(() => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(
+      '*, *::before, *::after { animation-duration: 0s !important; animation-delay: 0s !important; ' +
+        'transition-duration: 0s !important; transition-delay: 0s !important; }',
+    );
+    (window as unknown as { __stillSheet: CSSStyleSheet }).__stillSheet = sheet;
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  });
+  try {
+    return await scan();
+  } finally {
+    await page
+      .evaluate(() => {
+        const sheet = (window as unknown as { __stillSheet?: CSSStyleSheet }).__stillSheet;
+        document.adoptedStyleSheets = document.adoptedStyleSheets.filter((s) => s !== sheet);
+      })
+      .catch(() => undefined);
+  }
+}
+
 async function isDesignContrast(page: Page, node: Result['nodes'][number]): Promise<boolean> {
   const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
   const colours = [data?.fgColor, data?.bgColor].map((c) => c?.toLowerCase());
@@ -113,10 +140,12 @@ export async function checkA11y(page: Page, where = new URL(page.url()).pathname
   await checkHitTargets(page, where);
   // In the page itself: the default mode finishes every run in a new blank page, at twice the time, for the
   // sake of frames from other origins, which the app has none of.
-  const results = await new AxeBuilder({ page })
-    .setLegacyMode()
-    .options({ resultTypes: ['violations'] })
-    .analyze();
+  const results = await withoutMotion(page, () =>
+    new AxeBuilder({ page })
+      .setLegacyMode()
+      .options({ resultTypes: ['violations'] })
+      .analyze(),
+  );
   const failures: Finding[] = [];
   for (const rule of results.violations) {
     for (const node of rule.nodes) {

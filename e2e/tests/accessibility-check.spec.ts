@@ -49,6 +49,11 @@ describe('the accessibility check every journey page goes through', () => {
         /aria-required-children/,
       ],
       ['our own grey', '<p style="color:#999999;background:#fff">快速查看居民信息</p>', /color-contrast/],
+      [
+        'the placeholder grey on a chosen day',
+        '<div class="date-field"><span class="date-field__text" style="color:#999999;background:#fff">2026-01-05</span></div>',
+        /color-contrast/,
+      ],
     ];
     for (const [what, body, rule] of cases) {
       const failure = await check(body);
@@ -63,9 +68,14 @@ describe('the accessibility check every journey page goes through', () => {
     const passing = [
       '<button style="color:#fff;background:#5bbd8c;border:0">登录</button>',
       '<p style="color:#068afe;background:#fff">未签约</p>',
-      '<div class="date-field"><span style="color:#999999;background:#fff">请选择日期</span></div>',
+      '<div class="date-field"><span class="date-field__text date-field__text--empty" style="color:#999999;background:#fff">请选择日期</span></div>',
     ];
     for (const body of passing) assert.equal(await check(body), undefined, body);
+    // A toast still fading (here for ever) is read as it looks once shown, not at the moment axe reaches it.
+    const fading =
+      '<style>@keyframes fade { from { opacity: 0.1; } }</style>' +
+      '<p style="color:#fff;background:#3a3a3a;animation:fade 3s infinite">网络连接失败，请稍后重试</p>';
+    assert.equal(await check(fading), undefined, 'a fading toast');
     const report = a11yReport().join('\n');
     assert.match(report, /color-contrast \(#ffffff on #5bbd8c/);
     assert.match(report, /color-contrast \(#068afe on #ffffff/);

@@ -60,7 +60,7 @@ describe('DateField', () => {
     const text = wrapper.find('[role=button]');
     expect([text.text(), text.attributes('style')]).toEqual([
       '请选择随访日期',
-      'text-align: left; font-size: 14px; color: #999;',
+      'text-align: left; font-size: 14px; color: var(--tenvari-placeholder);',
     ]);
     await text.trigger('click');
     wrapper

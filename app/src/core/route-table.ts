@@ -27,6 +27,8 @@ export interface RouteRow {
   slideUp?: boolean;
   title?: string;
   bar: BarStyle;
+  /** The heading, for screen readers, of a page that draws its own top area without a title. */
+  heading?: string;
   /** The page content does not scroll. */
   noScroll?: boolean;
   button?: TitleButton;
@@ -45,6 +47,7 @@ export const RouteTable: readonly RouteRow[] = [
     path: 'pages/index/index',
     mode: 'tab',
     bar: 'own',
+    heading: '首页',
     tab: { text: '首页', icon: 'home-page.png', selected: 'home-page-cur.png' },
   },
   {

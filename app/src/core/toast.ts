@@ -49,7 +49,7 @@ function plainToast(text: string): void {
   note.setAttribute('role', 'alert');
   note.style.cssText =
     'position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);z-index:3000;max-width:70%;' +
-    'padding:8px 12px;border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;text-align:center';
+    'padding:8px 12px;border-radius:8px;background:var(--van-toast-background);color:#fff;font-size:14px;text-align:center';
   document.body.appendChild(note);
   setTimeout(() => note.remove(), 2000);
 }
