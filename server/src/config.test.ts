@@ -21,6 +21,7 @@ describe('settings', () => {
       clientDir: resolve(repoRoot, 'app/dist'),
       logLevel: 'info',
       update: { version: '', intro: '', force: 2, prompt: 1, download: '', packageFile: '' },
+      timeZone: 'Asia/Shanghai',
     });
   });
 
@@ -30,8 +31,14 @@ describe('settings', () => {
       DATA_DIR: 'tmp/data',
       DATABASE_URL: 'postgres://u:p@h/db',
       TOKEN_TTL_HOURS: '2',
+      TIME_ZONE: 'europe/berlin',
     });
-    expect(config).toMatchObject({ port: 0, dataDir: resolve(process.cwd(), 'tmp/data'), tokenTtlHours: 2 });
+    expect(config).toMatchObject({
+      port: 0,
+      dataDir: resolve(process.cwd(), 'tmp/data'),
+      tokenTtlHours: 2,
+      timeZone: 'Europe/Berlin',
+    });
   });
 
   it.each([
@@ -52,6 +59,9 @@ describe('settings', () => {
     ['UPDATE_PROMPT', '2'],
     ['UPDATE_DOWNLOAD', 'javascript:alert(1)'],
     ['UPDATE_PACKAGE_FILE', 'no/such/package.apk'],
+    ['TIME_ZONE', 'Asia/Shanghi'],
+    ['TIME_ZONE', '+08:00'],
+    ['TIME_ZONE', 'UTC+8'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

@@ -32,6 +32,8 @@ export interface Config {
   logLevel: string;
   /** The app update offered to clients. */
   update: UpdateSettings;
+  /** The clinic's IANA time zone: every calendar day and every time shown is read in it. */
+  timeZone: string;
 }
 
 export interface UpdateSettings {
@@ -124,5 +126,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       download: updateDownload,
       packageFile: updatePackageFile,
     },
+    timeZone: timeZoneName(text('TIME_ZONE', 'Asia/Shanghai')),
   };
+}
+
+/** Intl's own spelling of a zone name it knows; offsets and other spellings are refused. */
+function timeZoneName(raw: string): string {
+  const refused = new ConfigError(
+    `TIME_ZONE must be an IANA time zone name such as Asia/Shanghai, got "${raw}"`,
+  );
+  if (!/^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+)*$/.test(raw)) throw refused;
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: raw }).resolvedOptions().timeZone;
+  } catch {
+    throw refused;
+  }
 }

@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
+import { useTimeZone } from './modules/date-time-text.ts';
 import { announceListening, runPrimary } from './workers.ts';
 
 let config;
@@ -11,6 +12,8 @@ try {
   console.error(`Tenvari: bad setting: ${err.message}`);
   process.exit(1);
 }
+// Before any date work: the cluster's primary seeds the demo data on the clinic's calendar.
+useTimeZone(config.timeZone);
 
 if (config.workers > 1 && cluster.isPrimary) {
   await runPrimary(config);
