@@ -34,21 +34,20 @@ export function unsignedWithoutHistory(dataDir: string, userName: string): { nam
   });
 }
 
-/** Makes a diabetes patient of the doctor's team, one already visited, due for the next visit on `day`. */
-export function diabetesVisitDueOn(dataDir: string, userName: string, day: string): string {
-  return withDb(dataDir, (db) => {
-    const row = db
+/** Makes diabetes patients of the doctor's team, ones already visited, due for their next visit: one on each day. */
+export function diabetesVisitsDueOn(dataDir: string, userName: string, days: string[]): void {
+  withDb(dataDir, (db) => {
+    const rows = db
       .prepare(
-        `SELECT r.id, r.xm FROM residents r WHERE ${OF_DOCTOR} AND r.diabetes = 1
+        `SELECT r.id FROM residents r WHERE ${OF_DOCTOR} AND r.diabetes = 1
          AND EXISTS (SELECT 1 FROM exam_records v WHERE v.resident_id = r.id AND v.kind = '1602')
-         ORDER BY r.id LIMIT 1`,
+         ORDER BY r.id LIMIT ?`,
       )
-      .get(userName) as { id: number; xm: string } | undefined;
-    if (!row) throw new Error(`${userName} has no diabetes patient with a visit`);
-    db.prepare(`UPDATE exam_records SET next_visit_date = ? WHERE resident_id = ? AND kind = '1602'`).run(
-      day,
-      row.id,
+      .all(userName, days.length) as { id: number }[];
+    if (rows.length < days.length) throw new Error(`${userName} has too few diabetes patients with a visit`);
+    const setDue = db.prepare(
+      `UPDATE exam_records SET next_visit_date = ? WHERE resident_id = ? AND kind = '1602'`,
     );
-    return row.xm;
+    rows.forEach((row, i) => setDue.run(days[i], row.id));
   });
 }

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import type { Locator, Page, Response } from 'playwright-core';
 import { checkA11y } from '../support/a11y.ts';
 import { DEMO, loginAs, shownPage, waitForPage, waitForStack } from '../support/app.ts';
-import { clinicToday, diabetesVisitDueOn } from '../support/demo-data.ts';
+import { clinicToday, diabetesVisitsDueOn } from '../support/demo-data.ts';
 import { useJourney } from '../support/journey.ts';
 import { pollUntil } from '../support/poll.ts';
 
@@ -57,10 +57,14 @@ describe('follow-up tasks and messages', () => {
 
   it('lists both kinds of due follow-ups, filters them by a date range and opens one', async () => {
     const { page } = j;
-    // The range below starts on the first of the month, so on its first days a task due today is made.
+    // The tab lists the month up to the first of the next; the filter below narrows it to the month up to today.
+    // Whatever the day, one diabetes task is due in the narrow range and one only in the wide one.
     const today = clinicToday();
     const monthStart = `${today.slice(0, 7)}-01`;
-    diabetesVisitDueOn(j.server.dataDir, DEMO.userName, today);
+    const [year, month] = today.split('-').map(Number);
+    const nextMonthStart =
+      month === 12 ? `${year + 1}-01-01` : `${year}-${String(month + 1).padStart(2, '0')}-01`;
+    diabetesVisitsDueOn(j.server.dataDir, DEMO.userName, [today, nextMonthStart]);
     await loginAs(page, DEMO.userName, DEMO.password);
 
     // Both lists load when the tab is first shown.
