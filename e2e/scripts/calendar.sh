@@ -18,9 +18,9 @@ moments=(
 )
 [ -n "${CALENDAR_MOMENTS:-}" ] && mapfile -t moments <<<"${CALENDAR_MOMENTS//,/$'\n'}"
 
+# The daily text-message limits are tried at Beijing's midnight by src/clinic-calendar.test.ts on fake timers.
 backend=(
   server/src/modules/appointments/appointments.test.ts
-  server/src/modules/auth/auth.test.ts
   server/src/modules/constitution/constitution.test.ts
   server/src/modules/contracts/contracts.test.ts
   server/src/modules/examinations/examinations.test.ts
