@@ -125,7 +125,12 @@ describe('chronic disease follow-ups', () => {
       await pane.locator('.task-item').last().scrollIntoViewIfNeeded();
       return undefined;
     });
-    assert.ok(dueReplies.some((r) => r.xm === name && r.yysj === tomorrow && r.cjsj.startsWith(today)));
+    // The reply's body is read after the list may already show it.
+    await pollUntil('the moved task in a reply', async () =>
+      dueReplies.some((r) => r.xm === name && r.yysj === tomorrow && r.cjsj.startsWith(today))
+        ? true
+        : undefined,
+    );
   });
 
   it('records a diabetes visit from a due task, asking the records by the health record number', async () => {

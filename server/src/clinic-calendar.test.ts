@@ -75,13 +75,20 @@ describe.each(dialects)('the clinic’s calendar on a UTC machine, on %s', (dial
       vi.useRealTimers();
     });
 
-    it('runs the process on Beijing’s calendar and seeds nothing after Beijing’s today', async () => {
+    it('runs the process on Beijing’s calendar and seeds nothing dated or written later than now', async () => {
       expect(new Date(at).toTimeString()).toContain('GMT+0800');
-      const latest = await t.app.db
+      for (const table of ['exam_records', 'constitution_assessments'] as const) {
+        const latest = await t.app.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.max('created_at').as('at'))
+          .executeTakeFirstOrThrow();
+        expect(Number(latest.at), table).toBeLessThanOrEqual(Date.now());
+      }
+      const exams = await t.app.db
         .selectFrom('exam_records')
         .select((eb) => eb.fn.max('exam_date').as('day'))
         .executeTakeFirstOrThrow();
-      expect(latest.day! <= today).toBe(true);
+      expect(exams.day! <= today).toBe(true);
     });
 
     it('takes an examination dated Beijing’s today and refuses one dated tomorrow', async () => {
