@@ -49,7 +49,8 @@ for moment in "${moments[@]}"; do
   offset=$(($(TZ=Asia/Shanghai date -d "$moment" +%s) - $(date +%s)))
   echo "=== the clock at $moment Beijing ($(date -u -d "@$(($(date +%s) + offset))" '+%F %R') UTC)"
   # The monotonic clock is left alone: timeouts and the event loop keep their real pace.
-  shifted=(env TZ=UTC FAKETIME_DONT_FAKE_MONOTONIC=1 faketime -m -f "+${offset}s")
+  # The offset is signed: once these moments are past, the clock goes back.
+  shifted=(env TZ=UTC FAKETIME_DONT_FAKE_MONOTONIC=1 faketime -m -f "$(printf '%+ds' "$offset")")
   "${shifted[@]}" npx vitest run --project server "${backend[@]}" || status=1
   (cd e2e && "${shifted[@]}" node --test-concurrency=1 --import tsx --test "${journeys[@]}") || status=1
 done

@@ -63,7 +63,7 @@ describe.each(dialects)('the clinic’s calendar on a UTC machine, on %s', (dial
     };
   }
 
-  describe.each(MOMENTS)('at $beijing Beijing ($at)', ({ at, today }) => {
+  describe.each(MOMENTS)('at $beijing Beijing ($at)', ({ at, beijing, today }) => {
     let t: TestApp;
     let token: string;
     beforeAll(async () => {
@@ -121,6 +121,10 @@ describe.each(dialects)('the clinic’s calendar on a UTC machine, on %s', (dial
       });
       const signed = await sign(latestStart, addYears(latestStart, 1));
       expect(signed.code, signed.msg).toBe(200);
+      // The time the contract was written, shown on Beijing's clock.
+      const records = await t.post('/doctor/sign/records', { grid, pageNum: 1, pageSize: 20 }, token);
+      const [contract] = (records as unknown as { rows: { createTime: string }[] }).rows;
+      expect(contract.createTime.slice(0, 13)).toBe(beijing.slice(0, 13));
     });
   });
 
