@@ -1,6 +1,7 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { CLINIC_TIME_ZONE } from './demo-data.ts';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -21,9 +22,20 @@ export function findChromium(): string {
   throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
 }
 
+/** The environment without libfaketime: Chromium runs on the real clock and is given the faked one per context. */
+function withoutFakeClock(env: NodeJS.ProcessEnv): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(env).filter(
+      (entry): entry is [string, string] =>
+        entry[1] !== undefined && entry[0] !== 'LD_PRELOAD' && !entry[0].startsWith('FAKETIME'),
+    ),
+  );
+}
+
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
+    env: withoutFakeClock(process.env),
     headless: true,
     args: [
       '--disable-gpu',
@@ -52,7 +64,11 @@ export async function phoneContext(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The phone is in the clinic's zone, whatever the machine's, so its "today" is the server's.
+    timezoneId: CLINIC_TIME_ZONE,
   });
+  // Under a faked clock (npm run test:calendar) the page's clock runs from the same moment as the server's.
+  if (process.env.FAKETIME) await context.clock.install({ time: Date.now() });
   // Generous, so a loaded machine slows the run down instead of failing it.
   context.setDefaultTimeout(30_000);
   context.setDefaultNavigationTimeout(60_000);

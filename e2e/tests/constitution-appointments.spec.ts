@@ -2,17 +2,12 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { DEMO, loginAs, shownPage, waitForPage, waitForStack, waitForToast } from '../support/app.ts';
+import { clinicToday } from '../support/demo-data.ts';
 import { pollUntil } from '../support/poll.ts';
 import { useJourney } from '../support/journey.ts';
 
 const HOME = 'pages/index/index';
 const APPOINTMENTS = '/pages/subscribe/index';
-
-function localToday(): string {
-  const d = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
 
 async function openTile(page: Page, label: string, path: string): Promise<void> {
   await shownPage(page).getByText(label, { exact: true }).tap();
@@ -83,7 +78,7 @@ describe('constitution assessment and appointments', () => {
     const rows = shownPage(page).locator('.service-list__row');
     await pollUntil('the new assessment on top', async () =>
       (await rows.count()) === Math.min(recordsBefore + 1, 10) &&
-      (await rows.first().innerText()).includes(`服务时间: ${localToday()}`)
+      (await rows.first().innerText()).includes(`服务时间: ${clinicToday()}`)
         ? true
         : undefined,
     );
@@ -125,7 +120,7 @@ describe('constitution assessment and appointments', () => {
         : undefined,
     );
 
-    const today = localToday();
+    const today = clinicToday();
     const moved = await answerFirst(page, async (edit) => {
       await edit.getByRole('button', { name: '调整预约时间' }).tap();
       await edit.getByRole('button', { name: '选择时间' }).tap();

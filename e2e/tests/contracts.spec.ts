@@ -10,6 +10,7 @@ import {
   waitForStack,
   waitForToast,
 } from '../support/app.ts';
+import { unsignedWithoutHistory } from '../support/demo-data.ts';
 import { useJourney } from '../support/journey.ts';
 import { pollUntil } from '../support/poll.ts';
 
@@ -133,10 +134,11 @@ describe('family-doctor contracts', () => {
     await shownPage(page).getByRole('button', { name: '签约管理' }).tap();
     await waitForPage(page, OVERVIEW);
 
-    const first = cards(page).first();
+    // A resident with no contract on record, so their records afterwards hold just the one signed here.
+    const { name, grid } = unsignedWithoutHistory(j.server.dataDir, DEMO.userName);
+    await cards(page).first().waitFor();
+    const first = (await searchTab(page, '搜索未签约居民', name)).filter({ hasText: `档案编号：${grid}` });
     await first.waitFor();
-    const name = await first.locator('.sign-card__name').innerText();
-    const grid = /档案编号：(\S+)/.exec(await first.innerText())![1];
     const categories = page.waitForResponse((reply) => reply.url().endsWith('/doctor/archives/crowd'));
     await first.getByRole('button', { name: '立即签约' }).tap();
     await waitForPage(page, '/pages/sign/sign-register');

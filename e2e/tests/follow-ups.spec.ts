@@ -2,15 +2,13 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO, loginAs, shownPage, waitForPage, waitForToast } from '../support/app.ts';
+import { clinicToday } from '../support/demo-data.ts';
 import { pollUntil } from '../support/poll.ts';
 import { useJourney } from '../support/journey.ts';
 
 const RECORD = '/pages/chronic-disease/hypertension-record';
 const FORM = '/pages/chronic-disease/hypertension-add';
 const TASKS = '/pages/task/index';
-
-const two = (n: number) => String(n).padStart(2, '0');
-const dayText = (date: Date) => `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 
 /** The labelled row of a form or view, by its exact label. */
 function row(scope: Locator, label: string): Locator {
@@ -42,8 +40,8 @@ describe('chronic disease follow-ups', () => {
   it('records a hypertension visit from the register, lists it, reads it back and moves the task', async () => {
     const { page } = j;
     await loginAs(page, DEMO.userName, DEMO.password);
-    const today = dayText(new Date());
-    const tomorrow = dayText(new Date(Date.now() + 24 * 3600 * 1000));
+    const today = clinicToday();
+    const tomorrow = clinicToday(Date.now() + 24 * 3600 * 1000);
 
     // The task tab is loaded first, so the journey shows it reloading after the visit.
     await page.locator('.van-tabbar-item').getByText('任务', { exact: true }).tap();
@@ -137,13 +135,18 @@ describe('chronic disease follow-ups', () => {
       await pane.locator('.task-item').last().scrollIntoViewIfNeeded();
       return undefined;
     });
-    assert.ok(dueReplies.some((r) => r.xm === name && r.yysj === tomorrow && r.cjsj.startsWith(today)));
+    // The reply's body is read after the list may already show it.
+    await pollUntil('the moved task in a reply', async () =>
+      dueReplies.some((r) => r.xm === name && r.yysj === tomorrow && r.cjsj.startsWith(today))
+        ? true
+        : undefined,
+    );
   });
 
   it('records a diabetes visit from a due task, asking the records by the health record number', async () => {
     const { page } = j;
     await loginAs(page, DEMO.userName, DEMO.password);
-    const today = dayText(new Date());
+    const today = clinicToday();
     await page.locator('.van-tabbar-item').getByText('任务', { exact: true }).tap();
     await waitForPage(page, TASKS);
     await shownPage(page).locator('.van-tab').getByText('糖尿病随访', { exact: true }).tap();

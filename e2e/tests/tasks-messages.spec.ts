@@ -6,6 +6,7 @@ import type { Locator, Page, Response } from 'playwright-core';
 import { checkA11y } from '../support/a11y.ts';
 import { tolerateRefusal } from '../support/csp.ts';
 import { DEMO, loginAs, shownPage, waitForPage, waitForStack } from '../support/app.ts';
+import { clinicToday, diabetesVisitsDueOn } from '../support/demo-data.ts';
 import { useJourney } from '../support/journey.ts';
 import { pollUntil } from '../support/poll.ts';
 
@@ -17,8 +18,6 @@ interface TaskReply {
   rows: { xm: string; yysj: string }[];
   total: number;
 }
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** Resolves with the next task reply whose request matches. */
 function taskReply(page: Page, match: (body: Record<string, unknown>) => boolean): Promise<TaskReply> {
@@ -59,11 +58,15 @@ describe('follow-up tasks and messages', () => {
 
   it('lists both kinds of due follow-ups, filters them by a date range and opens one', async () => {
     const { page } = j;
+    // The tab lists the month up to the first of the next; the filter below narrows it to the month up to today.
+    // Whatever the day, one diabetes task is due in the narrow range and one only in the wide one.
+    const today = clinicToday();
+    const monthStart = `${today.slice(0, 7)}-01`;
+    const [year, month] = today.split('-').map(Number);
+    const nextMonthStart =
+      month === 12 ? `${year + 1}-01-01` : `${year}-${String(month + 1).padStart(2, '0')}-01`;
+    diabetesVisitsDueOn(j.server.dataDir, DEMO.userName, [today, nextMonthStart]);
     await loginAs(page, DEMO.userName, DEMO.password);
-
-    const now = new Date();
-    const monthStart = `${now.getFullYear()}-${two(now.getMonth() + 1)}-01`;
-    const today = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
 
     // Both lists load when the tab is first shown.
     const firstReplies = Promise.all(['1601', '1602'].map((zxlx) => taskReply(page, (b) => b.zxlx === zxlx)));
@@ -102,6 +105,7 @@ describe('follow-up tasks and messages', () => {
       filteredDiabetes.total < defaultDiabetes.total || filteredHypertension.total < firstHypertension.total,
       'the narrower range lists fewer tasks',
     );
+    assert.ok(filteredDiabetes.total > 0, 'a diabetes task is due in the range');
     await pollUntil('the filtered diabetes rows', showing(filteredDiabetes.rows));
 
     await activePane(page).locator('.task-item').first().getByText('立即查看').tap();

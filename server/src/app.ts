@@ -13,6 +13,7 @@ import { configRoutes } from './modules/config/config.routes.ts';
 import { examinationRoutes } from './modules/examinations/examinations.routes.ts';
 import { constitutionRoutes } from './modules/constitution/constitution.routes.ts';
 import { contractRoutes } from './modules/contracts/contracts.routes.ts';
+import { useTimeZone } from './modules/date-time-text.ts';
 import { SignCalendar } from './modules/contracts/sign-state.ts';
 import { followUpRoutes } from './modules/follow-ups/follow-ups.routes.ts';
 import { messageRoutes } from './modules/messages/messages.routes.ts';
@@ -59,6 +60,7 @@ const REDACT = [
 ];
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  useTimeZone(config.timeZone);
   const app = Fastify({
     logger: {
       level: config.logLevel,

@@ -25,6 +25,7 @@ describe('settings', () => {
       https: false,
       logFormat: 'auto',
       shutdownGraceSeconds: 10,
+      timeZone: 'Asia/Shanghai',
     });
   });
 
@@ -34,8 +35,14 @@ describe('settings', () => {
       DATA_DIR: 'tmp/data',
       DATABASE_URL: 'postgres://u:p@h/db',
       TOKEN_TTL_HOURS: '2',
+      TIME_ZONE: 'europe/berlin',
     });
-    expect(config).toMatchObject({ port: 0, dataDir: resolve(process.cwd(), 'tmp/data'), tokenTtlHours: 2 });
+    expect(config).toMatchObject({
+      port: 0,
+      dataDir: resolve(process.cwd(), 'tmp/data'),
+      tokenTtlHours: 2,
+      timeZone: 'Europe/Berlin',
+    });
   });
 
   it.each([
@@ -64,6 +71,9 @@ describe('settings', () => {
     ['HTTPS', 'yes'],
     ['LOG_FORMAT', 'text'],
     ['SHUTDOWN_GRACE_SECONDS', '0'],
+    ['TIME_ZONE', 'Asia/Shanghi'],
+    ['TIME_ZONE', '+08:00'],
+    ['TIME_ZONE', 'UTC+8'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

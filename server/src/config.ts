@@ -41,6 +41,8 @@ export interface Config {
   logFormat: 'auto' | 'json' | 'pretty';
   /** On SIGTERM, how long requests already sent get to finish before the rest are answered 503. */
   shutdownGraceSeconds: number;
+  /** The clinic's IANA time zone: every calendar day and every time shown is read in it. */
+  timeZone: string;
 }
 
 export interface UpdateSettings {
@@ -166,5 +168,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     https: integer('HTTPS', 0, 0, 1) === 1,
     logFormat: oneOf('LOG_FORMAT', LOG_FORMATS, 'auto'),
     shutdownGraceSeconds: integer('SHUTDOWN_GRACE_SECONDS', 10, 1, 300),
+    timeZone: timeZoneName(text('TIME_ZONE', 'Asia/Shanghai')),
   };
+}
+
+/** Intl's own spelling of a zone name it knows; offsets and other spellings are refused. */
+function timeZoneName(raw: string): string {
+  const refused = new ConfigError(
+    `TIME_ZONE must be an IANA time zone name such as Asia/Shanghai, got "${raw}"`,
+  );
+  if (!/^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+)*$/.test(raw)) throw refused;
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: raw }).resolvedOptions().timeZone;
+  } catch {
+    throw refused;
+  }
 }

@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { gracefulClose } from './graceful-close.ts';
+import { useTimeZone } from './modules/date-time-text.ts';
 import { announceListening, runPrimary } from './workers.ts';
 
 let config;
@@ -12,6 +13,8 @@ try {
   console.error(`Tenvari: bad setting: ${err.message}`);
   process.exit(1);
 }
+// Before any date work: the cluster's primary seeds the demo data on the clinic's calendar.
+useTimeZone(config.timeZone);
 
 if (config.workers > 1 && cluster.isPrimary) {
   await runPrimary(config);

@@ -1,4 +1,12 @@
-// Times as the app shows them: "YYYY-MM-DD HH:mm:ss" in the server's local calendar.
+// Times as the app shows them: "YYYY-MM-DD HH:mm:ss" in the clinic's calendar, which the process runs in.
+
+/**
+ * Runs the process's calendar in the clinic's zone, whatever the machine's: every local date and time from then
+ * on (Date, Intl, the seed) is the clinic's. Node reads TZ again whenever it is assigned.
+ */
+export function useTimeZone(zone: string): void {
+  process.env.TZ = zone;
+}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

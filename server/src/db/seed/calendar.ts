@@ -17,8 +17,9 @@ export function addMonths(date: string, months: number): string {
 
 export const daysBetween = (from: string, to: string) => Math.round((toMs(to) - toMs(from)) / DAY);
 
-/** A moment on a local day, at a local hour and minute. */
-export function localMoment(date: string, hour: number, minute: number): number {
+/** A moment on a local day, at a local hour and minute, but none after `now`: seeded at 00:30, today's records were
+ * written by then, not at 09:00. */
+export function localMoment(date: string, hour: number, minute: number, now = Infinity): number {
   const [y, m, d] = date.split('-').map(Number);
-  return new Date(y, m - 1, d, hour, minute, 0).getTime();
+  return Math.min(new Date(y, m - 1, d, hour, minute, 0).getTime(), now);
 }

@@ -60,7 +60,7 @@ export async function seedConstitution(ctx: SeedContext): Promise<void> {
           entered_on: day,
           answers: JSON.stringify(answers),
           ...assess(answers),
-          created_at: localMoment(day, rand.int(8, 16), rand.int(0, 59)),
+          created_at: localMoment(day, rand.int(8, 16), rand.int(0, 59), ctx.now),
         });
         day = addDays(day, -rand.int(340, 390));
       }

@@ -315,7 +315,7 @@ export async function seedExaminations(ctx: SeedContext): Promise<void> {
   for (const r of residents) {
     for (const tjrq of examDays(rand, r, today)) {
       const input = checkExam(examination(rand, r, tjrq), EXAM_FORM, today);
-      const at = localMoment(tjrq, rand.int(8, 16), rand.int(0, 59));
+      const at = localMoment(tjrq, rand.int(8, 16), rand.int(0, 59), ctx.now);
       records.push(examRecord(input, r, r.responsible_doctor_id, r.doctor, undefined, at));
     }
   }

@@ -57,7 +57,11 @@ export async function seedFollowUps(ctx: SeedContext): Promise<void> {
       // Patients registered lately may still await their first visit.
       if (daysBetween(r.jdrq, today) < 120 && rand.next() < 0.6) continue;
       const form = FOLLOW_UP_FORM_CATALOGUES[kind];
-      const dates = history(rand, { today, monthStart, monthDays, jdrq: r.jdrq }, (visit) => visit);
+      const dates = history(
+        rand,
+        { now: ctx.now, today, monthStart, monthDays, jdrq: r.jdrq },
+        (visit) => visit,
+      );
       dates.forEach((visit, i) => {
         const body = visitRequest(values, kind, patient, visit.visit_date, visit.next_visit_date, i === 0);
         const input = checkExam(body, form, today);
@@ -69,6 +73,7 @@ export async function seedFollowUps(ctx: SeedContext): Promise<void> {
 }
 
 interface Days {
+  now: number;
   today: string;
   monthStart: string;
   monthDays: number;
@@ -109,7 +114,7 @@ function history<T>(rand: Random, days: Days, make: (visit: Visit) => T): T[] {
       visit_date,
       // A registration day after the planned date leaves the last visit without a next one.
       next_visit_date: next && next > visit_date ? next : null,
-      created_at: localMoment(visit_date, rand.int(8, 16), rand.int(0, 59)),
+      created_at: localMoment(visit_date, rand.int(8, 16), rand.int(0, 59), days.now),
     });
   });
 }

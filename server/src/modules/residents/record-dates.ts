@@ -1,4 +1,5 @@
-// Dates as the record keeps them: YYYY-MM-DD text in the server's local calendar, compared as text.
+// Dates as the record keeps them: YYYY-MM-DD text on the clinic's calendar (the process runs in its zone), compared
+// as text.
 
 export function localToday(now = new Date()): string {
   const pad = (n: number) => String(n).padStart(2, '0');

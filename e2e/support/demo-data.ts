@@ -1,0 +1,53 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+
+/** The clinic's zone, as the server's TIME_ZONE default and the phone contexts have it. */
+export const CLINIC_TIME_ZONE = 'Asia/Shanghai';
+
+/** Today's YYYY-MM-DD on the clinic's calendar, whatever the zone of the machine running the journeys. */
+export function clinicToday(now = Date.now()): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: CLINIC_TIME_ZONE }).format(now);
+}
+
+function withDb<T>(dataDir: string, run: (db: Database.Database) => T): T {
+  const db = new Database(join(dataDir, 'tenvari.db'));
+  try {
+    return run(db);
+  } finally {
+    db.close();
+  }
+}
+
+const OF_DOCTOR = 'r.team_id = (SELECT team_id FROM doctors WHERE user_name = ?)';
+
+/** A resident of the doctor's team on the unsigned register who never had a contract, so signing makes the first. */
+export function unsignedWithoutHistory(dataDir: string, userName: string): { name: string; grid: string } {
+  return withDb(dataDir, (db) => {
+    const row = db
+      .prepare(
+        `SELECT r.xm AS name, r.grid FROM residents r WHERE ${OF_DOCTOR} AND r.is_sign = 0
+         AND NOT EXISTS (SELECT 1 FROM contracts c WHERE c.resident_id = r.id) ORDER BY r.id LIMIT 1`,
+      )
+      .get(userName) as { name: string; grid: string } | undefined;
+    if (!row) throw new Error(`${userName} has no unsigned resident without a contract history`);
+    return row;
+  });
+}
+
+/** Makes diabetes patients of the doctor's team, ones already visited, due for their next visit: one on each day. */
+export function diabetesVisitsDueOn(dataDir: string, userName: string, days: string[]): void {
+  withDb(dataDir, (db) => {
+    const rows = db
+      .prepare(
+        `SELECT r.id FROM residents r WHERE ${OF_DOCTOR} AND r.diabetes = 1
+         AND EXISTS (SELECT 1 FROM exam_records v WHERE v.resident_id = r.id AND v.kind = '1602')
+         ORDER BY r.id LIMIT ?`,
+      )
+      .all(userName, days.length) as { id: number }[];
+    if (rows.length < days.length) throw new Error(`${userName} has too few diabetes patients with a visit`);
+    const setDue = db.prepare(
+      `UPDATE exam_records SET next_visit_date = ? WHERE resident_id = ? AND kind = '1602'`,
+    );
+    rows.forEach((row, i) => setDue.run(days[i], row.id));
+  });
+}
