@@ -114,9 +114,9 @@ describe('the app by keyboard', () => {
     const { page } = j;
     // By taps from the login page: the toast's styles load first, the pickers' popup styles later.
     await loginAs(page, DEMO.userName, DEMO.password);
-    await shownPage(page).getByRole('button', { name: '居民管理' }).click();
+    await shownPage(page).getByRole('button', { name: '居民管理' }).tap();
     await waitForPage(page, REGISTER);
-    await shownPage(page).locator('.title-bar__button').getByText('新建档案').click();
+    await shownPage(page).locator('.title-bar__button').getByText('新建档案').tap();
     await waitForPage(page, ADD_RECORD);
     const form = shownPage(page).locator('.person-add-02');
     const bloodType = form
@@ -139,7 +139,7 @@ describe('the app by keyboard', () => {
     await form.locator('.form-row').filter({ hasText: '血型' }).getByText(choice, { exact: true }).waitFor();
 
     // A toast after the popup styles arrived keeps its own dark look.
-    await form.getByRole('button', { name: '拍身份证' }).click();
+    await form.getByRole('button', { name: '拍身份证' }).tap();
     await waitForToast(page, '当前设备不支持身份证识别，请手动填写');
     const look = await page
       .locator('.van-toast')
@@ -150,9 +150,9 @@ describe('the app by keyboard', () => {
   it('opens the signature sheet by keyboard: named, modal, closed by Escape onto 去签名', async () => {
     const { page } = j;
     await loginAs(page, DEMO.userName, DEMO.password);
-    await page.locator('.app-tab-bar').getByText('我的', { exact: true }).click();
+    await page.locator('.app-tab-bar').getByText('我的', { exact: true }).tap();
     await waitForPage(page, '/pages/mine/index');
-    await shownPage(page).getByText('我的签名', { exact: true }).click();
+    await shownPage(page).getByText('我的签名', { exact: true }).tap();
     await waitForPage(page, '/pages/mine/my-sign');
     const take = shownPage(page).getByRole('button', { name: '去签名' });
     const sheet = page.getByRole('dialog', { name: '手写签名' });
