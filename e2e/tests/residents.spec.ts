@@ -98,7 +98,6 @@ describe('resident records', () => {
 
     const form = shownPage(page);
     const basic = form.locator('.person-add-02');
-    await basic.getByPlaceholder('请输入姓名').fill(name);
     await basic.getByPlaceholder('请输入身份证号').fill(sfzh);
     await basic.getByPlaceholder('请输入出生日期').fill('1958-03-17');
     await row(basic, '性别').getByText('男', { exact: true }).tap();
@@ -114,7 +113,22 @@ describe('resident records', () => {
     await row(health, '手术').getByText('有', { exact: true }).tap();
     await health.locator('.person-add-03__dated input').first().fill('阑尾切除');
 
-    // Back on the first tab, what was typed is still there.
+    // Saved from the health tab without a name: told where the name goes, and taken there.
+    await health.getByRole('button', { name: '保存' }).tap();
+    await waitForToast(page, '请在基础信息中填写姓名');
+    await form.locator('.van-tab--active').getByText('基础信息').waitFor();
+    assert.equal(await basic.getByPlaceholder('请输入身份证号').inputValue(), sfzh);
+    await basic.getByPlaceholder('请输入姓名').fill(name);
+
+    // Both tabs keep what was typed across the switches.
+    await form.locator('.van-tab').getByText('健康信息').tap();
+    assert.equal(await health.locator('.person-add-03__dated input').first().inputValue(), '阑尾切除');
+    await health
+      .locator('.tick-group')
+      .first()
+      .locator('.van-checkbox[aria-checked="true"]')
+      .getByText('青霉素', { exact: true })
+      .waitFor();
     await form.locator('.van-tab').getByText('基础信息').tap();
     assert.equal(await basic.getByPlaceholder('请输入姓名').inputValue(), name);
     await basic.getByRole('button', { name: '保存' }).tap();
