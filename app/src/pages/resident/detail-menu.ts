@@ -1,15 +1,20 @@
+import { RegisterSelector } from '@tenvari/contract/values';
 import dangan from '@/static/resident/dangan.png';
 import qianyue from '@/static/resident/qianyue.png';
 import suifangxinxi from '@/static/resident/suifangxinxi.png';
 import tijianbaogao from '@/static/resident/tijianbaogao.png';
 
-/** One entry of the detail hub's menu; `passes` says whether the route gets the record number or everything. */
+/**
+ * One entry of the detail hub's menu; `passes` says whether the route gets the record number or everything,
+ * `register` the register a resident must be on for the entry to be of use (its follow-ups are refused else).
+ */
 export interface DetailMenuEntry {
   title: string;
   subtitle: string;
   picture: string;
   route: string;
   passes: 'grid' | 'all';
+  register?: { selector: { flag: number; flagValue: number }; name: string };
 }
 
 export const DETAIL_MENU: readonly DetailMenuEntry[] = [
@@ -28,6 +33,7 @@ export const DETAIL_MENU: readonly DetailMenuEntry[] = [
     picture: suifangxinxi,
     route: 'hypertensionRecord',
     passes: 'all',
+    register: { selector: RegisterSelector.hypertension, name: '高血压' },
   },
   {
     title: '糖尿病随访',
@@ -35,6 +41,7 @@ export const DETAIL_MENU: readonly DetailMenuEntry[] = [
     picture: tijianbaogao,
     route: 'glycuresisRecord',
     passes: 'all',
+    register: { selector: RegisterSelector.diabetes, name: '糖尿病' },
   },
 ];
 

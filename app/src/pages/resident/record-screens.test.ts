@@ -6,9 +6,12 @@ import PersonInfo03 from '@/components/PersonInfo03.vue';
 import ResidentHeader from '@/components/ResidentHeader.vue';
 import man from '@/static/resident/man.png';
 import woman from '@/static/resident/woman.png';
-import { installFakeBackend } from '../../../test/fake-backend';
+import type { ResponseEnvelope } from '@tenvari/contract';
+import { installNav } from '@/core/route-plugin';
+import { deferred, installFakeBackend } from '../../../test/fake-backend';
 import { DETAIL_MENU, menuParams } from './detail-menu';
 import { usePersonIndex } from './use-person-index';
+import { CHECKING_TEXT, useResidentDetail } from './use-resident-detail';
 
 vi.mock('@/core/toast', () => ({ toast: vi.fn() }));
 
@@ -126,5 +129,77 @@ describe('detail hub', () => {
     expect(header.find('.resident-header__symbol').text()).toBe(symbol);
     expect(header.text()).toContain('未说明');
     expect(header.text()).toContain('身份证号：1101');
+  });
+
+  /** Answers each register with the residents it lists for the search, by flag. */
+  function registers(listed: Record<number, string[] | 'fails'>) {
+    return installFakeBackend((path, body) => {
+      const grids = listed[Number(body.flag)];
+      if (grids === 'fails') return { code: 500, msg: '服务繁忙' };
+      return { code: 200, rows: (grids ?? []).map((grid) => ({ grid })), total: grids?.length ?? 0 };
+    });
+  }
+  const shown = (hub: ReturnType<typeof useResidentDetail>) =>
+    hub.rows.value.filter((row) => row.entry.register).map((row) => [row.subtitle, row.disabled]);
+
+  it.each([
+    {
+      name: 'on both registers: both open',
+      listed: { 3: ['G7'], 4: ['G70', 'G7'] },
+      rows: [
+        ['记录患者病情变化和指导患者康复等', false],
+        ['记录患者病情变化和指导患者康复等', false],
+      ],
+    },
+    {
+      name: 'on neither (the search found someone else): both closed with the reason',
+      listed: { 3: ['G70'], 4: [] },
+      rows: [
+        ['该居民未纳入高血压患者管理', true],
+        ['该居民未纳入糖尿病患者管理', true],
+      ],
+    },
+    {
+      name: 'the question failed: left open, the form says the rest at save',
+      listed: { 3: 'fails', 4: ['G7'] },
+      rows: [
+        ['记录患者病情变化和指导患者康复等', false],
+        ['记录患者病情变化和指导患者康复等', false],
+      ],
+    },
+  ] as const)('follow-up entries by register: $name', async ({ listed, rows }) => {
+    const posts = registers(listed as unknown as Record<number, string[] | 'fails'>);
+    const to = vi.fn();
+    installNav({ to, back: vi.fn() });
+    const hub = effectScope().run(() => useResidentDetail(params))!;
+    await flushPromises();
+    expect(shown(hub)).toEqual(rows);
+    expect(posts.mock.calls.map(([, body]) => [body?.flag, body?.flagValue, body?.queryCondition])).toEqual([
+      [3, 2, '1101'],
+      [4, 2, '1101'],
+    ]);
+    for (const row of hub.rows.value) hub.open(row);
+    const closed = hub.rows.value.filter((row) => row.disabled).map((row) => row.entry.route);
+    expect(to.mock.calls.map(([route]) => route)).toEqual(
+      DETAIL_MENU.map((entry) => entry.route).filter((route) => !closed.includes(route)),
+    );
+  });
+
+  it('closed while the registers are asked; a record without identity number is searched by name', async () => {
+    const reply = deferred<ResponseEnvelope>();
+    const posts = installFakeBackend(() => reply.promise);
+    const to = vi.fn();
+    installNav({ to, back: vi.fn() });
+    const hub = effectScope().run(() => useResidentDetail({ ...params, sfzh: '' }))!;
+    expect(shown(hub)).toEqual([
+      [CHECKING_TEXT, true],
+      [CHECKING_TEXT, true],
+    ]);
+    hub.open(hub.rows.value[3]);
+    expect(to).not.toHaveBeenCalled();
+    expect(posts.mock.calls.map(([, body]) => body?.queryCondition)).toEqual(['王秀英', '王秀英']);
+    reply.resolve({ code: 200, rows: [{ grid: 'G7' }] } as ResponseEnvelope);
+    await flushPromises();
+    expect(shown(hub).map(([, disabled]) => disabled)).toEqual([false, false]);
   });
 });
