@@ -64,6 +64,22 @@ describe('record viewer', () => {
     expect(viewer.record.value).toBe(record);
   });
 
+  it('is loading until the record answers; a failed read says so and reads again on retry', async () => {
+    let reply = deferred<ResponseEnvelope>();
+    installFakeBackend(() => reply.promise);
+    const viewer = effectScope().run(() => usePersonIndex('G100'))!;
+    expect([viewer.state.value, viewer.record.value]).toEqual(['loading', undefined]);
+    reply.resolve({ code: 500, msg: '服务繁忙' });
+    await flushPromises();
+    expect(viewer.state.value).toBe('error');
+    reply = deferred<ResponseEnvelope>();
+    const again = viewer.retry();
+    expect(viewer.state.value).toBe('loading');
+    reply.resolve({ code: 200, data: record });
+    await again;
+    expect([viewer.state.value, viewer.record.value]).toEqual(['done', record]);
+  });
+
   it('the health tab shows the lists one row each and the flags as ticked, disabled radios', () => {
     const tab = mount(PersonInfo03, { props: { record } });
     const row = (label: string) =>
