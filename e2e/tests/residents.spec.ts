@@ -104,7 +104,15 @@ describe('resident records', () => {
     await waitForPage(page, '/pages/resident/resident-detail');
     const hub = shownPage(page);
     await hub.locator('.resident-header__name').getByText(name, { exact: true }).waitFor();
-    for (const entry of ['档案信息', '签约信息', '预约管理', '高血压随访', '糖尿病随访']) {
+    for (const entry of [
+      '档案信息',
+      '签约信息',
+      '预约管理',
+      '高血压随访',
+      '糖尿病随访',
+      '健康体检',
+      '中医体质辨识',
+    ]) {
       await hub.getByText(entry, { exact: true }).waitFor();
     }
     // The record held on its way: the viewer says it is reading, with no empty rows meanwhile.
@@ -185,15 +193,21 @@ describe('resident records', () => {
         await shownPage(page).locator('.title-bar__back').tap();
         await waitForPage(page, '/pages/resident/resident-detail');
       }
-      await hypertension.tap();
       if (onRegister) {
+        await hypertension.tap();
         await waitForPage(page, '/pages/chronic-disease/hypertension-record');
         await shownPage(page).locator('.title-bar__back').tap();
-        await waitForPage(page, '/pages/resident/resident-detail');
       } else {
+        // A finger on the closed entry opens nothing.
         assert.equal(await hypertension.getAttribute('aria-disabled'), 'true');
-        await waitForPage(page, '/pages/resident/resident-detail');
+        await hypertension.tap({ force: true });
+        await waitForStack(page, [
+          'pages/index/index',
+          'pages/resident/index',
+          'pages/resident/resident-detail',
+        ]);
       }
+      await waitForPage(page, '/pages/resident/resident-detail');
       await shownPage(page).locator('.title-bar__back').tap();
       await waitForPage(page, REGISTER);
     }

@@ -132,6 +132,8 @@ describe('detail hub', () => {
       ['预约管理', 'subscribe', { grid: 'G7' }],
       ['高血压随访', 'hypertensionRecord', params],
       ['糖尿病随访', 'glycuresisRecord', params],
+      ['健康体检', 'examList', params],
+      ['中医体质辨识', 'oldServiceList', params],
     ]);
   });
 
@@ -160,27 +162,30 @@ describe('detail hub', () => {
 
   it.each([
     {
-      name: 'on both registers: both open',
-      listed: { 3: ['G7'], 4: ['G70', 'G7'] },
+      name: 'on every register: all open',
+      listed: { 3: ['G7'], 4: ['G70', 'G7'], 5: ['G7'] },
       rows: [
         ['记录患者病情变化和指导患者康复等', false],
         ['记录患者病情变化和指导患者康复等', false],
+        ['老年人中医药健康管理服务记录', false],
       ],
     },
     {
-      name: 'on neither (the search found someone else): both closed with the reason',
-      listed: { 3: ['G70'], 4: [] },
+      name: 'on none (the search found someone else): all closed with the reason',
+      listed: { 3: ['G70'], 4: [], 5: [] },
       rows: [
         ['该居民未纳入高血压患者管理', true],
         ['该居民未纳入糖尿病患者管理', true],
+        ['65岁及以上老人方可进行中医体质辨识', true],
       ],
     },
     {
       name: 'the question failed: left open, the form says the rest at save',
-      listed: { 3: 'fails', 4: ['G7'] },
+      listed: { 3: 'fails', 4: ['G7'], 5: [] },
       rows: [
         ['记录患者病情变化和指导患者康复等', false],
         ['记录患者病情变化和指导患者康复等', false],
+        ['65岁及以上老人方可进行中医体质辨识', true],
       ],
     },
   ] as const)('follow-up entries by register: $name', async ({ listed, rows }) => {
@@ -193,6 +198,7 @@ describe('detail hub', () => {
     expect(posts.mock.calls.map(([, body]) => [body?.flag, body?.flagValue, body?.queryCondition])).toEqual([
       [3, 2, '1101'],
       [4, 2, '1101'],
+      [5, 2, '1101'],
     ]);
     for (const row of hub.rows.value) hub.open(row);
     const closed = hub.rows.value.filter((row) => row.disabled).map((row) => row.entry.route);
@@ -210,12 +216,13 @@ describe('detail hub', () => {
     expect(shown(hub)).toEqual([
       [CHECKING_TEXT, true],
       [CHECKING_TEXT, true],
+      [CHECKING_TEXT, true],
     ]);
     hub.open(hub.rows.value[3]);
     expect(to).not.toHaveBeenCalled();
-    expect(posts.mock.calls.map(([, body]) => body?.queryCondition)).toEqual(['王秀英', '王秀英']);
+    expect(posts.mock.calls.map(([, body]) => body?.queryCondition)).toEqual(['王秀英', '王秀英', '王秀英']);
     reply.resolve({ code: 200, rows: [{ grid: 'G7' }] } as ResponseEnvelope);
     await flushPromises();
-    expect(shown(hub).map(([, disabled]) => disabled)).toEqual([false, false]);
+    expect(shown(hub).map(([, disabled]) => disabled)).toEqual([false, false, false]);
   });
 });

@@ -16,7 +16,6 @@ export interface DetailMenuRow {
 }
 
 export const CHECKING_TEXT = '正在查询是否纳入管理…';
-export const offRegisterText = (name: string) => `该居民未纳入${name}患者管理`;
 
 /**
  * Asks the register whether it lists the resident. The register is searched by identity number (or name,
@@ -32,8 +31,9 @@ async function onRegister(selector: { flag: number; flagValue: number }, residen
 }
 
 /**
- * The resident detail hub: the menu, with a follow-up entry opened only for a resident on its register,
- * since the follow-up form would be refused at save otherwise. A failed question leaves the entry open.
+ * The resident detail hub: the menu, with an entry that serves one register (a follow-up, the elderly
+ * assessment) opened only for a resident on it, rather than refusing a filled form at save. A failed
+ * question leaves the entry open.
  */
 export function useResidentDetail(params: PageParams) {
   const membership = reactive<Record<string, Membership>>({});
@@ -51,7 +51,7 @@ export function useResidentDetail(params: PageParams) {
       const state = membership[entry.route];
       if (state === 'checking') return { entry, subtitle: CHECKING_TEXT, disabled: true };
       if (state === 'off' && entry.register)
-        return { entry, subtitle: offRegisterText(entry.register.name), disabled: true };
+        return { entry, subtitle: entry.register.offText, disabled: true };
       return { entry, subtitle: entry.subtitle, disabled: false };
     }),
   );
