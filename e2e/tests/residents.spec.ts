@@ -201,11 +201,16 @@ describe('resident records', () => {
         // A finger on the closed entry opens nothing.
         assert.equal(await hypertension.getAttribute('aria-disabled'), 'true');
         await hypertension.tap({ force: true });
+        // The next entry opens straight over the hub, with nothing between.
+        await menuEntry(page, '健康体检').tap();
+        await waitForPage(page, '/pages/exam/exam-list');
         await waitForStack(page, [
           'pages/index/index',
           'pages/resident/index',
           'pages/resident/resident-detail',
+          'pages/exam/exam-list',
         ]);
+        await shownPage(page).locator('.title-bar__back').tap();
       }
       await waitForPage(page, '/pages/resident/resident-detail');
       await shownPage(page).locator('.title-bar__back').tap();
