@@ -12,6 +12,8 @@ import { pollUntil } from '../support/poll.ts';
 const RECORD = '/pages/chronic-disease/hypertension-record';
 const FORM = '/pages/chronic-disease/hypertension-add';
 const QUEUED = '已保存，联网后自动上传';
+const HELD = '服务器暂时无法保存，已暂存在手机上，将自动重试';
+const SERVER_FAULT = '服务器暂时无法保存，稍后自动重试';
 
 /** Hypertension visits the server holds for residents of this name. */
 function visitsOf(j: Journey, name: string): number {
@@ -151,6 +153,44 @@ describe('the outbox', () => {
         : undefined,
     );
     assert.deepEqual((await phoneDatabase(page)).outbox, []);
+  });
+
+  it('a save the server cannot take while online says so, and the outbox shows the server’s state', async () => {
+    const { page } = j;
+    await loginAs(page, DEMO.userName, DEMO.password);
+    const name = await fillVisit(page);
+    const before = visitsOf(j, name);
+    let answer: 'fault' | 'full' | 'through' = 'fault';
+    await page.route('**/doctor/examination/save', (route) =>
+      answer === 'fault'
+        ? route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Internal Server Error</h1>' })
+        : answer === 'full'
+          ? route.fulfill({ status: 507, json: { code: 507, msg: '服务器存储空间不足' } })
+          : route.fallback(),
+    );
+
+    await shownPage(page).getByRole('button', { name: '保存' }).tap();
+    await waitForToast(page, HELD);
+    await waitForPage(page, RECORD);
+    assert.equal(await page.evaluate(() => navigator.onLine), true);
+    await pendingBar(page).tap();
+    await waitForPage(page, '/pages/mine/outbox');
+    const item = shownPage(page).locator('.outbox-item');
+    await item.getByText(SERVER_FAULT, { exact: true }).waitFor();
+    await item.getByText(/^上次尝试 \d{4}-\d\d-\d\d \d\d:\d\d$/).waitFor();
+    assert.equal(await item.getByText('等待上传', { exact: true }).count(), 0);
+
+    // The service's own words, when it gives them, say what is wrong.
+    answer = 'full';
+    await item.getByRole('button', { name: '重试' }).tap();
+    await item.getByText('服务器存储空间不足', { exact: true }).waitFor();
+    await item.getByText(SERVER_FAULT, { exact: true }).waitFor();
+    await checkA11y(page);
+
+    answer = 'through';
+    await item.getByRole('button', { name: '重试' }).tap();
+    await item.waitFor({ state: 'detached' });
+    assert.equal(visitsOf(j, name), before + 1);
   });
 
   it('logout with a save waiting asks twice, then clears the doctor’s drafts and outbox from the phone', async () => {

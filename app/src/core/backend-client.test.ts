@@ -207,7 +207,12 @@ describe('transport failures', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    { name: 'no network', reply: 'network-down' as const, toast: '网络连接失败，请稍后重试' },
+    {
+      name: 'no network',
+      reply: 'network-down' as const,
+      toast: '网络连接失败，请稍后重试',
+      answered: false,
+    },
     { name: 'HTTP 500', reply: { status: 500, body: '{"code":200}' }, toast: '请求异常' },
     { name: 'HTTP 503', reply: { status: 503, body: 'Service Unavailable' }, toast: '服务连接异常' },
     { name: 'HTTP 502', reply: { status: 502, body: '' }, toast: '请重新尝试' },
@@ -215,11 +220,13 @@ describe('transport failures', () => {
       name: 'the service away',
       reply: { status: 503, body: '{"code":503,"msg":"服务暂时不可用，请稍后重试"}' },
       toast: '服务暂时不可用，请稍后重试',
+      said: '服务暂时不可用，请稍后重试',
     },
     {
       name: 'a full disk',
       reply: { status: 507, body: '{"code":507,"msg":"服务器存储空间不足"}' },
       toast: '服务器存储空间不足',
+      said: '服务器存储空间不足',
     },
     {
       name: 'a body that is not JSON',
@@ -227,10 +234,12 @@ describe('transport failures', () => {
       toast: '服务器返回数据异常，请稍后重试',
     },
     { name: 'JSON that is not an object', reply: { body: '[1,2]' }, toast: '服务器返回数据异常，请稍后重试' },
-  ])('$name: one toast, fails as transport', async ({ reply, toast }) => {
+  ])('$name: one toast, fails as transport', async ({ reply, toast, answered = true, said }) => {
     const { client, events } = setup([reply]);
     const failure = await client.post('/x').catch((e: BackendFailure) => e);
     expect(failure.reason).toBe('transport');
+    // Whether the server answered, and in its own words, is what tells a lost network from a server fault.
+    expect([failure.answered, failure.said]).toEqual([answered, said]);
     expect(events).toEqual([`toast ${toast}`]);
   });
 
@@ -241,6 +250,7 @@ describe('transport failures', () => {
     expect(events).toEqual(['loading on']);
     await vi.advanceTimersByTimeAsync(1);
     expect((await call).reason).toBe('transport');
+    expect((await call).answered).toBe(false);
     expect(events).toEqual(['loading on', 'loading off', 'toast 请求超时，请稍后重试']);
   });
 });

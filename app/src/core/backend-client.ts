@@ -15,13 +15,27 @@ export const IDEMPOTENCY_HEADER: typeof ContractKeyHeader = 'Idempotency-Key';
  * so pages attach no failure handling; the app's unhandled-rejection hook ignores these.
  */
 export class BackendFailure extends Error {
+  /** A transport failure where the server did answer (an HTTP error, a body not ours): not a lost network. */
+  readonly answered: boolean;
+  /** The service's own words for such an answer (a database away, a full disk), when it gave any. */
+  readonly said?: string;
+
   constructor(
     readonly reason: 'refused' | 'unauthorized' | 'transport',
     message: string = reason,
+    answer: ServerAnswer = {},
   ) {
     super(message);
     this.name = 'BackendFailure';
+    this.answered = !!answer.answered;
+    if (answer.said) this.said = answer.said;
   }
+}
+
+/** How a transport failure came about: the server answered it, perhaps in its own words. */
+export interface ServerAnswer {
+  answered?: boolean;
+  said?: string;
 }
 
 /** The single road from a page to the backend. */
@@ -59,8 +73,11 @@ export type SendOutcome =
   /** The service answered with a code other than 200 and 401. */
   | { kind: 'refused'; code: number; msg: string }
   | { kind: 'unauthorized' }
-  /** No usable reply: no network, a timeout, an HTTP error, a body that is not an envelope. */
-  | { kind: 'transport'; msg: string };
+  /**
+   * No usable reply: no network or a timeout, or (`answered`) an HTTP error or a body that is not an envelope,
+   * with the service's own words in `said` when it gave any.
+   */
+  | ({ kind: 'transport'; msg: string } & ServerAnswer);
 
 let installed: BackendClient | undefined;
 
@@ -126,17 +143,17 @@ const NOT_JSON = '服务器返回数据异常，请稍后重试';
  * Our service answers a database that is away (503) or a full disk (507) in its envelope: its own words say
  * what happened. Any other HTTP error, or a proxy's page, reads as the status's text.
  */
-async function serviceWord(response: Response): Promise<string> {
+async function serviceWord(response: Response): Promise<{ text: string; said?: string }> {
   if (response.status === 503 || response.status === 507) {
     try {
       const envelope = (await response.json()) as Partial<ResponseEnvelope> | null;
       if (envelope?.code === response.status && typeof envelope.msg === 'string' && envelope.msg)
-        return envelope.msg;
+        return { text: envelope.msg, said: envelope.msg };
     } catch {
       // not our envelope
     }
   }
-  return statusText(response.status);
+  return { text: statusText(response.status) };
 }
 
 const isEmpty = (value: unknown) =>
@@ -206,13 +223,19 @@ export function createBackendClient(deps: BackendDeps): BackendClient {
       timedOut = true;
       abort.abort();
     }, REQUEST_TIMEOUT_MS);
-    const transport = (toast: string) => ({ failure: new BackendFailure('transport', toast), toast });
+    const transport = (toast: string, answer?: ServerAnswer) => ({
+      failure: new BackendFailure('transport', toast, answer),
+      toast,
+    });
     try {
       let response: Response;
       let text: string;
       try {
         response = await (deps.fetch ?? fetch)(url, { ...init, signal: abort.signal });
-        if (response.status !== 200) return transport(await serviceWord(response));
+        if (response.status !== 200) {
+          const { text: word, said } = await serviceWord(response);
+          return transport(word, { answered: true, said });
+        }
         text = await response.text();
       } catch {
         return transport(timedOut ? TIMED_OUT : NO_NETWORK);
@@ -222,10 +245,10 @@ export function createBackendClient(deps: BackendDeps): BackendClient {
       try {
         envelope = JSON.parse(text);
       } catch {
-        return transport(NOT_JSON);
+        return transport(NOT_JSON, { answered: true });
       }
       if (typeof envelope !== 'object' || envelope === null || Array.isArray(envelope))
-        return transport(NOT_JSON);
+        return transport(NOT_JSON, { answered: true });
       return { envelope: envelope as ResponseEnvelope };
     } finally {
       timers.clearTimeout(timer);
@@ -245,7 +268,12 @@ export function createBackendClient(deps: BackendDeps): BackendClient {
     if ('failure' in received) {
       const { failure, toast } = received;
       return failure.reason === 'transport'
-        ? { kind: 'transport' as const, msg: toast }
+        ? {
+            kind: 'transport' as const,
+            msg: toast,
+            ...(failure.answered && { answered: true }),
+            ...(failure.said && { said: failure.said }),
+          }
         : { kind: 'refused' as const, code: 0, msg: failure.message };
     }
     const { envelope } = received;

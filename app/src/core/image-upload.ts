@@ -40,7 +40,8 @@ export type ImageSendOutcome =
   | { kind: 'accepted'; url: string }
   | { kind: 'refused'; code: number; msg: string }
   | { kind: 'unauthorized'; msg: string }
-  | { kind: 'transport' };
+  /** `answered`: the server replied with an HTTP error, rather than the network losing the request. */
+  | { kind: 'transport'; answered?: boolean };
 
 function createImageSend(deps: Pick<ImageUploadDeps, 'uploadUrl' | 'fetch' | 'token'>) {
   return async function sendImage(file: Blob, options: UploadOptions = {}): Promise<ImageSendOutcome> {
@@ -59,7 +60,7 @@ function createImageSend(deps: Pick<ImageUploadDeps, 'uploadUrl' | 'fetch' | 'to
         body: form,
         signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       });
-      if (response.status !== 200) return { kind: 'transport' };
+      if (response.status !== 200) return { kind: 'transport', answered: true };
       text = await response.text();
     } catch {
       return { kind: 'transport' };

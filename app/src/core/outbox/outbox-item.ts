@@ -39,6 +39,13 @@ export interface OutboxItem extends OutboxRecord {
   state: OutboxState;
   /** The server's words for a set-aside item. */
   message?: string;
+  /**
+   * The last try reached the server, which could not take the save just then (a fault, not a refusal); its own
+   * words when it gave any. Absent when the last try found no network, or none was made.
+   */
+  serverFault?: { said?: string };
+  /** When the save was last tried (milliseconds since the epoch). */
+  triedAt?: number;
   attempts: number;
   /** Not sent before this time (milliseconds since the epoch). */
   nextTryAt: number;
@@ -64,7 +71,7 @@ export type ItemOutcome =
   | { kind: 'accepted' }
   | { kind: 'refused'; code: number; msg: string }
   | { kind: 'unauthorized' }
-  | { kind: 'transport' };
+  | { kind: 'transport'; answered?: boolean; said?: string };
 
 // The contract's codes, checked against it but not loaded with its schemas.
 const Code = {
@@ -94,18 +101,35 @@ export function afterSend(
   random?: () => number,
 ): { step: 'delete' } | { step: 'pause'; item: OutboxItem } | { step: 'keep'; item: OutboxItem } {
   if (outcome.kind === 'accepted') return { step: 'delete' };
-  const base = { ...item, updatedAt: now };
-  if (outcome.kind === 'unauthorized') return { step: 'pause', item: { ...base, state: 'waiting' } };
+  if (outcome.kind === 'unauthorized')
+    return { step: 'pause', item: { ...item, updatedAt: now, state: 'waiting' } };
+  const { serverFault: _last, ...rest } = item;
+  const base = { ...rest, updatedAt: now, triedAt: now };
   if (outcome.kind === 'refused' && outcome.code === Code.conflict)
     return { step: 'keep', item: { ...base, state: 'conflict', message: outcome.msg } };
   if (outcome.kind === 'refused' && SET_ASIDE.has(outcome.code))
     return { step: 'keep', item: { ...base, state: 'refused', message: outcome.msg } };
   // No reply, a server fault or a busy server: the same save is tried again later.
   const attempts = item.attempts + 1;
+  const serverFault = faultOf(outcome);
   return {
     step: 'keep',
-    item: { ...base, state: 'waiting', attempts, nextTryAt: now + retryDelay(attempts, random) },
+    item: {
+      ...base,
+      ...(serverFault && { serverFault }),
+      state: 'waiting',
+      attempts,
+      nextTryAt: now + retryDelay(attempts, random),
+    },
   };
+}
+
+/** What the server said when it answered but could not take the save; nothing when no answer came. */
+function faultOf(outcome: ItemOutcome): OutboxItem['serverFault'] {
+  // Code 0: a reply that was no envelope at all, so there are no words of the service's to show.
+  if (outcome.kind === 'refused') return outcome.code && outcome.msg ? { said: outcome.msg } : {};
+  if (outcome.kind === 'transport' && outcome.answered) return outcome.said ? { said: outcome.said } : {};
+  return undefined;
 }
 
 /** A fresh submission key; `crypto.randomUUID` exists only on secure pages, the random bytes everywhere. */

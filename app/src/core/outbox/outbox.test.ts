@@ -83,9 +83,34 @@ describe('what a send does to an item', () => {
       events: 0,
     },
     {
-      name: 'a server fault (500): waiting, tried again',
+      name: 'a server fault (500): waiting, tried again, the fault and its words kept',
       reply: { kind: 'refused', code: 500, msg: '服务器内部错误' },
-      item: { state: 'waiting', attempts: 1, nextTryAt: 1_000_000 + 2 * FIRST_RETRY_MS },
+      item: {
+        state: 'waiting',
+        attempts: 1,
+        nextTryAt: 1_000_000 + 2 * FIRST_RETRY_MS,
+        serverFault: { said: '服务器内部错误' },
+        triedAt: 1_000_000 + FIRST_RETRY_MS,
+      },
+      draft: true,
+      events: 0,
+    },
+    {
+      name: 'the service away (HTTP 503 in its envelope): waiting, its words kept',
+      reply: {
+        kind: 'transport',
+        msg: '服务暂时不可用，请稍后重试',
+        answered: true,
+        said: '服务暂时不可用，请稍后重试',
+      },
+      item: { state: 'waiting', attempts: 1, serverFault: { said: '服务暂时不可用，请稍后重试' } },
+      draft: true,
+      events: 0,
+    },
+    {
+      name: 'a proxy error page (HTTP 502): waiting as a server fault without words',
+      reply: { kind: 'transport', msg: '请重新尝试', answered: true },
+      item: { state: 'waiting', attempts: 1, serverFault: {} },
       draft: true,
       events: 0,
     },
@@ -158,6 +183,24 @@ describe('what a send does to an item', () => {
     await box.drain();
     expect(await stored('k1')).toBeUndefined();
     expect((await platform.records.getDraft(DOCTOR, FORM))?.values).toEqual({ sbp: '128' });
+  });
+
+  it('a later try that finds no network drops the server fault: the item waits for a network again', async () => {
+    const { box, clock } = setup({
+      replies: [
+        { kind: 'transport', msg: '请求异常', answered: true },
+        { kind: 'transport', msg: '网络连接失败，请稍后重试' },
+      ],
+    });
+    await queue(box, 'k1');
+    clock.now += FIRST_RETRY_MS;
+    await box.drain();
+    expect((await stored('k1'))?.serverFault).toEqual({});
+    clock.now += 2 * FIRST_RETRY_MS;
+    await box.drain();
+    const item = await stored('k1');
+    expect(item).toMatchObject({ state: 'waiting', attempts: 2, triedAt: clock.now });
+    expect(item?.serverFault).toBeUndefined();
   });
 
   it('the back-off doubles from 5 s and stops at 5 min, spread around that', () => {

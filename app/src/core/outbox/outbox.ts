@@ -36,7 +36,8 @@ export const LOCK_NAME = 'tenvari-outbox';
 export type NewOutboxItem = Pick<
   OutboxItem,
   'id' | 'path' | 'body' | 'label' | 'residentName' | 'route' | 'draftKey' | 'image' | 'events'
->;
+> &
+  Partial<Pick<OutboxItem, 'serverFault' | 'triedAt'>>;
 
 /**
  * The outbox of one phone: saves kept in the phone's database until the server has them, each sent with its

@@ -5,7 +5,7 @@ import { platform } from '@/platform';
 import { testPlatform } from '../../../test/test-platform';
 import { resetOutbox } from './index';
 import type { OutboxItem } from './outbox-item';
-import { QUEUED_TEXT, saveOrQueue, savedText, type OfflineSave } from './save-or-queue';
+import { HELD_TEXT, QUEUED_TEXT, saveOrQueue, savedText, type OfflineSave } from './save-or-queue';
 
 const SAVE: OfflineSave = {
   path: '/doctor/constitution/save',
@@ -16,9 +16,9 @@ const SAVE: OfflineSave = {
   events: [{ name: 'constitutionSaved', payload: 'G7' }],
 };
 
-function backendFailing(reason?: BackendFailure['reason']) {
+function backendFailing(reason?: BackendFailure['reason'], answer?: { answered?: boolean; said?: string }) {
   const post = vi.fn(async (_path: string, _body: unknown, _options?: { idempotencyKey?: string }) => {
-    if (reason) throw new BackendFailure(reason);
+    if (reason) throw new BackendFailure(reason, reason, answer);
     return { code: 200 };
   });
   installBackend({ post, send: vi.fn() } as never);
@@ -40,7 +40,7 @@ const queued = () => platform.records.listOutbox('11') as Promise<OutboxItem[]>;
 describe('saveOrQueue', () => {
   it('saves at once with a submission key and raises the page events', async () => {
     const post = backendFailing();
-    expect(await saveOrQueue(SAVE)).toBe('saved');
+    expect(await saveOrQueue(SAVE)).toEqual({ kind: 'saved' });
     expect(post).toHaveBeenCalledWith(SAVE.path, SAVE.body, {
       idempotencyKey: expect.stringMatching(/^[0-9a-f-]{36}$/),
       quietTransport: true,
@@ -51,20 +51,59 @@ describe('saveOrQueue', () => {
 
   it('a save the network lost goes into the outbox under the key it was sent with', async () => {
     const post = backendFailing('transport');
-    expect(await saveOrQueue(SAVE)).toBe('queued');
+    expect(await saveOrQueue(SAVE)).toEqual({ kind: 'queued' });
     const [item] = await queued();
     expect(item).toMatchObject({ ...SAVE, state: 'waiting', doctorId: '11' });
+    expect(item.serverFault).toBeUndefined();
     expect(item.id).toBe(post.mock.calls[0][2]?.idempotencyKey);
     expect(testPlatform().emitted).toEqual([]);
-    expect(savedText('queued', '提交成功')).toBe(QUEUED_TEXT);
+  });
+
+  it.each([
+    {
+      name: 'an HTTP error without words',
+      answer: { answered: true },
+      result: { kind: 'held' },
+      text: HELD_TEXT,
+      fault: {},
+    },
+    {
+      name: 'the service away, in its own words',
+      answer: { answered: true, said: '服务暂时不可用，请稍后重试' },
+      result: { kind: 'held', said: '服务暂时不可用，请稍后重试' },
+      text: '服务暂时不可用，请稍后重试\n已暂存在手机上，将自动重试',
+      fault: { said: '服务暂时不可用，请稍后重试' },
+    },
+    {
+      name: 'a full disk',
+      answer: { answered: true, said: '服务器存储空间不足' },
+      result: { kind: 'held', said: '服务器存储空间不足' },
+      text: '服务器存储空间不足\n已暂存在手机上，将自动重试',
+      fault: { said: '服务器存储空间不足' },
+    },
+    { name: 'no answer at all', answer: {}, result: { kind: 'queued' }, text: QUEUED_TEXT, fault: undefined },
+  ])('the server answering a fault is not a lost network: $name', async (c) => {
+    backendFailing('transport', c.answer);
+    const result = await saveOrQueue(SAVE);
+    expect(result).toEqual(c.result);
+    expect(savedText(result, '提交成功')).toBe(c.text);
+    const [item] = await queued();
+    expect(item.state).toBe('waiting');
+    expect(item.serverFault).toEqual(c.fault);
+    expect(item.triedAt).toEqual(expect.any(Number));
+  });
+
+  it('the form keeps its own text for a save the server took', () => {
+    expect(savedText({ kind: 'saved' }, '提交成功')).toBe('提交成功');
   });
 
   it('with the phone offline nothing is tried: the save is queued', async () => {
     const post = backendFailing();
     vi.stubGlobal('navigator', { ...navigator, onLine: false });
-    expect(await saveOrQueue(SAVE)).toBe('queued');
+    expect(await saveOrQueue(SAVE)).toEqual({ kind: 'queued' });
     expect(post).not.toHaveBeenCalled();
-    expect(await queued()).toHaveLength(1);
+    const [item] = await queued();
+    expect([item.serverFault, item.triedAt]).toEqual([undefined, undefined]);
   });
 
   it.each(['refused', 'unauthorized'] as const)(
@@ -86,7 +125,7 @@ describe('saveOrQueue', () => {
       hold: vi.fn(async () => undefined),
       discard: vi.fn(async () => undefined),
     };
-    expect(await saveOrQueue({ ...SAVE, draft })).toBe(c.result);
+    expect((await saveOrQueue({ ...SAVE, draft })).kind).toBe(c.result);
     expect(draft.discard).toHaveBeenCalledTimes(c.discarded ? 1 : 0);
     expect(draft.hold.mock.calls).toEqual(c.held ? [[post.mock.calls[0][2]?.idempotencyKey]] : []);
     expect((await queued()).map((item) => item.draftKey)).toEqual(c.held ? ['constitution:G7'] : []);

@@ -5,7 +5,8 @@ import { installBackend } from '@/core/backend-client';
 import { outbox, resetOutbox } from '@/core/outbox';
 import { installNav } from '@/core/route-plugin';
 import { confirmDialog } from './mine-dialogs';
-import { DELETE_QUESTION, useOutboxPage } from './use-outbox';
+import type { OutboxItem } from '@/core/outbox/outbox-item';
+import { DELETE_QUESTION, outboxRow, SERVER_FAULT_TEXT, useOutboxPage } from './use-outbox';
 
 vi.mock('./mine-dialogs', () => ({ confirmDialog: vi.fn() }));
 
@@ -68,5 +69,36 @@ describe('the 待上传 page', () => {
     await page.edit(page.rows.value[0]);
     expect(to).toHaveBeenCalledWith('examAdd', { grid: 'a' });
     expect(page.rows.value).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'waiting for a network',
+      item: {},
+      row: { state: 'waiting', stateText: '等待上传', message: '', triedAt: '' },
+    },
+    {
+      name: 'the server could not save it, in its words',
+      item: { serverFault: { said: '服务器存储空间不足' }, triedAt: new Date(2026, 11, 30, 9, 5).getTime() },
+      row: {
+        state: 'serverFault',
+        stateText: SERVER_FAULT_TEXT,
+        message: '服务器存储空间不足',
+        triedAt: '2026-12-30 09:05',
+      },
+    },
+    {
+      name: 'the server could not save it, without words',
+      item: { serverFault: {}, triedAt: new Date(2026, 11, 30, 9, 5).getTime() },
+      row: { state: 'serverFault', stateText: SERVER_FAULT_TEXT, message: '' },
+    },
+    {
+      name: 'set aside: the refusal wins over an earlier fault',
+      item: { state: 'refused', message: '缺少随访日期', serverFault: {} },
+      row: { state: 'refused', stateText: '未被接受', message: '缺少随访日期' },
+    },
+  ] as const)('a row tells why it waits: $name', ({ item, row }) => {
+    const base = { id: 'x', label: '健康体检', residentName: '张三', state: 'waiting', createdAt: 0 };
+    expect(outboxRow({ ...base, ...item } as unknown as OutboxItem)).toMatchObject(row);
   });
 });

@@ -13,32 +13,44 @@ export const STATE_TEXTS: Record<OutboxState, string> = {
   conflict: '与已有记录冲突',
 };
 
+/** A waiting item the server answered but could not take, as against one waiting for a network. */
+export const SERVER_FAULT_TEXT = '服务器暂时无法保存，稍后自动重试';
+
+/** What a row shows: the item's state, with "waiting" told apart by why it waits. */
+export type RowState = OutboxState | 'serverFault';
+
 export const DELETE_QUESTION = '删除后这条记录不会再上传，也无法找回，确定删除吗？';
 
 /** One row of the list as the page shows it. */
 export interface OutboxRow {
   id: string;
-  state: OutboxState;
+  state: RowState;
   stateText: string;
-  /** The server's words for an item set aside. */
+  /** The server's words for an item set aside, or for the fault that keeps it waiting. */
   message: string;
   residentName: string;
   label: string;
   /** When it was saved on the phone. */
   savedAt: string;
+  /** When it was last tried; empty before any try. */
+  triedAt: string;
   /** Nothing can be done to an item while it is being sent. */
   busy: boolean;
 }
 
+const shownTime = (at: number) => dayjs(at).format('YYYY-MM-DD HH:mm');
+
 export function outboxRow(item: OutboxItem): OutboxRow {
+  const fault = item.state === 'waiting' && item.serverFault;
   return {
     id: item.id,
-    state: item.state,
-    stateText: STATE_TEXTS[item.state] ?? STATE_TEXTS.waiting,
-    message: item.message ?? '',
+    state: fault ? 'serverFault' : item.state,
+    stateText: fault ? SERVER_FAULT_TEXT : (STATE_TEXTS[item.state] ?? STATE_TEXTS.waiting),
+    message: (fault ? fault.said : item.message) ?? '',
     residentName: item.residentName || '未填写姓名',
     label: item.label,
-    savedAt: dayjs(item.createdAt).format('YYYY-MM-DD HH:mm'),
+    savedAt: shownTime(item.createdAt),
+    triedAt: item.triedAt === undefined ? '' : shownTime(item.triedAt),
     busy: item.state === 'sending',
   };
 }

@@ -1,15 +1,20 @@
+import { RegisterSelector } from '@tenvari/contract/values';
 import dangan from '@/static/resident/dangan.png';
 import qianyue from '@/static/resident/qianyue.png';
 import suifangxinxi from '@/static/resident/suifangxinxi.png';
 import tijianbaogao from '@/static/resident/tijianbaogao.png';
 
-/** One entry of the detail hub's menu; `passes` says whether the route gets the record number or everything. */
+/**
+ * One entry of the detail hub's menu; `passes` says whether the route gets the record number or everything,
+ * `register` the register a resident must be on for the entry to be of use, and what the hub says to others.
+ */
 export interface DetailMenuEntry {
   title: string;
   subtitle: string;
   picture: string;
   route: string;
   passes: 'grid' | 'all';
+  register?: { selector: { flag: number; flagValue: number }; offText: string };
 }
 
 export const DETAIL_MENU: readonly DetailMenuEntry[] = [
@@ -28,6 +33,7 @@ export const DETAIL_MENU: readonly DetailMenuEntry[] = [
     picture: suifangxinxi,
     route: 'hypertensionRecord',
     passes: 'all',
+    register: { selector: RegisterSelector.hypertension, offText: '该居民未纳入高血压患者管理' },
   },
   {
     title: '糖尿病随访',
@@ -35,6 +41,24 @@ export const DETAIL_MENU: readonly DetailMenuEntry[] = [
     picture: tijianbaogao,
     route: 'glycuresisRecord',
     passes: 'all',
+    register: { selector: RegisterSelector.diabetes, offText: '该居民未纳入糖尿病患者管理' },
+  },
+  // Every resident in care may be examined: the examination register lists them all.
+  {
+    title: '健康体检',
+    subtitle: '记录居民健康体检情况',
+    picture: tijianbaogao,
+    route: 'examList',
+    passes: 'all',
+  },
+  // The constitution assessment is the elderly service: offered from 65, as the elderly register counts.
+  {
+    title: '中医体质辨识',
+    subtitle: '老年人中医药健康管理服务记录',
+    picture: dangan,
+    route: 'oldServiceList',
+    passes: 'all',
+    register: { selector: RegisterSelector.elderly, offText: '65岁及以上老人方可进行中医体质辨识' },
   },
 ];
 

@@ -6,9 +6,12 @@ import PersonInfo03 from '@/components/PersonInfo03.vue';
 import ResidentHeader from '@/components/ResidentHeader.vue';
 import man from '@/static/resident/man.png';
 import woman from '@/static/resident/woman.png';
-import { installFakeBackend } from '../../../test/fake-backend';
+import type { ResponseEnvelope } from '@tenvari/contract';
+import { installNav } from '@/core/route-plugin';
+import { deferred, installFakeBackend } from '../../../test/fake-backend';
 import { DETAIL_MENU, menuParams } from './detail-menu';
 import { usePersonIndex } from './use-person-index';
+import { CHECKING_TEXT, useResidentDetail } from './use-resident-detail';
 
 vi.mock('@/core/toast', () => ({ toast: vi.fn() }));
 
@@ -59,6 +62,22 @@ describe('record viewer', () => {
     await flushPromises();
     expect(posts.mock.calls).toEqual([['/doctor/archives/info', { grid: sent }]]);
     expect(viewer.record.value).toBe(record);
+  });
+
+  it('is loading until the record answers; a failed read says so and reads again on retry', async () => {
+    let reply = deferred<ResponseEnvelope>();
+    installFakeBackend(() => reply.promise);
+    const viewer = effectScope().run(() => usePersonIndex('G100'))!;
+    expect([viewer.state.value, viewer.record.value]).toEqual(['loading', undefined]);
+    reply.resolve({ code: 500, msg: '服务繁忙' });
+    await flushPromises();
+    expect(viewer.state.value).toBe('error');
+    reply = deferred<ResponseEnvelope>();
+    const again = viewer.retry();
+    expect(viewer.state.value).toBe('loading');
+    reply.resolve({ code: 200, data: record });
+    await again;
+    expect([viewer.state.value, viewer.record.value]).toEqual(['done', record]);
   });
 
   it('the health tab shows the lists one row each and the flags as ticked, disabled radios', () => {
@@ -113,6 +132,8 @@ describe('detail hub', () => {
       ['预约管理', 'subscribe', { grid: 'G7' }],
       ['高血压随访', 'hypertensionRecord', params],
       ['糖尿病随访', 'glycuresisRecord', params],
+      ['健康体检', 'examList', params],
+      ['中医体质辨识', 'oldServiceList', params],
     ]);
   });
 
@@ -126,5 +147,82 @@ describe('detail hub', () => {
     expect(header.find('.resident-header__symbol').text()).toBe(symbol);
     expect(header.text()).toContain('未说明');
     expect(header.text()).toContain('身份证号：1101');
+  });
+
+  /** Answers each register with the residents it lists for the search, by flag. */
+  function registers(listed: Record<number, string[] | 'fails'>) {
+    return installFakeBackend((path, body) => {
+      const grids = listed[Number(body.flag)];
+      if (grids === 'fails') return { code: 500, msg: '服务繁忙' };
+      return { code: 200, rows: (grids ?? []).map((grid) => ({ grid })), total: grids?.length ?? 0 };
+    });
+  }
+  const shown = (hub: ReturnType<typeof useResidentDetail>) =>
+    hub.rows.value.filter((row) => row.entry.register).map((row) => [row.subtitle, row.disabled]);
+
+  it.each([
+    {
+      name: 'on every register: all open',
+      listed: { 3: ['G7'], 4: ['G70', 'G7'], 5: ['G7'] },
+      rows: [
+        ['记录患者病情变化和指导患者康复等', false],
+        ['记录患者病情变化和指导患者康复等', false],
+        ['老年人中医药健康管理服务记录', false],
+      ],
+    },
+    {
+      name: 'on none (the search found someone else): all closed with the reason',
+      listed: { 3: ['G70'], 4: [], 5: [] },
+      rows: [
+        ['该居民未纳入高血压患者管理', true],
+        ['该居民未纳入糖尿病患者管理', true],
+        ['65岁及以上老人方可进行中医体质辨识', true],
+      ],
+    },
+    {
+      name: 'the question failed: left open, the form says the rest at save',
+      listed: { 3: 'fails', 4: ['G7'], 5: [] },
+      rows: [
+        ['记录患者病情变化和指导患者康复等', false],
+        ['记录患者病情变化和指导患者康复等', false],
+        ['65岁及以上老人方可进行中医体质辨识', true],
+      ],
+    },
+  ] as const)('follow-up entries by register: $name', async ({ listed, rows }) => {
+    const posts = registers(listed as unknown as Record<number, string[] | 'fails'>);
+    const to = vi.fn();
+    installNav({ to, back: vi.fn() });
+    const hub = effectScope().run(() => useResidentDetail(params))!;
+    await flushPromises();
+    expect(shown(hub)).toEqual(rows);
+    expect(posts.mock.calls.map(([, body]) => [body?.flag, body?.flagValue, body?.queryCondition])).toEqual([
+      [3, 2, '1101'],
+      [4, 2, '1101'],
+      [5, 2, '1101'],
+    ]);
+    for (const row of hub.rows.value) hub.open(row);
+    const closed = hub.rows.value.filter((row) => row.disabled).map((row) => row.entry.route);
+    expect(to.mock.calls.map(([route]) => route)).toEqual(
+      DETAIL_MENU.map((entry) => entry.route).filter((route) => !closed.includes(route)),
+    );
+  });
+
+  it('closed while the registers are asked; a record without identity number is searched by name', async () => {
+    const reply = deferred<ResponseEnvelope>();
+    const posts = installFakeBackend(() => reply.promise);
+    const to = vi.fn();
+    installNav({ to, back: vi.fn() });
+    const hub = effectScope().run(() => useResidentDetail({ ...params, sfzh: '' }))!;
+    expect(shown(hub)).toEqual([
+      [CHECKING_TEXT, true],
+      [CHECKING_TEXT, true],
+      [CHECKING_TEXT, true],
+    ]);
+    hub.open(hub.rows.value[3]);
+    expect(to).not.toHaveBeenCalled();
+    expect(posts.mock.calls.map(([, body]) => body?.queryCondition)).toEqual(['王秀英', '王秀英', '王秀英']);
+    reply.resolve({ code: 200, rows: [{ grid: 'G7' }] } as ResponseEnvelope);
+    await flushPromises();
+    expect(shown(hub).map(([, disabled]) => disabled)).toEqual([false, false, false]);
   });
 });

@@ -65,6 +65,15 @@ afterEach(() => {
 
 const open = () => scope.run(() => usePersonAdd())!;
 
+/** What a record cannot be saved without. */
+const IDENTITY = { xm: '王芳', sfzh: '110105195503070029' };
+/** A form with only what it cannot be saved without. */
+function openNamed() {
+  const form = open();
+  Object.assign(form.basic.fields, IDENTITY);
+  return form;
+}
+
 /** Fills every field of both tabs as a doctor would. */
 function fillEverything(form: ReturnType<typeof usePersonAdd>) {
   Object.assign(form.basic.fields, {
@@ -166,11 +175,11 @@ describe('new record form: the save body', () => {
     expect(saves).toEqual([everythingSaved]);
   });
 
-  it('an untouched form sends an empty personal block and the history flags at 0', async () => {
-    const form = open();
+  it('a form with only a name and card number sends just those and the history flags at 0', async () => {
+    const form = openNamed();
     await saveAndWaitOut(form);
     expect(saves).toEqual([
-      { daGrxx: {}, daJws: { jbsbz: 0, sssbz: 0, wssbz: 0, sxsbz: 0, ycbsbz: 0, cjbz: 0 } },
+      { daGrxx: IDENTITY, daJws: { jbsbz: 0, sssbz: 0, wssbz: 0, sxsbz: 0, ycbsbz: 0, cjbz: 0 } },
     ]);
   });
 
@@ -196,7 +205,7 @@ describe('new record form: the save body', () => {
     { ticked: ['1'], cjbz: 0 },
     { ticked: ['2', '3'], cjbz: 1 },
   ])('disability ticks $ticked set the disability flag to $cjbz', async ({ ticked, cjbz }) => {
-    const form = open();
+    const form = openNamed();
     await flushPromises();
     form.health.ticks.disabilitys.push(...ticked);
     await saveAndWaitOut(form);
@@ -204,10 +213,10 @@ describe('new record form: the save body', () => {
   });
 
   it('a field typed into and emptied again is sent as empty text', async () => {
-    const form = open();
+    const form = openNamed();
     form.basic.fields.gzdw = '';
     await saveAndWaitOut(form);
-    expect((saves[0] as unknown as ArchiveSaveBody).daGrxx).toEqual({ gzdw: '' });
+    expect((saves[0] as unknown as ArchiveSaveBody).daGrxx).toEqual({ ...IDENTITY, gzdw: '' });
   });
 });
 
@@ -243,7 +252,7 @@ describe('new record form: dictionary, saving and leaving', () => {
   it('a double tap sends one save', async () => {
     const reply = deferred<ResponseEnvelope>();
     saveReply = () => reply.promise;
-    const form = open();
+    const form = openNamed();
     const first = form.save();
     void form.save();
     expect(form.busy.value).toBe(true);
@@ -256,7 +265,7 @@ describe('new record form: dictionary, saving and leaving', () => {
   it('after the bottom toast has run its time, closes onto the register below, which reloads', async () => {
     const register = scope.run(useResidentRegister)!;
     const reloads = vi.spyOn(register.list, 'search');
-    const form = open();
+    const form = openNamed();
     const saving = form.save();
     await vi.advanceTimersByTimeAsync(0);
     expect(toast).toHaveBeenCalledWith({ message: SAVED_TEXT, position: 'bottom', duration: SAVED_TOAST_MS });
@@ -270,11 +279,32 @@ describe('new record form: dictionary, saving and leaving', () => {
   });
 
   it('a form opened on its own opens home with a fresh register on top', async () => {
-    const form = open();
+    const form = openNamed();
     await saveAndWaitOut(form);
     expect(to.mock.calls).toEqual([['index', 'reLaunch'], ['resident']]);
     expect(back).not.toHaveBeenCalled();
   });
+
+  it.each([
+    { tab: 1, fields: {}, text: '请在基础信息中填写姓名' },
+    { tab: 1, fields: { xm: '王芳', sfzh: '  ' }, text: '请在基础信息中填写身份证号' },
+    { tab: 0, fields: { sfzh: IDENTITY.sfzh }, text: '请填写姓名' },
+  ])(
+    'save without a required field on tab $tab says "$text", shows the basic tab and keeps both tabs',
+    async ({ tab, fields, text }) => {
+      const form = open();
+      await flushPromises();
+      fillEverything(form);
+      Object.assign(form.basic.fields, { xm: '', sfzh: '' }, fields);
+      form.tab.value = tab;
+      await form.save();
+      expect(toast).toHaveBeenCalledWith(text);
+      expect([saves, form.tab.value]).toEqual([[], 0]);
+      expect(form.health.ticks.sicks_public).toEqual(['2', '3']);
+      expect(form.health.dated.sssList[0]).toEqual({ ssmc: '阑尾切除', ssrq: '2001-05-01' });
+      expect(form.basic.fields.hkdz).toBe('东风村1组');
+    },
+  );
 
   it('"拍身份证" says honestly that the device cannot read the card', () => {
     open().scanIdCard();

@@ -8,12 +8,27 @@ import { toast } from '@/core/toast';
 import { useDraft } from '@/core/use-draft';
 import { useInFlight } from '@/core/use-in-flight';
 import { buildSaveBody, newBasicForm, newHealthForm } from './archive-form';
-import { DRAFT_KEYS } from './person-add-fields';
+import { BASIC_FIELDS, DRAFT_KEYS } from './person-add-fields';
 import { RESIDENT_SAVED, residentRegisterOpen } from './use-resident-register';
 
 export const SAVED_TEXT = '新建档案成功';
 export const SAVED_TOAST_MS = 1800;
 export const NO_CARD_READER = '当前设备不支持身份证识别，请手动填写';
+
+/** The tab that holds what a record cannot be saved without. */
+export const BASIC_TAB = 0;
+/** What a record cannot be saved without, in the order the basic tab shows them. */
+export const REQUIRED_KEYS = ['xm', 'sfzh'] as const;
+
+/** The first required field left empty, as the doctor should be told of it from the tab now shown. */
+export function missingText(fields: PersonAddFields, tab: number): string | undefined {
+  const key = REQUIRED_KEYS.find((required) => !String(fields[required] ?? '').trim());
+  if (!key) return undefined;
+  const label = BASIC_FIELDS.find((field) => field.key === key)?.label ?? key;
+  return tab === BASIC_TAB ? `请填写${label}` : `请在基础信息中填写${label}`;
+}
+
+type PersonAddFields = ReturnType<typeof newBasicForm>['fields'];
 
 /**
  * The new record form. Both tabs' state lives here, so switching tabs keeps what was typed, and "保存"
@@ -47,6 +62,13 @@ export function usePersonAdd(grid?: string) {
   const options = (list: keyof ArchiveDictionary): ArchiveOption[] => dictionary.value[list] ?? [];
 
   const { busy, run: save } = useInFlight(async () => {
+    // Checked here, not left to the server, so the doctor is sent to the tab that holds the field.
+    const missing = missingText(basic.fields, tab.value);
+    if (missing) {
+      toast(missing);
+      tab.value = BASIC_TAB;
+      return;
+    }
     const saved = await saveOrQueue({
       path: '/doctor/archives/save',
       body: { ...buildSaveBody(basic, health, dictionary.value) },

@@ -168,6 +168,26 @@ describe('contract list, detail and agreement', () => {
     expect(list.hasContract.value).toBe(disabled);
   });
 
+  it.each([
+    { name: 'none in force', exists: { code: 200, data: false }, after: true },
+    { name: 'one in force', exists: { code: 200, data: true }, after: false },
+    { name: 'the question failed', exists: { code: 500, msg: '服务繁忙' }, after: true },
+  ])('"去签约" waits for the contract question and the list’s first page ($name)', async (c) => {
+    const question = deferred<ResponseEnvelope>();
+    const page = deferred<ResponseEnvelope>();
+    replies['/doctor/sign/exists'] = () => question.promise;
+    replies['/doctor/sign/records'] = () => page.promise;
+    const list = inScope(() => useSignList(params));
+    const loading = list.list.loadMore();
+    expect(list.canSign.value).toBe(false);
+    question.resolve(c.exists as ResponseEnvelope);
+    await list.ready;
+    expect(list.canSign.value).toBe(false);
+    page.resolve({ code: 200, rows: [], total: 0 });
+    await loading;
+    expect(list.canSign.value).toBe(c.after);
+  });
+
   it('a contract card opens the detail with the contract and the resident', () => {
     const list = inScope(() => useSignList(params));
     list.open({ signId: 40, groupId: 3, status: 1 } as never);

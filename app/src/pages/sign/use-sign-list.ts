@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import type { ContractSummary } from '@tenvari/contract';
 import { backend } from '@/core/backend-client';
 import { nav, type PageParams } from '@/core/route-plugin';
@@ -21,19 +21,25 @@ export const STATUS_BADGES: Readonly<Record<string, { text: string; color: strin
 /** The resident's contracts, newest first, and the way to a new one while none is in force. */
 export function useSignList(params: PageParams) {
   const list = usePagedList<ContractSummary>({ path: '/doctor/sign/records', params: { grid: params.grid } });
-  // Decided once on load: a failed answer leaves the button enabled.
+  // Decided once on load: a failed answer leaves the button enabled (the server refuses a second contract).
   const hasContract = ref(false);
+  const checked = ref(false);
   const ready = backend()
     .post<unknown>('/doctor/sign/exists', { grid: params.grid })
     .then(
       ({ data }) => void (hasContract.value = !!data),
       () => undefined,
-    );
+    )
+    .finally(() => (checked.value = true));
+  // Not before both the question and the list's first page have answered: the doctor sees what is there first.
+  const listAnswered = computed(() => list.started && list.state !== 'loading');
+  const canSign = computed(() => checked.value && listAnswered.value && !hasContract.value);
 
   return {
     resident: params,
     list,
     hasContract,
+    canSign,
     ready,
     badge: (status: unknown) => STATUS_BADGES[String(status)],
     open(row: ContractSummary) {
