@@ -65,17 +65,33 @@ function readStored({ url, points }: { url: string; points: [number, number][] }
 
 const near = (seen: number[], want: Rgb) => seen.every((value, i) => Math.abs(value - want[i]) <= 40);
 
-/** Where each quarter's colour must be in the 320 export, the corners near the edges included. */
+/**
+ * Where each colour must be in the 320 export once the picture was moved 60 CSS pixels to the left: the frame
+ * then holds columns 175 to 575 of the picture (1.25 of its pixels to a CSS pixel), so the red and blue
+ * quarters lose 75 columns at the left and the right band's magenta comes in from column 260 of the export.
+ */
 const EXPECTED: [number, number, Rgb][] = [
   [3, 80, RED],
   [80, 3, RED],
-  [316, 80, GREEN],
+  [150, 80, GREEN],
   [240, 3, GREEN],
   [3, 240, BLUE],
   [80, 316, BLUE],
-  [316, 240, YELLOW],
+  [150, 240, YELLOW],
   [240, 316, YELLOW],
+  [270, 80, MAGENTA],
+  [316, 316, MAGENTA],
 ];
+
+/** Moves the picture under the frame: a drag of the pointer (cropperjs follows touch and mouse alike). */
+async function dragPicture(page: Page, dx: number): Promise<void> {
+  const box = (await shownPage(page).locator('.cropper-crop-box').boundingBox())!;
+  const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1) await page.mouse.move(from.x + (dx * step) / 10, from.y);
+  await page.mouse.up();
+}
 
 async function phone(j: { page: Page; server: { url: string } }, scale: number) {
   const context = await j.page
@@ -137,6 +153,11 @@ describe('the avatar', () => {
       );
       const bar = (await screen.locator('.avatar-cropper__bar').boundingBox())!;
       assert.ok(bar.y + bar.height <= 812, 'the button bar is on the screen');
+
+      const canvas = screen.locator('.cropper-canvas');
+      const start = (await canvas.boundingBox())!.x;
+      await dragPicture(page, -60);
+      assert.equal((await canvas.boundingBox())!.x, start - 60, 'the picture follows the finger');
 
       const upload = page.waitForResponse((r) => r.url().endsWith('/api/common/upload'));
       await screen.getByRole('button', { name: '确定' }).tap();
