@@ -187,6 +187,10 @@ export function createFakePlatform(os: OsKind = 'web'): FakePlatform {
       fake.calls.push(['closeSplash']);
       fake.splashClosed = true;
     },
+    holdLandscape: async () => {
+      fake.calls.push(['holdLandscape']);
+      return () => void fake.calls.push(['releaseLandscape']);
+    },
     signaturePad: async (_canvas, options = {}) => {
       const pad = createFakeSignaturePad(options);
       fake.signaturePads.push(pad);

@@ -178,6 +178,8 @@ export interface Platform {
   clearCache(): Promise<number>;
   /** Close the splash screen (idempotent). */
   closeSplash(): void;
+  /** Turns the screen sideways where the device allows, for a signature; resolves with the undoing. */
+  holdLandscape(): Promise<() => void>;
   /** Turns a canvas in the page into a signature pad. */
   signaturePad(canvas: HTMLCanvasElement, options?: SignaturePadOptions): Promise<SignaturePad>;
   /** Lays a picture into the image cropper; rejects when the picture cannot be read. */

@@ -1,4 +1,5 @@
 import SignaturePadLib from 'signature_pad';
+import { fitStrokes } from './signature-fit';
 import type { SignaturePad, SignaturePadOptions } from './types';
 
 const DEFAULT_PEN_WIDTH = 3;
@@ -37,7 +38,8 @@ export async function signaturePad(
     const height = Math.round(canvas.clientHeight * ratio);
     if (width === 0 || height === 0) return;
     if (canvas.width === width && canvas.height === height) return;
-    const strokes = pad.toData();
+    // A pad that shrank (the phone turned upright) scales the strokes to stay on it rather than cut them off.
+    const strokes = fitStrokes(pad.toData(), canvas.clientWidth, canvas.clientHeight, radius);
     canvas.width = width;
     canvas.height = height;
     canvas.getContext('2d')?.scale(ratio, ratio);
@@ -77,4 +79,24 @@ export async function signaturePad(
       pad.off();
     },
   };
+}
+
+/**
+ * Turns the screen sideways while a signature is written, for the widest pad. Only an installed app is
+ * turned: a browser tab may be only in full screen, and going in and out of it around each signature jolts
+ * the whole page. Resolves with the function that lets the screen turn freely again.
+ */
+export async function holdLandscape(): Promise<() => void> {
+  const orientation = screen.orientation as ScreenOrientation & {
+    lock?: (orientation: 'landscape') => Promise<void>;
+  };
+  const installed = matchMedia('(display-mode: standalone), (display-mode: fullscreen)').matches;
+  if (!installed || typeof orientation?.lock !== 'function') return () => undefined;
+  try {
+    await orientation.lock('landscape');
+  } catch {
+    // A tablet kept upright by its owner, or a phone that refuses: the pad follows the screen as it is.
+    return () => undefined;
+  }
+  return () => orientation.unlock();
 }

@@ -106,6 +106,7 @@ export const webPlatform: Platform = {
   clearCache: later('clearCache'),
   closeSplash,
   signaturePad,
+  holdLandscape: () => import('./web-signature').then((signature) => signature.holdLandscape()),
   // The cropper (and its styles) load with the first avatar crop.
   cropImage: (options) => import('./web-cropper').then((cropper) => cropper.cropImage(options)),
 };

@@ -113,6 +113,30 @@ describe('taking a signature', () => {
     expect(upload).toHaveBeenCalledTimes(1);
   });
 
+  it('turns the screen sideways for each take and lets it turn back however the take ends', async () => {
+    const { taker, pad, scope } = await setup();
+    const turns = async () => {
+      await flushPromises();
+      const names = testPlatform().calls.map(([name]) => name);
+      return [
+        names.filter((n) => n === 'holdLandscape').length,
+        names.filter((n) => n === 'releaseLandscape').length,
+      ];
+    };
+    const finished = taker.take();
+    expect(await turns()).toEqual([1, 0]);
+    pad.draw('a');
+    await taker.finish();
+    await finished;
+    expect(await turns()).toEqual([1, 1]);
+    void taker.take();
+    taker.cancel();
+    expect(await turns()).toEqual([2, 2]);
+    void taker.take();
+    scope.stop();
+    expect(await turns()).toEqual([3, 3]);
+  });
+
   it('leaving the page ends a take that is still open with nothing', async () => {
     const { taker, scope } = await setup();
     const taking = taker.take();

@@ -1,7 +1,7 @@
 import { onScopeDispose, reactive, ref } from 'vue';
 import { uploadImage } from '@/core/image-upload';
 import { toast } from '@/core/toast';
-import type { SignaturePad } from '@/platform';
+import { platform, type SignaturePad } from '@/platform';
 
 /** Shown when "确定" is tapped on an empty pad, and when a page would send a signature never taken. */
 export const SIGN_FIRST = '请先签名';
@@ -38,9 +38,13 @@ export function useSignatureTake(upload: SignatureUpload = uploadImage) {
   const drawing = ref('');
   let pad: SignaturePad | undefined;
   let waiting: ((address: string | undefined) => void) | undefined;
+  /** Lets the screen turn freely again once the sheet closes. */
+  let upright: Promise<() => void> | undefined;
 
   function settle(address: string | undefined): void {
     sheet.shown = false;
+    void upright?.then((release) => release());
+    upright = undefined;
     const resolve = waiting;
     waiting = undefined;
     resolve?.(address);
@@ -50,6 +54,8 @@ export function useSignatureTake(upload: SignatureUpload = uploadImage) {
     settle(undefined);
     // A new take starts on a blank pad, whatever the last one left on it.
     pad?.clear();
+    // Asked at once, while the tap that opened the sheet still counts as the doctor's.
+    upright = platform.holdLandscape().catch(() => () => undefined);
     sheet.shown = true;
     return new Promise((resolve) => (waiting = resolve));
   }

@@ -10,6 +10,9 @@ import { useSubmitOnce } from '@/pages/sign/use-submit-once';
 
 export const SAVED_TEXT = '保存成功';
 export const SAVED_TOAST_MS = 1800;
+/** What the page is for, said while no signature is stored or taken. */
+export const MY_SIGN_ABOUT =
+  '这里保存的是您本人的签名：您与居民签订的每一份签约协议，都会在“乙方签字”处放上这张签名。请点“去签名”写下签名，再点“提交签名”保存。';
 
 /** The doctor's stored signature: shown as stored, replaced by a new take, kept only on "提交签名". */
 export function useMySign(options: { upload?: SignatureUpload } = {}) {

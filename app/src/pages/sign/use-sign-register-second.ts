@@ -19,6 +19,10 @@ import { useSubmitOnce } from './use-submit-once';
 export const SIGNED_TEXT = '签约成功';
 export const RENEWED_TEXT = '续约成功';
 export const SUCCESS_TOAST_MS = 800;
+/** Said at the top of the step while the doctor has no stored signature: the contract would go without it. */
+export const NO_DOCTOR_SIGN =
+  '您还没有保存医生签名，签约协议需要您的签名。请先在“我的签名”中签名并提交，完成后回到本页继续签约。';
+export const TO_MY_SIGN = '前往我的签名';
 
 /** The chosen categories as the first step passed them (JSON array text); anything else is none. */
 export function parseCodes(text: string | undefined): string[] {
@@ -133,6 +137,8 @@ export function useSignRegisterSecond(params: PageParams, flow: SignFlow, option
   return {
     resident: params,
     doctorName: computed(() => user.GET_USERINFO.personName ?? ''),
+    /** Whether the doctor has a stored signature for the contract; without one the page says so at once. */
+    doctorSigned: computed(() => !!user.GET_USERINFO.signFile),
     team,
     freePackages,
     paidPackages,
@@ -159,6 +165,15 @@ export function useSignRegisterSecond(params: PageParams, flow: SignFlow, option
       if (address) personSign.value = address;
     },
     openAgreement: () => nav().to('signAgreement'),
+    /**
+     * Opens "我的签名" over this page, which stays open below it and takes the new signature when the doctor
+     * comes back; what is filled in is written to the draft first, should the app be closed meanwhile.
+     */
+    async openMySign(): Promise<void> {
+      await draft.opened;
+      await draft.flush();
+      nav().to('mySign');
+    },
     request,
     submit: submit.run,
   };
