@@ -59,12 +59,11 @@ const ADHERENCE: readonly ExamChoice[] = [
   ...coded(['规律', '间断', '不服药']),
   { value: '4', label: '医嘱勿需服药' },
 ];
+// The diabetes form words the first two in full; its labels carry no code, which stays in the value.
 const DIABETES_ADHERENCE: readonly ExamChoice[] = ADHERENCE.map((c) => ({
   ...c,
-  label: `${c.value} ${c.label === '规律' || c.label === '间断' ? `${c.label}服药` : c.label}`,
+  label: c.label === '规律' || c.label === '间断' ? `${c.label}服药` : c.label,
 }));
-const numbered = (choices: readonly ExamChoice[]) =>
-  choices.map((c) => ({ ...c, label: `${c.value} ${c.label}` }));
 
 // Plausible bounds: a value outside them is a slip of the finger, not a reading.
 const SYSTOLIC = [60, 300] as const;
@@ -369,8 +368,8 @@ export const DIABETES_SECTIONS: readonly ExamSection[] = [
       num('jyydcfz', '运动', '分钟/次', MINUTES, { part: '目标分钟/次' }),
       num('zs', '主食(克/天)', '克/天', STAPLE, { part: '本次' }),
       num('jyzs', '主食(克/天)', '克/天', STAPLE, { part: '目标' }),
-      radio('xltz', '心理调整', numbered(GOOD_FAIR_POOR)),
-      radio('zyxw', '遵医行为', numbered(GOOD_FAIR_POOR)),
+      radio('xltz', '心理调整', GOOD_FAIR_POOR),
+      radio('zyxw', '遵医行为', GOOD_FAIR_POOR),
     ],
   },
   {
@@ -381,9 +380,9 @@ export const DIABETES_SECTIONS: readonly ExamSection[] = [
       num('a146_4609', '糖化血红蛋白', '%', HBA1C),
       date('jcrq', '检查日期'),
       radio('fyycx', '服药依从性', DIABETES_ADHERENCE),
-      radio('ywblfy', '药物不良反应', numbered(NONE_SOME)),
-      radio('dxtfy', '低血糖反应', numbered(coded(['无', '偶尔', '频繁']))),
-      radio('sfkzqk', '此次随访分类', numbered(CLASSIFICATION)),
+      radio('ywblfy', '药物不良反应', NONE_SOME),
+      radio('dxtfy', '低血糖反应', coded(['无', '偶尔', '频繁'])),
+      radio('sfkzqk', '此次随访分类', CLASSIFICATION),
     ],
   },
   {

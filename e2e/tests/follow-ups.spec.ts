@@ -100,7 +100,7 @@ describe('chronic disease follow-ups', () => {
         : undefined,
     );
     const newest = visits.first();
-    assert.match(await newest.innerText(), new RegExp(`随访时间: ${today}`));
+    assert.match(await newest.innerText(), new RegExp(`随访时间：${today}`));
     await newest.getByRole('button', { name: '查看详情' }).tap();
     await waitForPage(page, '/pages/chronic-disease/hypertension-info');
 
@@ -175,7 +175,7 @@ describe('chronic disease follow-ups', () => {
     await waitForPage(page, '/pages/chronic-disease/glycuresis-record');
 
     const newest = shownPage(page).locator('.follow-up-record__item').first();
-    await newest.getByText(`随访时间: ${today}`).waitFor();
+    await newest.getByText(`随访时间：${today}`).waitFor();
     await newest.tap();
     await waitForPage(page, '/pages/chronic-disease/glycuresis-info');
     const view = shownPage(page);

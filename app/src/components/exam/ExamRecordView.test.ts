@@ -43,7 +43,7 @@ describe('the examination record view', () => {
     expect(sectionText(wrapper, '一般检查')).toContain('体温36.8 ℃');
     expect(sectionText(wrapper, '一般检查')).toContain('脉率');
     expect(sectionText(wrapper, '主要用药情况')).toContain('服药依从性规律');
-    expect(sectionText(wrapper, '健康相关')).toContain('危险因数控制戒烟:');
+    expect(sectionText(wrapper, '健康相关')).toContain('危险因素控制戒烟：');
   });
 
   it('takes no typing and no choice anywhere, the sex shown as a disabled radio pair', async () => {

@@ -11,7 +11,7 @@ import man from '@/static/resident/man.png';
 import { deferred, installFakeBackend } from '../../../test/fake-backend';
 import { useSignAgreementContent } from './use-sign-agreement-content';
 import { BREAK_QUESTION, BROKEN_TEXT, BROKEN_TOAST_MS, useSignInfo } from './use-sign-info';
-import { useSignList } from './use-sign-list';
+import { contractBadge, useSignList } from './use-sign-list';
 import { useSignOverview } from './use-sign-overview';
 import { useSignSearch } from './use-sign-search';
 
@@ -154,6 +154,18 @@ describe('signing overview and searches', () => {
 });
 
 describe('contract list, detail and agreement', () => {
+  it.each([
+    ['in force since today', 1, '2026-03-15', '服务中'],
+    ['in force since last year', 1, '2025-03-16', '服务中'],
+    ['starting tomorrow', 1, '2026-03-16', '待生效'],
+    ['starting next month, status as text', '1', '2026-04-01', '待生效'],
+    ['ended', 2, '2025-03-15', '已到期'],
+    ['cancelled before it started', 3, '2026-04-01', '已解约'],
+    ['of an unknown status', 9, '2026-03-15', undefined],
+  ])('a contract %s reads its badge on 2026-03-15', (_, status, signTime, text) => {
+    expect(contractBadge({ status: status as never, signTime }, '2026-03-15')?.text).toBe(text);
+  });
+
   const params = toTextParams({ ...row(), lxrdh: '13700000000', jzdz: '东风村', csrq: '1955-01-01' });
 
   it.each([
