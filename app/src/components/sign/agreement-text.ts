@@ -4,7 +4,10 @@ export interface AgreementBlock {
   text: string;
 }
 
-export const AGREEMENT_TITLE = 'Korvessa市基层医疗机构家庭医生签约服务协议书';
+/** The agreement's title, naming the city the hospital serves; without a known city it names none. */
+export function agreementTitle(city: string | undefined): string {
+  return `${city?.trim() ?? ''}基层医疗机构家庭医生签约服务协议书`;
+}
 
 const heading = (text: string): AgreementBlock => ({ kind: 'heading', text });
 const paragraph = (text: string): AgreementBlock => ({ kind: 'paragraph', text });

@@ -5,6 +5,7 @@ import type { ContractInfo, ResidentSummary, ResponseEnvelope } from '@tenvari/c
 import SignCard from '@/components/sign/SignCard.vue';
 import { SIGN_CARDS } from '@/components/sign/sign-cards';
 import AgreementDocument from '@/components/sign/AgreementDocument.vue';
+import { useUserStore } from '@/core/app-store';
 import { installNav, toTextParams } from '@/core/route-plugin';
 import { toast } from '@/core/toast';
 import man from '@/static/resident/man.png';
@@ -260,6 +261,15 @@ describe('contract list, detail and agreement', () => {
       '/uploads/d.png',
     ]);
     expect(page.text()).toContain('2026-12-01');
+  });
+
+  it.each([
+    ['临江市', '临江市基层医疗机构家庭医生签约服务协议书'],
+    ['', '基层医疗机构家庭医生签约服务协议书'],
+    [undefined, '基层医疗机构家庭医生签约服务协议书'],
+  ])("the agreement's title names the doctor's hospital's city %j", (city, title) => {
+    useUserStore().SET_USERINFO({ personName: '陈建国', hospitalCity: city });
+    expect(mount(AgreementDocument).find('.agreement__title').text()).toBe(title);
   });
 
   it('the blank agreement shows every label with nothing after it and empty signature frames', () => {
