@@ -28,7 +28,7 @@ describe('the words around a row’s inputs', () => {
     [DIABETES_SECTIONS, '运动(目标)', '▢ 次/周 ▢ 分钟/次'],
     [DIABETES_SECTIONS, '用法用量', '每日 ▢ 次 每次 ▢'],
     [DIABETES_SECTIONS, '胰岛素1', '种类 ▢ 用法用量 ▢'],
-    [EXAM_ITEM_SECTIONS, '右侧血压', '收缩压 ▢ / 舒张压 ▢ mmHg'],
+    [EXAM_ITEM_SECTIONS, '右侧血压', '▢ / ▢ mmHg'],
     [EXAM_ITEM_SECTIONS, '视力', '左眼 ▢ 右眼 ▢'],
   ])('%#: %s reads "%s"', (sections, label, text) => {
     expect(shown(sections, label)).toBe(text);
