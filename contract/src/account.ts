@@ -13,6 +13,8 @@ export interface DoctorProfile {
   sex?: string;
   avatar?: string;
   hospitalName?: string;
+  /** The city the doctor's hospital serves, named in the contract's title; empty when unknown. */
+  hospitalCity?: string;
   mobile?: string;
   signFile?: string;
   technicalTitle?: string;

@@ -125,10 +125,10 @@ export const EXAM_ITEM_SECTIONS: readonly ExamSection[] = [
       num('a033_4662', '体温', '℃'),
       num('a592_4663', '脉率', '次/分钟'),
       num('a593_4664', '呼吸频率', '次/分钟'),
-      num('a596_4667', '右侧血压', 'mmHg', { part: '收缩压' }),
-      num('a597_4668', '右侧血压', 'mmHg', { part: '舒张压' }),
-      num('a594_4665', '左侧血压', 'mmHg', { part: '收缩压' }),
-      num('a595_4666', '左侧血压', 'mmHg', { part: '舒张压' }),
+      num('a596_4667', '右侧血压', 'mmHg', { part: '收缩压', placeholder: '收缩压' }),
+      num('a597_4668', '右侧血压', 'mmHg', { part: '舒张压', placeholder: '舒张压' }),
+      num('a594_4665', '左侧血压', 'mmHg', { part: '收缩压', placeholder: '收缩压' }),
+      num('a595_4666', '左侧血压', 'mmHg', { part: '舒张压', placeholder: '舒张压' }),
       num('a001_4669', '身高', 'cm'),
       num('a002_4670', '体重', 'kg'),
       num('a598_4671', '腰围', 'cm'),
@@ -143,10 +143,10 @@ export const EXAM_ITEM_SECTIONS: readonly ExamSection[] = [
     title: '生活方式',
     place: 'tjmx',
     fields: [
-      picker('a680_4566', '锻练频率', { placeholder: '请选择锻练频率' }),
-      num('a681_4567', '每次锻练时间', '分钟'),
-      num('a682_4568', '坚持锻练时间', '年'),
-      text('a683_4569', '锻练方式'),
+      picker('a680_4566', '锻炼频率', { placeholder: '请选择锻炼频率' }),
+      num('a681_4567', '每次锻炼时间', '分钟'),
+      num('a682_4568', '坚持锻炼时间', '年'),
+      text('a683_4569', '锻炼方式'),
       checkbox('a684_4570', '饮食习惯'),
       picker('a685_4571', '吸烟状况', { placeholder: '请选择吸烟状况' }),
       num('a686_4572', '日吸烟量', '支'),
@@ -417,9 +417,9 @@ export const EXAM_ASSESSMENT_SECTION: ExamSection = {
     // Stored as one text; the form enters it as the radio HEALTH_EVALUATION_CHOICES and the HEALTH_EVALUATION_LINES.
     text('jkpj', '健康评价', { maxLength: 500 }),
     checkbox('jkzd', '健康指导'),
-    checkbox('wxyskz', '危险因数控制'),
+    checkbox('wxyskz', '危险因素控制'),
     // Free text with the risk-factor control; the form has no field for it.
-    text('wxyskzqtms', '危险因数控制说明', { form: false }),
+    text('wxyskzqtms', '危险因素控制说明', { form: false }),
   ],
 };
 

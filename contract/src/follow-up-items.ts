@@ -59,12 +59,11 @@ const ADHERENCE: readonly ExamChoice[] = [
   ...coded(['规律', '间断', '不服药']),
   { value: '4', label: '医嘱勿需服药' },
 ];
+// The diabetes form words the first two in full; its labels carry no code, which stays in the value.
 const DIABETES_ADHERENCE: readonly ExamChoice[] = ADHERENCE.map((c) => ({
   ...c,
-  label: `${c.value} ${c.label === '规律' || c.label === '间断' ? `${c.label}服药` : c.label}`,
+  label: c.label === '规律' || c.label === '间断' ? `${c.label}服药` : c.label,
 }));
-const numbered = (choices: readonly ExamChoice[]) =>
-  choices.map((c) => ({ ...c, label: `${c.value} ${c.label}` }));
 
 // Plausible bounds: a value outside them is a slip of the finger, not a reading.
 const SYSTOLIC = [60, 300] as const;
@@ -349,8 +348,8 @@ export const DIABETES_SECTIONS: readonly ExamSection[] = [
       num('a001_4669', '身高(cm)', 'cm', HEIGHT),
       num('a002_4670', '体重(kg)', 'kg', WEIGHT, { part: '本次' }),
       num('jytz', '体重(kg)', 'kg', WEIGHT, { part: '目标' }),
-      num('a600_4672', '体质指数(kg/m2)', 'kg/m2', BMI, { part: '本次', placeholder: ' ' }),
-      num('bmijy', '体质指数(kg/m2)', 'kg/m2', BMI, { part: '目标', placeholder: ' ' }),
+      num('a600_4672', '体质指数(kg/m2)', 'kg/m2', BMI, { part: '本次' }),
+      num('bmijy', '体质指数(kg/m2)', 'kg/m2', BMI, { part: '目标' }),
       picker('a623_4644', '足背动脉搏动'),
       text('tzqt', '其它', { maxLength: INPUT_MAX }),
     ],
@@ -363,14 +362,15 @@ export const DIABETES_SECTIONS: readonly ExamSection[] = [
       num('jyxyl', '日吸烟量', '支', CIGARETTES, { part: '目标' }),
       num('a690_4576', '日饮酒量', '两', ALCOHOL, { part: '本次' }),
       num('jyyjl', '日饮酒量', '两', ALCOHOL, { part: '目标' }),
-      num('ydzcs', '运动', '次/周', TIMES_A_WEEK, { part: '本次次/周' }),
-      num('ydcfz', '运动', '分钟/次', MINUTES, { part: '本次分钟/次' }),
-      num('jyydzcs', '运动', '次/周', TIMES_A_WEEK, { part: '目标次/周' }),
-      num('jyydcfz', '运动', '分钟/次', MINUTES, { part: '目标分钟/次' }),
+      // Two rows, each told by its label: this visit's exercise, then the target's.
+      num('ydzcs', '运动(本次)', '次/周', TIMES_A_WEEK, { part: '次/周' }),
+      num('ydcfz', '运动(本次)', '分钟/次', MINUTES, { part: '分钟/次' }),
+      num('jyydzcs', '运动(目标)', '次/周', TIMES_A_WEEK, { part: '次/周' }),
+      num('jyydcfz', '运动(目标)', '分钟/次', MINUTES, { part: '分钟/次' }),
       num('zs', '主食(克/天)', '克/天', STAPLE, { part: '本次' }),
       num('jyzs', '主食(克/天)', '克/天', STAPLE, { part: '目标' }),
-      radio('xltz', '心理调整', numbered(GOOD_FAIR_POOR)),
-      radio('zyxw', '遵医行为', numbered(GOOD_FAIR_POOR)),
+      radio('xltz', '心理调整', GOOD_FAIR_POOR),
+      radio('zyxw', '遵医行为', GOOD_FAIR_POOR),
     ],
   },
   {
@@ -381,9 +381,9 @@ export const DIABETES_SECTIONS: readonly ExamSection[] = [
       num('a146_4609', '糖化血红蛋白', '%', HBA1C),
       date('jcrq', '检查日期'),
       radio('fyycx', '服药依从性', DIABETES_ADHERENCE),
-      radio('ywblfy', '药物不良反应', numbered(NONE_SOME)),
-      radio('dxtfy', '低血糖反应', numbered(coded(['无', '偶尔', '频繁']))),
-      radio('sfkzqk', '此次随访分类', numbered(CLASSIFICATION)),
+      radio('ywblfy', '药物不良反应', NONE_SOME),
+      radio('dxtfy', '低血糖反应', coded(['无', '偶尔', '频繁'])),
+      radio('sfkzqk', '此次随访分类', CLASSIFICATION),
     ],
   },
   {
@@ -400,10 +400,10 @@ export const DIABETES_SECTIONS: readonly ExamSection[] = [
     title: '胰岛素',
     place: 'tjmx',
     fields: [
-      text('ydszl1', '胰岛素', { part: '种类1', maxLength: 50 }),
-      text('ydsyfyl1', '胰岛素', { part: '用法和用量1', maxLength: 100 }),
-      text('ydszl2', '胰岛素', { part: '种类2', maxLength: 50 }),
-      text('ydsyfyl2', '胰岛素', { part: '用法和用量2', maxLength: 100 }),
+      text('ydszl1', '胰岛素1', { part: '种类', maxLength: 50 }),
+      text('ydsyfyl1', '胰岛素1', { part: '用法用量', maxLength: 100 }),
+      text('ydszl2', '胰岛素2', { part: '种类', maxLength: 50 }),
+      text('ydsyfyl2', '胰岛素2', { part: '用法用量', maxLength: 100 }),
     ],
   },
   {

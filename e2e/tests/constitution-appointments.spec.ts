@@ -78,7 +78,7 @@ describe('constitution assessment and appointments', () => {
     const rows = shownPage(page).locator('.service-list__row');
     await pollUntil('the new assessment on top', async () =>
       (await rows.count()) === Math.min(recordsBefore + 1, 10) &&
-      (await rows.first().innerText()).includes(`服务时间: ${clinicToday()}`)
+      (await rows.first().innerText()).includes(`服务时间：${clinicToday()}`)
         ? true
         : undefined,
     );

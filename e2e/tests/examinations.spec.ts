@@ -64,9 +64,9 @@ describe('health examinations', () => {
     await general.getByLabel('体温', { exact: true }).fill('36.8');
     await general.getByLabel('右侧血压收缩压').fill('138');
     await general.getByLabel('右侧血压舒张压').fill('88');
-    await row(section(form, '生活方式'), '锻练频率').getByText('请选择锻练频率').tap();
+    await row(section(form, '生活方式'), '锻炼频率').getByText('请选择锻炼频率').tap();
     await page.locator('.van-popup .van-picker__confirm').tap();
-    await row(section(form, '生活方式'), '锻练频率').getByText('每天', { exact: true }).waitFor();
+    await row(section(form, '生活方式'), '锻炼频率').getByText('每天', { exact: true }).waitFor();
     const organs = section(form, '脏器功能');
     await organs.getByLabel('视力左眼', { exact: true }).fill('4.9');
     await organs.getByLabel('视力右眼', { exact: true }).fill('5.0');
@@ -90,7 +90,7 @@ describe('health examinations', () => {
     assert.equal(await headache.isChecked(), true);
     assert.equal(await assessment.getByRole('checkbox', { name: '建议复查' }).isChecked(), true);
     assert.equal(await general.getByLabel('体温', { exact: true }).inputValue(), '36.8');
-    await row(section(form, '生活方式'), '锻练频率').getByText('每天', { exact: true }).waitFor();
+    await row(section(form, '生活方式'), '锻炼频率').getByText('每天', { exact: true }).waitFor();
 
     // A double tap on "保存" makes one examination.
     const saves: string[] = [];
@@ -108,7 +108,7 @@ describe('health examinations', () => {
       .filter({ hasText: '身体体质：有异常：1.血压偏高；2.超重' });
     await saved.waitFor();
     assert.equal(await saved.count(), 1);
-    assert.match(await saved.innerText(), new RegExp(`体检时间: ${today}`));
+    assert.match(await saved.innerText(), new RegExp(`体检时间：${today}`));
     await saved.getByRole('button', { name: '查看详情' }).tap();
     await waitForPage(page, '/pages/exam/exam-info');
 
@@ -119,7 +119,7 @@ describe('health examinations', () => {
     await shows(section(view, '一般检查'), '症状', '头痛、乏力');
     await shows(section(view, '一般检查'), '体温', '36.8 ℃');
     await shows(section(view, '一般检查'), '右侧血压', '138/88 mmHg');
-    await shows(section(view, '生活方式'), '锻练频率', '每天');
+    await shows(section(view, '生活方式'), '锻炼频率', '每天');
     await shows(section(view, '脏器功能'), '视力', '左眼4.9 右眼5.0');
     await shows(section(view, '肾功能'), '血钾浓度', '4.1 mmol/L');
     await shows(section(view, '辅助检查'), '心电图', '异常');

@@ -19,14 +19,14 @@ function section(scope: Locator, title: string): Locator {
   return scope.getByRole('region', { name: title, exact: true });
 }
 
-/** Picks a day in the date field's picker, column by column (year, month, day), and confirms. */
+/** Picks a day in the date field's picker, column by column ("2026年", "03月", "15日"), and confirms. */
 async function pickDay(page: Page, field: Locator, day: string): Promise<void> {
   await field.tap();
   const picker = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') });
   for (const [column, value] of day.split('-').entries()) {
     const item = picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item');
     // Dispatched, as the option may lie outside the column's window (January seen from December).
-    await item.getByText(value, { exact: true }).dispatchEvent('click');
+    await item.getByText(`${value}${'年月日'[column]}`, { exact: true }).dispatchEvent('click');
     // The column settles before the next one, whose options depend on it, is tapped.
     await page.waitForTimeout(400);
   }
@@ -98,7 +98,7 @@ describe('chronic disease follow-ups', () => {
         : undefined,
     );
     const newest = visits.first();
-    assert.match(await newest.innerText(), new RegExp(`随访时间: ${today}`));
+    assert.match(await newest.innerText(), new RegExp(`随访时间：${today}`));
     await newest.getByRole('button', { name: '查看详情' }).tap();
     await waitForPage(page, '/pages/chronic-disease/hypertension-info');
 
@@ -178,7 +178,7 @@ describe('chronic disease follow-ups', () => {
     await waitForPage(page, '/pages/chronic-disease/glycuresis-record');
 
     const newest = shownPage(page).locator('.follow-up-record__item').first();
-    await newest.getByText(`随访时间: ${today}`).waitFor();
+    await newest.getByText(`随访时间：${today}`).waitFor();
     await newest.tap();
     await waitForPage(page, '/pages/chronic-disease/glycuresis-info');
     const view = shownPage(page);

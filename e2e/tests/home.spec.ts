@@ -175,7 +175,7 @@ describe('offered update', () => {
     await openTab(page, '我的', MINE);
     await shownPage(page).locator('.van-cell').getByText('检查与更新', { exact: true }).tap();
     await waitForPage(page, VERSION_PAGE);
-    await shownPage(page).getByText('当前版本: 1.2.4', { exact: true }).waitFor();
+    await shownPage(page).getByText('当前版本：1.2.4', { exact: true }).waitFor();
     await shownPage(page).getByRole('button', { name: '检查更新' }).tap();
     const versionOffer = shownPage(page).locator('.update-dialog');
     await versionOffer.getByRole('button', { name: '马上升级' }).waitFor();

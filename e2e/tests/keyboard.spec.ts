@@ -123,7 +123,7 @@ describe('the app by keyboard', () => {
       .locator('.form-row')
       .filter({ hasText: '血型' })
       .getByRole('button', { name: '请选择' });
-    const picker = page.getByRole('dialog', { name: '请选择' });
+    const picker = page.getByRole('dialog', { name: '血型' });
     await popupByKeyboard(page, bloodType, picker);
 
     // Enter on an option chooses it as a tap does; the toolbar's 确认 keeps it.

@@ -24,7 +24,7 @@ describe('password change', () => {
     await loginAs(page, DEMO2.userName, DEMO2.password);
     await page.goto('/pages/mine/security-center');
     await waitForPage(page, '/pages/mine/security-center');
-    await shownPage(page).getByText('修改登陆密码', { exact: true }).tap();
+    await shownPage(page).getByText('修改登录密码', { exact: true }).tap();
     await waitForPage(page, '/pages/login/update-password');
 
     const form = shownPage(page);

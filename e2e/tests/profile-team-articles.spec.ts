@@ -121,10 +121,9 @@ describe('profile, care team and articles', () => {
       await dialog.getByRole('button', { name: '确认' }).tap();
     };
 
-    await cards.first().getByRole('button', { name: '退出该团队' }).tap();
-    await confirmQuit();
-    await waitForToast(page, '团队队长不能退出团队');
-    assert.equal(await cards.count(), 2);
+    // The team demo leads offers no way out of it; the joined one does.
+    await cards.nth(1).getByRole('button', { name: '退出该团队' }).waitFor();
+    assert.equal(await cards.first().getByRole('button', { name: '退出该团队' }).count(), 0);
 
     // The members of the own team: the leader first in orange, searched by name.
     await cards.first().locator('.team-card__name').tap();

@@ -283,7 +283,7 @@ describe('resident records', () => {
     await row(viewer, '性别').locator('.van-radio[aria-checked="true"]').getByText('男').waitFor();
     await viewer.locator('.van-tab').getByText('健康信息').tap();
     await row(viewer, '药物过敏史').getByText('青霉素').waitFor();
-    await row(viewer, '疾病名称:').getByText('高血压', { exact: false }).waitFor();
+    await row(viewer, '疾病名称：').getByText('高血压', { exact: false }).waitFor();
     await row(viewer, '疾病').locator('.van-radio[aria-checked="true"]').getByText('有').waitFor();
   });
 

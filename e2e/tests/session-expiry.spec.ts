@@ -25,7 +25,7 @@ describe('session revoked on the server', () => {
     await page.goto('/pages/mine/security-center');
     await waitForPage(page, '/pages/mine/security-center');
     server.revokeTokens();
-    await shownPage(page).getByText('修改登陆密码', { exact: true }).tap();
+    await shownPage(page).getByText('修改登录密码', { exact: true }).tap();
     await waitForPage(page, '/pages/login/update-password');
     const form = shownPage(page);
     await form.getByPlaceholder('请输入原密码').fill(DEMO.password);

@@ -34,13 +34,13 @@ async function openTab(page: Page, text: string, path: string): Promise<void> {
   await waitForPage(page, path);
 }
 
-/** Picks a day in the date field's picker, column by column (year, month, day), and confirms. */
+/** Picks a day in the date field's picker, column by column ("2026年", "03月", "15日"), and confirms. */
 async function pickDay(page: Page, field: Locator, day: string): Promise<void> {
   await field.tap();
   const picker = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') });
   for (const [column, value] of day.split('-').entries()) {
     const item = picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item');
-    await item.getByText(value, { exact: true }).tap();
+    await item.getByText(`${value}${'年月日'[column]}`, { exact: true }).tap();
     // The column settles before the next one, whose options depend on it, is tapped.
     await page.waitForTimeout(400);
   }

@@ -31,3 +31,11 @@ export function openingColumns(
   const day = wanted < limits.minDate ? limits.minDate : wanted > limits.maxDate ? limits.maxDate : wanted;
   return dayText(day).split('-');
 }
+
+const COLUMN_WORDS: Record<string, string> = { year: '年', month: '月', day: '日' };
+
+/** The date picker's column texts read "2026年", "03月", "15日"; the values stay plain numbers. */
+export function dayColumnText<T extends { text?: string | number }>(type: string, option: T): T {
+  const word = COLUMN_WORDS[type];
+  return word ? { ...option, text: `${option.text ?? ''}${word}` } : option;
+}

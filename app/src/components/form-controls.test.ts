@@ -43,16 +43,21 @@ describe('DateField', () => {
     expect(parseDay(text)).toBeUndefined();
   });
 
-  it('with end set to today the picker offers no later day', async () => {
-    const wrapper = mountField(DateField, { modelValue: '2026-12-01', end: '2026-12-22' });
+  it('with end set to today the picker offers no later day; its columns read 年, 月, 日 under the field name', async () => {
+    const wrapper = mountField(DateField, {
+      modelValue: '2026-12-01',
+      end: '2026-12-22',
+      title: '下次随访日期',
+    });
     await wrapper.find('[role=button]').trigger('click');
     await flushPromises();
     const columns = [...document.body.querySelectorAll('.van-picker-column')].map((c) =>
       [...c.querySelectorAll('.van-picker-column__item')].map((i) => i.textContent),
     );
-    expect(columns[0].at(-1)).toBe('2026');
-    expect(columns[1].at(-1)).toBe('12');
-    expect(columns[2].at(-1)).toBe('22');
+    expect(columns[0].at(-1)).toBe('2026年');
+    expect(columns[1].at(-1)).toBe('12月');
+    expect(columns[2].at(-1)).toBe('22日');
+    expect(document.body.querySelector('.van-picker__title')?.textContent).toBe('下次随访日期');
   });
 
   it('shows the placeholder, then the chosen day; a choice emits change and follows outside changes', async () => {

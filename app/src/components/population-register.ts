@@ -10,8 +10,6 @@ export interface PopulationRegisterOptions {
   searchKey: 'queryCondition' | 'realname';
   /** The route a tapped card opens, with the row as parameters. */
   target: string;
-  /** Shows "人群分类" at the left of the status line. */
-  crowdLabel?: boolean;
 }
 
 export const PopulationRegisters = {
@@ -26,7 +24,6 @@ export const PopulationRegisters = {
     selector: RegisterSelector.infant,
     searchKey: 'realname',
     target: 'residentDetail',
-    crowdLabel: true,
   },
 } as const satisfies Record<string, PopulationRegisterOptions>;
 

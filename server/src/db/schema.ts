@@ -8,6 +8,8 @@ export interface HospitalsTable {
   code: string;
   address: Generated<string>;
   phone: Generated<string>;
+  /** The city the hospital serves ("临江市"), named in its contracts' title; empty when unknown. */
+  city: Generated<string>;
 }
 
 export interface CareTeamsTable {

@@ -20,6 +20,7 @@ describe('the built client', () => {
     await writeFile(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     await writeFile(join(clientDir, 'manifest.webmanifest'), '{"name":"Tenvari"}');
     await writeFile(join(clientDir, 'icons/icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    await writeFile(join(clientDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
     t = await createTestApp('sqlite', { clientDir });
   });
   afterAll(async () => {
@@ -55,6 +56,7 @@ describe('the built client', () => {
     ['/sw.js', /javascript/, 'no-cache'],
     ['/manifest.webmanifest', /^application\/manifest\+json/, 'no-cache'],
     ['/icons/icon-192.png', /^image\/png/, 'public, max-age=86400'],
+    ['/favicon.ico', /^image\/(x-icon|vnd\.microsoft\.icon)/, 'public, max-age=86400'],
   ])('serves %s as a file with its own caching', async (url, type, caching) => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
@@ -79,7 +81,7 @@ describe('the built client', () => {
     ['HEAD', '/assets/Bx0ld9Hq.js'],
     ['GET', '/assets/'],
     ['GET', '/robots.txt'],
-    ['GET', '/favicon.ico'],
+    ['GET', '/apple-touch-icon-precomposed.png'],
     ['GET', '/pages/login/logo.png'],
   ] as const)('answers a missing file, %s %s, with 404', async (method, url) => {
     const res = await t.app.inject({ method, url });

@@ -29,12 +29,12 @@ export const clientPages = fp<{ clientDir: string }>(
         preCompressed: true,
         setHeaders(reply, path) {
           // Built assets carry a content hash in their names; index.html, the service worker and the manifest
-          // must be asked for afresh, or a phone would keep an old app shell; icons may wait a day.
+          // must be asked for afresh, or a phone would keep an old app shell; icons (the favicon too) may wait a day.
           reply.header(
             'Cache-Control',
             /[\\/]assets[\\/]/.test(path)
               ? 'public, max-age=31536000, immutable'
-              : /[\\/]icons[\\/]/.test(path)
+              : /[\\/]icons[\\/]|[\\/]favicon\.ico$/.test(path)
                 ? 'public, max-age=86400'
                 : 'no-cache',
           );

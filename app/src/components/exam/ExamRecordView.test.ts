@@ -32,18 +32,22 @@ const sectionText = (wrapper: ReturnType<typeof mount>, title: string) =>
   wrapper.find(`section[aria-label="${title}"]`).text();
 
 describe('the examination record view', () => {
-  it('shows a block per list entry, a title alone for an empty list, an empty value for a missing item', () => {
+  it('shows a block per list entry, "无" for an empty or absent list, an empty value for a missing item', () => {
     const wrapper = mount(ExamRecordView, { props: { record } });
     const stays = wrapper.find('section[aria-label="住院史"]').findAll('.record-list-block');
     expect(stays.map((block) => block.text().includes('肺炎') || block.text().includes('骨折'))).toEqual([
       true,
       true,
     ]);
-    expect(sectionText(wrapper, '家庭病床史')).toBe('家庭病床史');
+    expect(sectionText(wrapper, '家庭病床史')).toBe('家庭病床史无');
+    const withoutVaccinations = { ...record, yfjzs: undefined } as unknown as ExamRecord;
+    expect(
+      sectionText(mount(ExamRecordView, { props: { record: withoutVaccinations } }), '非免疫规划预防接种史'),
+    ).toBe('非免疫规划预防接种史无');
     expect(sectionText(wrapper, '一般检查')).toContain('体温36.8 ℃');
     expect(sectionText(wrapper, '一般检查')).toContain('脉率');
     expect(sectionText(wrapper, '主要用药情况')).toContain('服药依从性规律');
-    expect(sectionText(wrapper, '健康相关')).toContain('危险因数控制戒烟:');
+    expect(sectionText(wrapper, '健康相关')).toContain('危险因素控制戒烟：');
   });
 
   it('takes no typing and no choice anywhere, the sex shown as a disabled radio pair', async () => {
@@ -62,8 +66,9 @@ describe('the examination record view', () => {
     ]);
   });
 
-  it('shows every row empty until the record arrives', () => {
+  it('shows every row empty until the record arrives, and no list as empty yet', () => {
     const wrapper = mount(ExamRecordView);
     expect(wrapper.findAll('.info-row__text').every((cell) => cell.text() === '')).toBe(true);
+    expect(sectionText(wrapper, '住院史')).toBe('住院史');
   });
 });

@@ -50,3 +50,41 @@ export function formRows(section: ExamSection): FormRowSpec[] {
 
 /** The option list a picker or checkbox group reads. */
 export const listOf = (field: ExamField): string => field.list ?? field.key;
+
+/** What stands around one input of a row: a word before it ("本次", "每日") and a unit after it. */
+export interface InputSurround {
+  before?: string;
+  after?: string;
+}
+
+export interface RowSurrounds {
+  inputs: InputSurround[];
+  slash: boolean;
+}
+const surroundCache = new WeakMap<FormRowSpec, RowSurrounds>();
+
+/** The label already names the unit, as in "体重(kg)": the input need not repeat it. */
+const labelNames = (label: string, unit: string) =>
+  label.includes(`(${unit})`) || label.includes(`（${unit}）`);
+
+/**
+ * The words around each input of a row and whether "/" stands between a pair. A part shows before its input
+ * unless the input's placeholder or unit already says it; a unit shows after its input unless the label names
+ * it. Two readings of one measure (systolic / diastolic, this visit / target) share one unit: "/" between,
+ * the unit once at the end.
+ */
+export function rowSurrounds(row: FormRowSpec): RowSurrounds {
+  const known = surroundCache.get(row);
+  if (known) return known;
+  const units = row.fields.map((field) => field.unit);
+  const slash = row.fields.length === 2 && !!units[0] && units[0] === units[1];
+  const inputs = row.fields.map((field, index) => {
+    const said = (text: string) => field.placeholder?.includes(text) || text === field.unit;
+    const before = field.part && !said(field.part) ? field.part : undefined;
+    const shared = slash && index === 0;
+    const after = field.unit && !shared && !labelNames(row.label, field.unit) ? field.unit : undefined;
+    return { before, after };
+  });
+  surroundCache.set(row, { inputs, slash });
+  return { inputs, slash };
+}

@@ -113,7 +113,7 @@ export const RECORD_LISTS: readonly RecordListSpec[] = EXAM_LIST_SECTIONS.map((s
 export const RECORD_ASSESSMENT: readonly RecordRowSpec[] = [
   { label: '健康评价', header: ['jkpj'] },
   { label: '健康指导', header: ['jkzd'] },
-  { label: '危险因数控制', header: ['wxyskz', 'wxyskzqtms'], join: ': ' },
+  { label: '危险因素控制', header: ['wxyskz', 'wxyskzqtms'], join: '：' },
 ];
 
 /** A history block row's text: the label of a coded field when the record carries it, else the value. */

@@ -4,7 +4,10 @@ export interface AgreementBlock {
   text: string;
 }
 
-export const AGREEMENT_TITLE = 'Korvessa市基层医疗机构家庭医生签约服务协议书';
+/** The agreement's title, naming the city the hospital serves; without a known city it names none. */
+export function agreementTitle(city: string | undefined): string {
+  return `${city?.trim() ?? ''}基层医疗机构家庭医生签约服务协议书`;
+}
 
 const heading = (text: string): AgreementBlock => ({ kind: 'heading', text });
 const paragraph = (text: string): AgreementBlock => ({ kind: 'paragraph', text });
@@ -33,7 +36,7 @@ export const AGREEMENT_TEXT: readonly AgreementBlock[] = [
   item(
     '2. 甲方的主要义务：乙方应不断提高服务能力，遵守服务时间，耐心解释病情，遵循诊疗规范，保护甲方隐私，配备基本药物，执行医疗保险价格规定。',
   ),
-  heading('三、其他约定>'),
+  heading('三、其他约定'),
   item('1. 甲方对服务有异议的，可向管理指导单位投诉。'),
   item('2. 甲方隐瞒病史或不遵从团队诊疗方案造成的后果由甲方自行承担，乙方可作出相应的免责声明。'),
   item('3. 国家另有规定的从其规定，未尽事宜由双方协商解决。'),

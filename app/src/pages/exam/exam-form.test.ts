@@ -104,7 +104,7 @@ describe('rows from the catalogue', () => {
     expect(listCellText({ fyycx: '2', fyycxName: '间断' }, compliance)).toBe('间断');
     expect(RECORD_LISTS.map((list) => list.title)).toEqual(EXAM_LIST_SECTIONS.map((s) => s.title));
     expect(
-      recordRowText(record, { label: '危险因数控制', header: ['wxyskz', 'wxyskzqtms'], join: ': ' }),
-    ).toBe('戒烟、减体重: ');
+      recordRowText(record, { label: '危险因素控制', header: ['wxyskz', 'wxyskzqtms'], join: '：' }),
+    ).toBe('戒烟、减体重：');
   });
 });

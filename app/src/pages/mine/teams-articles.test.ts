@@ -99,6 +99,19 @@ describe('care teams', () => {
     expect(to).toHaveBeenCalledWith('myGroupInfo', { groupId: 1 });
   });
 
+  it.each([
+    ['leads and cares through it', { isCaptain: true, isOwnTeam: true }, false],
+    ['leads, besides their own', { isCaptain: true, isOwnTeam: false }, false],
+    ['cares through it as a member', { isCaptain: false, isOwnTeam: true }, false],
+    ['joined it besides their own', { isCaptain: false, isOwnTeam: false }, true],
+  ])(
+    'offers "退出该团队" only on a team the server lets the doctor leave: one they %s',
+    (_, roles, offered) => {
+      const page = run(() => useMyGroup());
+      expect(page.canLeave({ ...team(3), ...roles })).toBe(offered);
+    },
+  );
+
   it('a refused leave keeps the list as it was', async () => {
     refusal['/doctor/group/quit'] = '团队队长不能退出团队';
     const page = run(() => useMyGroup({ confirm: async () => true }));

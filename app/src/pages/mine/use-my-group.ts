@@ -34,6 +34,8 @@ export function useMyGroup(options: MyGroupOptions = {}) {
 
   return {
     list,
+    /** Only a team the server lets the doctor leave offers it: not the one they lead, nor their own. */
+    canLeave: (team: CareTeam) => !team.isCaptain && !team.isOwnTeam,
     open: (team: CareTeam) => nav().to('myGroupInfo', { groupId: team.groupId }),
     quit,
   };

@@ -91,17 +91,25 @@ export interface PastHistoryRow {
 const datedColumns = (first: string, nameKey: string, dateKey: string) =>
   [
     { label: first, key: nameKey },
-    { label: '日期:', key: dateKey },
+    { label: '日期：', key: dateKey },
   ] as const;
 
 export const PAST_HISTORY: readonly PastHistoryRow[] = [
   { label: '疾病', flag: 'jbsbz', ticks: 'sicks_public' },
-  { label: '手术', flag: 'sssbz', rows: { list: 'sssList', columns: datedColumns('原因:', 'ssmc', 'ssrq') } },
-  { label: '外伤', flag: 'wssbz', rows: { list: 'wssList', columns: datedColumns('名称:', 'wsmc', 'wsrq') } },
+  {
+    label: '手术',
+    flag: 'sssbz',
+    rows: { list: 'sssList', columns: datedColumns('原因：', 'ssmc', 'ssrq') },
+  },
+  {
+    label: '外伤',
+    flag: 'wssbz',
+    rows: { list: 'wssList', columns: datedColumns('名称：', 'wsmc', 'wsrq') },
+  },
   {
     label: '输血',
     flag: 'sxsbz',
-    rows: { list: 'sxsList', columns: datedColumns('原因:', 'sxyymc', 'sxrq') },
+    rows: { list: 'sxsList', columns: datedColumns('原因：', 'sxyymc', 'sxrq') },
   },
 ];
 

@@ -92,8 +92,8 @@ describe('record viewer', () => {
         .filter((r) => r.attributes('aria-checked') === 'true')
         .map((r) => r.text());
     expect(row('药物过敏史').text()).toContain('青霉素\n磺胺');
-    expect(row('疾病名称:').text()).toContain('高血压    日期: 2015-06-01');
-    expect(tab.findAll('.form-row__label').filter((l) => l.text() === '原因:')).toHaveLength(1);
+    expect(row('疾病名称：').text()).toContain('高血压    日期：2015-06-01');
+    expect(tab.findAll('.form-row__label').filter((l) => l.text() === '原因：')).toHaveLength(1);
     expect([checked('疾病'), checked('手术'), checked('残疾情况'), checked('是否签约')]).toEqual([
       ['有'],
       ['无'],
@@ -108,7 +108,7 @@ describe('record viewer', () => {
   it('a record without histories or family shows only the radio rows, unticked', () => {
     const bare = { daGrxx: {}, gmsList: [] } as unknown as HealthRecord;
     const tab = mount(PersonInfo03, { props: { record: bare } });
-    expect(tab.findAll('.form-row__label').map((l) => l.text())).not.toContain('疾病名称:');
+    expect(tab.findAll('.form-row__label').map((l) => l.text())).not.toContain('疾病名称：');
     expect(tab.findAll('.van-radio[aria-checked="true"]')).toHaveLength(0);
   });
 });

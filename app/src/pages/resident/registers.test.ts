@@ -176,9 +176,9 @@ describe('resident cards', () => {
     expect(page.text()).not.toContain('人群分类');
   });
 
-  it('the infant register shows "人群分类" on the status line', async () => {
+  it('an infant card without a category shows no bare "人群分类" on the status line', async () => {
     const page = mount(PopulationRegister, { props: { register: PopulationRegisters.infantManage } });
     await flushPromises();
-    expect(page.find('.population-register__status').text()).toBe('人群分类已签约');
+    expect(page.find('.population-register__status').text()).toBe('已签约');
   });
 });

@@ -5,13 +5,14 @@ import type { ContractInfo, ResidentSummary, ResponseEnvelope } from '@tenvari/c
 import SignCard from '@/components/sign/SignCard.vue';
 import { SIGN_CARDS } from '@/components/sign/sign-cards';
 import AgreementDocument from '@/components/sign/AgreementDocument.vue';
+import { useUserStore } from '@/core/app-store';
 import { installNav, toTextParams } from '@/core/route-plugin';
 import { toast } from '@/core/toast';
 import man from '@/static/resident/man.png';
 import { deferred, installFakeBackend } from '../../../test/fake-backend';
 import { useSignAgreementContent } from './use-sign-agreement-content';
 import { BREAK_QUESTION, BROKEN_TEXT, BROKEN_TOAST_MS, useSignInfo } from './use-sign-info';
-import { useSignList } from './use-sign-list';
+import { contractBadge, useSignList } from './use-sign-list';
 import { useSignOverview } from './use-sign-overview';
 import { useSignSearch } from './use-sign-search';
 
@@ -154,6 +155,18 @@ describe('signing overview and searches', () => {
 });
 
 describe('contract list, detail and agreement', () => {
+  it.each([
+    ['in force since today', 1, '2026-03-15', '服务中'],
+    ['in force since last year', 1, '2025-03-16', '服务中'],
+    ['starting tomorrow', 1, '2026-03-16', '待生效'],
+    ['starting next month, status as text', '1', '2026-04-01', '待生效'],
+    ['ended', 2, '2025-03-15', '已到期'],
+    ['cancelled before it started', 3, '2026-04-01', '已解约'],
+    ['of an unknown status', 9, '2026-03-15', undefined],
+  ])('a contract %s reads its badge on 2026-03-15', (_, status, signTime, text) => {
+    expect(contractBadge({ status: status as never, signTime }, '2026-03-15')?.text).toBe(text);
+  });
+
   const params = toTextParams({ ...row(), lxrdh: '13700000000', jzdz: '东风村', csrq: '1955-01-01' });
 
   it.each([
@@ -268,6 +281,15 @@ describe('contract list, detail and agreement', () => {
       '/uploads/d.png',
     ]);
     expect(page.text()).toContain('2026-12-01');
+  });
+
+  it.each([
+    ['临江市', '临江市基层医疗机构家庭医生签约服务协议书'],
+    ['', '基层医疗机构家庭医生签约服务协议书'],
+    [undefined, '基层医疗机构家庭医生签约服务协议书'],
+  ])("the agreement's title names the doctor's hospital's city %j", (city, title) => {
+    useUserStore().SET_USERINFO({ personName: '陈建国', hospitalCity: city });
+    expect(mount(AgreementDocument).find('.agreement__title').text()).toBe(title);
   });
 
   it('the blank agreement shows every label with nothing after it and empty signature frames', () => {

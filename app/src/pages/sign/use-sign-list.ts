@@ -3,6 +3,7 @@ import type { ContractSummary } from '@tenvari/contract';
 import { backend } from '@/core/backend-client';
 import { nav, type PageParams } from '@/core/route-plugin';
 import { usePagedList } from '@/core/use-paged-list';
+import { utils } from '@/core/utils';
 
 /** The resident keys the detail and its pages read, from the list's own parameters. */
 export const RESIDENT_KEYS = ['grid', 'xm', 'xbName', 'csrq', 'lxrdh', 'jzdz'] as const;
@@ -17,6 +18,19 @@ export const STATUS_BADGES: Readonly<Record<string, { text: string; color: strin
   2: { text: '已到期', color: '#ffaa00' },
   3: { text: '已解约', color: '#ff0000' },
 };
+const NOT_YET_IN_FORCE = { text: '待生效', color: '#068afe' };
+
+/**
+ * The badge of a contract on `today` (YYYY-MM-DD): one in force that starts on a later day is not serving
+ * yet. Day texts of one shape compare as text.
+ */
+export function contractBadge(
+  row: Pick<ContractSummary, 'status' | 'signTime'>,
+  today: string,
+): { text: string; color: string } | undefined {
+  if (String(row.status) === '1' && row.signTime > today) return NOT_YET_IN_FORCE;
+  return STATUS_BADGES[String(row.status)];
+}
 
 /** The resident's contracts, newest first, and the way to a new one while none is in force. */
 export function useSignList(params: PageParams) {
@@ -41,7 +55,7 @@ export function useSignList(params: PageParams) {
     hasContract,
     canSign,
     ready,
-    badge: (status: unknown) => STATUS_BADGES[String(status)],
+    badge: (row: ContractSummary) => contractBadge(row, utils.getCurrentDate()),
     open(row: ContractSummary) {
       nav().to('signInfo', {
         groupId: row.groupId,

@@ -47,12 +47,14 @@ export async function seedOrganisation(ctx: SeedContext): Promise<void> {
       code: 'H330001',
       address: '临江市青山镇健康路18号',
       phone: '0576-85120001',
+      city: '临江市',
     },
     {
       name: '临江市白河乡卫生院',
       code: 'H330002',
       address: '临江市白河乡人民路66号',
       phone: '0576-85230002',
+      city: '临江市',
     },
   ];
   const teamNames = [['青山镇家庭医生第一团队', '青山镇家庭医生第二团队'], ['白河乡家庭医生团队']];

@@ -22,6 +22,7 @@ export async function findProfile(db: Db, doctorId: number): Promise<DoctorProfi
       'doctors.experience',
       'doctors.speciality',
       'hospitals.name as hospital_name',
+      'hospitals.city as hospital_city',
       'care_teams.name as team_name',
     ])
     .where('doctors.id', '=', doctorId)
@@ -36,6 +37,7 @@ export async function findProfile(db: Db, doctorId: number): Promise<DoctorProfi
     sex: row.sex,
     avatar: row.avatar,
     hospitalName: row.hospital_name,
+    hospitalCity: row.hospital_city,
     mobile: row.mobile ?? '',
     signFile: row.sign_file,
     technicalTitle: row.technical_title,

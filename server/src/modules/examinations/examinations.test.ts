@@ -287,7 +287,7 @@ describe.each(dialects)('health examinations on %s', (dialect) => {
 
   type Change = (body: ExamSaveRequest) => void;
   it.each<[string, Change, string]>([
-    ['a code not in its list', (b) => (b.tjmx!.a680_4566 = '9'), '锻练频率选项不正确'],
+    ['a code not in its list', (b) => (b.tjmx!.a680_4566 = '9'), '锻炼频率选项不正确'],
     ['a checkbox code not in its list', (b) => (b.tjmx!.a676_4698 = '1,26'), '症状选项不正确'],
     ['a radio "3"', (b) => (b.tjmx!.a691_4577 = '3'), '是否戒酒选项不正确'],
     ['"36..8"', (b) => (b.tjmx!.a033_4662 = '36..8'), '体温格式不正确'],

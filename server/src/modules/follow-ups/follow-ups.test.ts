@@ -316,7 +316,8 @@ describe.each(dialects)('follow-up visits on %s', (dialect) => {
     expect(Object.keys(visit.tjmx).sort()).toEqual(Object.keys(body.tjmx!).sort());
     expect(visit.tjmx.a016_4604).toEqual({ xmjg: '26.0', xmjgmc: '26.0', xmdw: 'mmol/L' });
     expect(visit.tjmx.a623_4644.xmjgmc).toBe('消失（右侧）');
-    expect(visit.tjmx.fyycx.xmjgmc).toBe('4 医嘱勿需服药');
+    // The answer reads as its words; the code stays the stored value.
+    expect(visit.tjmx.fyycx.xmjgmc).toBe('医嘱勿需服药');
     const blank = { zjl: '', yytj: '', yytjName: '', ywlb: '', ywlbName: '', ywblfy: '', ywblfyName: '' };
     expect(visit.yyjl).toEqual(DM_ROWS.map((r) => ({ ...r, fyffName: '', blfyms: '', ...blank })));
     expect([visit.zys, visit.jtbcs, visit.yfjzs]).toEqual([[], [], []]);
