@@ -136,7 +136,13 @@ describe("a cluster's primary killed with SIGKILL under load", () => {
     await waitFor(() => (workerPids.some(isRunning) ? undefined : true), 20_000);
     await saving.stop();
 
-    expect(server.stderr()).not.toMatch(/Unhandled 'error' event|EPIPE|ERR_IPC_CHANNEL_CLOSED/);
+    // A failed message the worker handled is logged as a JSON line; a crash prints outside the log.
+    const outsideLog = server
+      .stderr()
+      .split('\n')
+      .filter((line) => !line.startsWith('{'))
+      .join('\n');
+    expect(outsideLog).not.toMatch(/Unhandled 'error' event|EPIPE|ERR_IPC_CHANNEL_CLOSED/);
     expect(unexpected(saving, killedAt, true)).toEqual({ inFlight: {}, later: {} });
     // The workers outlived their primary: saves in flight at the kill were answered after it.
     const savedAfter = saving.outcomes.filter(
