@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
+import { checkA11y } from '../support/a11y.ts';
 import { DEMO, loginAs, shownPage, waitForPage } from '../support/app.ts';
 import { useJourney } from '../support/journey.ts';
 import { pollUntil } from '../support/poll.ts';
@@ -89,6 +90,7 @@ describe('the task filter', () => {
     await shownPage(page).locator('.title-bar__button').getByText('筛选').tap();
     const sheet = page.locator('.van-popup:visible').filter({ hasText: '时间区间' });
     await sheet.waitFor();
+    await checkA11y(page);
     await pickDay(page, sheet.locator('.date-field').nth(1), day(2));
     const filtered = hypertensionTasks(page, (b) => b.startTime === start && b.endTime === day(2));
     await sheet.getByRole('button', { name: '确定' }).tap();
