@@ -2,6 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Result } from 'axe-core';
 import type { Page } from 'playwright-core';
 import { checkHitTargets } from './hit-test.ts';
+import { checkPageMeasures } from './page-measures.ts';
 
 /**
  * Colours the app's design prescribes (theme green, status and tag colours): text in them is reported, not
@@ -137,6 +138,7 @@ function describeNode(rule: Result, node: Result['nodes'][number]): Finding {
  */
 export async function checkA11y(page: Page, where = new URL(page.url()).pathname): Promise<void> {
   await settle(page);
+  await checkPageMeasures(page, where);
   await checkHitTargets(page, where);
   // In the page itself: the default mode finishes every run in a new blank page, at twice the time, for the
   // sake of frames from other origins, which the app has none of.

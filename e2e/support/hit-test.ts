@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 const ROLES = ['button', 'link', 'tab', 'checkbox', 'radio', 'switch', 'option', 'menuitem', 'combobox'];
 
 /** Everything a finger may aim at. Tab panels and dialogs take focus, not taps. */
-const CONTROLS = [
+export const CONTROLS = [
   'button',
   'a[href]',
   'input:not([type="hidden"])',

@@ -2,6 +2,7 @@ import { after, afterEach, before, beforeEach } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { a11yReport, checkA11y, trackRequests } from './a11y.ts';
 import { launchChromium, phoneContext } from './browser.ts';
+import { failOnConsoleErrors } from './console-errors.ts';
 import { failOnPolicyViolations } from './csp.ts';
 import { startServer, type StartOptions, type TestServer } from './server.ts';
 
@@ -35,6 +36,7 @@ export function useJourney(options: StartOptions & { serviceWorkers?: 'allow' } 
     trackRequests(page);
   });
   failOnPolicyViolations(() => context!);
+  failOnConsoleErrors(() => context!);
   afterEach(async () => {
     try {
       // The state a test ends in (a dialog, a list after a search) is checked as well.

@@ -6,7 +6,10 @@ import { launchChromium, phoneContext } from '../support/browser.ts';
 
 const page = (body: string) =>
   `<!doctype html><html lang="zh-CN"><head><title>检查</title>` +
-  `<meta name="viewport" content="width=device-width, initial-scale=1"></head><body><main>${body}</main></body></html>`;
+  `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+  // Fingertip-sized, so the size measure of the same check passes and axe's findings are what each case shows.
+  `<style>button, [role] { min-width: 44px; min-height: 44px }</style>` +
+  `</head><body><main>${body}</main></body></html>`;
 
 describe('the accessibility check every journey page goes through', () => {
   let browser: Browser;

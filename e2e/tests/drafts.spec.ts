@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { checkA11y } from '../support/a11y.ts';
 import { DEMO, loginAs, shownPage, waitForPage, waitForStack, waitForToast } from '../support/app.ts';
+import { CUT_REQUEST, tolerateConsoleError } from '../support/console-errors.ts';
 import { useJourney } from '../support/journey.ts';
 import { pollUntil } from '../support/poll.ts';
 
@@ -98,6 +99,7 @@ describe('drafts', () => {
   });
 
   it('a contract signature drawn while its upload fails survives a reload and goes up with the contract', async () => {
+    tolerateConsoleError(CUT_REQUEST);
     const { page } = j;
     await loginAs(page, DEMO.userName, DEMO.password);
     await shownPage(page).getByRole('button', { name: '签约管理' }).tap();

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Route } from 'playwright-core';
 import { LOGIN_PATH, shownPage, waitForPage, waitForStack } from '../support/app.ts';
+import { tolerateConsoleError } from '../support/console-errors.ts';
 import { useJourney } from '../support/journey.ts';
 
 describe('first launch', () => {
@@ -28,6 +29,8 @@ describe('an update while the app is open', () => {
   const j = useJourney();
 
   it('reloads onto the new version when a page of the old one is gone, once; then the page opens', async () => {
+    // The old version's pages the test makes gone.
+    tolerateConsoleError(/status of 404 .* at http:\/\/[^/]+\/assets\//);
     const { page } = j;
     const fetched = new Set<string>();
     page.on('request', (request) => fetched.add(request.url()));

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { DEMO, HOME_PATH, loginAs, shownPage, waitForPage, waitForToast } from '../support/app.ts';
+import { CUT_REQUEST, tolerateConsoleError } from '../support/console-errors.ts';
 import { useJourney } from '../support/journey.ts';
 import { installedForOffline, phoneDatabase } from '../support/offline.ts';
 import { pollUntil } from '../support/poll.ts';
@@ -45,6 +46,7 @@ describe('the app without a network', () => {
   const j = useJourney({ serviceWorkers: 'allow' });
 
   it('opens after one online visit and lists a register from the snapshot, caching nothing of the server', async () => {
+    tolerateConsoleError(CUT_REQUEST);
     const { page } = j;
     const context = page.context();
     await loginAs(page, DEMO.userName, DEMO.password);
@@ -101,6 +103,7 @@ describe('the app without a network', () => {
   });
 
   it('shows the home figures last received, with their time, and no failure toast', async () => {
+    tolerateConsoleError(CUT_REQUEST);
     const { page } = j;
     await loginAs(page, DEMO.userName, DEMO.password);
     await installedForOffline(page);
@@ -135,6 +138,7 @@ describe('the app without a network', () => {
   });
 
   it('keeps the app shell when the doctor clears the cache', async () => {
+    tolerateConsoleError(CUT_REQUEST);
     const { page } = j;
     await loginAs(page, DEMO.userName, DEMO.password);
     await installedForOffline(page);

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { DEMO, LOGIN_PATH, loginAs, shownPage, waitForPage, waitForToast } from '../support/app.ts';
 import { checkA11y } from '../support/a11y.ts';
+import { CUT_REQUEST, tolerateConsoleError } from '../support/console-errors.ts';
 import { useJourney, type Journey } from '../support/journey.ts';
 import { installedForOffline, phoneDatabase } from '../support/offline.ts';
 import { pollUntil } from '../support/poll.ts';
@@ -51,6 +52,7 @@ describe('the outbox', () => {
   const j = useJourney();
 
   it('a visit saved offline waits on the phone without the token, and goes up once when the network returns', async () => {
+    tolerateConsoleError(CUT_REQUEST);
     const { page } = j;
     await loginAs(page, DEMO.userName, DEMO.password);
     const name = await fillVisit(page);
@@ -88,6 +90,7 @@ describe('the outbox', () => {
   });
 
   it('a save whose reply was lost after the server applied it is sent again and recorded once', async () => {
+    tolerateConsoleError(CUT_REQUEST);
     const { page } = j;
     await loginAs(page, DEMO.userName, DEMO.password);
     const name = await fillVisit(page);
@@ -119,6 +122,7 @@ describe('the outbox', () => {
   });
 
   it('a save the server refuses is set aside with its words; "编辑" opens the form with what was typed', async () => {
+    tolerateConsoleError(CUT_REQUEST);
     const { page } = j;
     await loginAs(page, DEMO.userName, DEMO.password);
     const name = await fillVisit(page);
@@ -194,6 +198,7 @@ describe('the outbox', () => {
   });
 
   it('logout with a save waiting asks twice, then clears the doctor’s drafts and outbox from the phone', async () => {
+    tolerateConsoleError(CUT_REQUEST);
     const { page } = j;
     await loginAs(page, DEMO.userName, DEMO.password);
     await fillVisit(page);
@@ -230,6 +235,7 @@ describe('the outbox across an offline reload', () => {
   const j = useJourney({ serviceWorkers: 'allow' });
 
   it('a visit saved offline is still waiting after the app is reloaded offline, and goes up once when back', async () => {
+    tolerateConsoleError(CUT_REQUEST);
     const { page } = j;
     await loginAs(page, DEMO.userName, DEMO.password);
     await installedForOffline(page);

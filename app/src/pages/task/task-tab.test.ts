@@ -196,6 +196,7 @@ describe('task rows', () => {
     expect(row.text()).toContain('身份证号：110101195901010011');
     expect(row.text()).toContain('档案编号：G42');
     expect(row.text()).toContain('家庭住址：东风村3组');
+    expect(row.find('.task-item__due').text()).toBe('应随访日期：2026-12-28');
     expect(row.text()).toContain('创建时间：2026-09-28 10:00:00');
   });
 });

@@ -149,6 +149,23 @@ describe.each(dialects)('due follow-up tasks on %s', (dialect) => {
     expect(page.total).toBe(expected.length);
   });
 
+  it('ranges over the due day, not the day the task arose, and pages a range in due order', async () => {
+    // "booked" was visited in October and is due in December: December lists it, October does not.
+    const december = await tasks({ zxlx: '1601', startTime: '2026-12-01', endTime: '2026-12-31' });
+    const booked = december.rows.find((r) => r.grid === grids.booked);
+    expect(booked).toMatchObject({ yysj: '2026-12-05', cjsj: localDateTime(visitedAt) });
+    const october = await tasks({ zxlx: '1601', startTime: '2026-10-01', endTime: '2026-10-31' });
+    expect(october.rows.map((r) => r.grid)).not.toContain(grids.booked);
+
+    const range = { startTime: '2026-12-01', endTime: '2027-03-01' };
+    const pages = [];
+    for (let pageNum = 1; pageNum <= 4; pageNum++)
+      pages.push(await tasks({ ...range, pageNum, pageSize: 1 }));
+    const paged = pages.flatMap(dueOf);
+    expect(paged.map(([, , due]) => due)).toEqual(['2026-12-01', '2026-12-05', '2026-12-20', '2027-02-28']);
+    expect(paged).toEqual(dueOf(await tasks(range)));
+  });
+
   it.each([
     [{ startTime: '2026-02-30' }, '开始时间格式不正确，应为YYYY-MM-DD'],
     [{ startTime: '2026/12/01' }, '开始时间格式不正确，应为YYYY-MM-DD'],
