@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { DEMO, loginAs, shownPage, waitForPage, waitForToast } from '../support/app.ts';
 import { clinicToday } from '../support/demo-data.ts';
 import { pollUntil } from '../support/poll.ts';
+import { pickDay } from '../support/date-picker.ts';
 import { useJourney } from '../support/journey.ts';
 
 const RECORD = '/pages/chronic-disease/hypertension-record';
@@ -17,21 +18,6 @@ function row(scope: Locator, label: string): Locator {
 
 function section(scope: Locator, title: string): Locator {
   return scope.getByRole('region', { name: title, exact: true });
-}
-
-/** Picks a day in the date field's picker, column by column ("2026年", "03月", "15日"), and confirms. */
-async function pickDay(page: Page, field: Locator, day: string): Promise<void> {
-  await field.tap();
-  const picker = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') });
-  for (const [column, value] of day.split('-').entries()) {
-    const item = picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item');
-    // Dispatched, as the option may lie outside the column's window (January seen from December).
-    await item.getByText(`${value}${'年月日'[column]}`, { exact: true }).dispatchEvent('click');
-    // The column settles before the next one, whose options depend on it, is tapped.
-    await page.waitForTimeout(400);
-  }
-  await picker.getByRole('button', { name: '确认' }).tap();
-  await picker.waitFor({ state: 'hidden' });
 }
 
 describe('chronic disease follow-ups', () => {

@@ -164,6 +164,8 @@ describe('the outbox', () => {
     await loginAs(page, DEMO.userName, DEMO.password);
     const name = await fillVisit(page);
     const before = visitsOf(j, name);
+    // The browser notes each failed status the test answers with.
+    tolerateConsoleError(/^Failed to load resource: the server responded with a status of (500|507)\b/);
     let answer: 'fault' | 'full' | 'through' = 'fault';
     await page.route('**/doctor/examination/save', (route) =>
       answer === 'fault'

@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { checkA11y } from '../support/a11y.ts';
 import { DEMO, loginAs, shownPage, waitForPage } from '../support/app.ts';
+import { pickDay } from '../support/date-picker.ts';
 import { useJourney } from '../support/journey.ts';
 import { pollUntil } from '../support/poll.ts';
 
@@ -28,20 +29,6 @@ function hypertensionTasks(page: Page, match: (body: Record<string, string>) => 
       body: JSON.parse(r.request().postData() ?? '{}') as Record<string, string>,
       reply: (await r.json()) as { rows: TaskRow[]; total: number },
     }));
-}
-
-/** Picks a day in the date field's picker, column by column (year, month, day), and confirms. */
-async function pickDay(page: Page, field: Locator, day: string): Promise<void> {
-  await field.tap();
-  const picker = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') });
-  for (const [column, value] of day.split('-').entries()) {
-    const item = picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item');
-    await item.getByText(value, { exact: true }).tap();
-    // The column settles before the next one, whose options depend on it, is tapped.
-    await page.waitForTimeout(400);
-  }
-  await picker.getByRole('button', { name: '确认' }).tap();
-  await picker.waitFor({ state: 'hidden' });
 }
 
 /**

@@ -2,11 +2,12 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import type { Locator, Page, Response } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import { checkA11y } from '../support/a11y.ts';
 import { tolerateRefusal } from '../support/csp.ts';
 import { DEMO, loginAs, shownPage, waitForPage, waitForStack } from '../support/app.ts';
 import { clinicToday, diabetesVisitsDueOn } from '../support/demo-data.ts';
+import { pickDay } from '../support/date-picker.ts';
 import { useJourney } from '../support/journey.ts';
 import { pollUntil } from '../support/poll.ts';
 
@@ -32,20 +33,6 @@ function taskReply(page: Page, match: (body: Record<string, unknown>) => boolean
 async function openTab(page: Page, text: string, path: string): Promise<void> {
   await page.locator('.van-tabbar-item').getByText(text, { exact: true }).tap();
   await waitForPage(page, path);
-}
-
-/** Picks a day in the date field's picker, column by column ("2026年", "03月", "15日"), and confirms. */
-async function pickDay(page: Page, field: Locator, day: string): Promise<void> {
-  await field.tap();
-  const picker = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') });
-  for (const [column, value] of day.split('-').entries()) {
-    const item = picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item');
-    await item.getByText(`${value}${'年月日'[column]}`, { exact: true }).tap();
-    // The column settles before the next one, whose options depend on it, is tapped.
-    await page.waitForTimeout(400);
-  }
-  await picker.getByRole('button', { name: '确认' }).tap();
-  await picker.waitFor({ state: 'hidden' });
 }
 
 const activePane = (page: Page) => shownPage(page).locator('[role="tabpanel"][aria-hidden="false"]');
