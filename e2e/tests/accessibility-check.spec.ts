@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, it } from 'node:test';
 import { a11yReport, checkA11y } from '../support/a11y.ts';
-import { launchChromium, phoneContext } from '../support/browser.ts';
+import { useFixtureCheck } from '../support/fixture-check.ts';
 
 const page = (body: string) =>
   `<!doctype html><html lang="zh-CN"><head><title>检查</title>` +
@@ -12,27 +11,8 @@ const page = (body: string) =>
   `</head><body><main>${body}</main></body></html>`;
 
 describe('the accessibility check every journey page goes through', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchChromium();
-  });
-  after(async () => {
-    await browser.close();
-  });
-
-  async function check(body: string): Promise<string | undefined> {
-    const context = await phoneContext(browser);
-    try {
-      const tab = await context.newPage();
-      await tab.setContent(page(body));
-      await checkA11y(tab, '/fixture');
-      return undefined;
-    } catch (error) {
-      return (error as Error).message;
-    } finally {
-      await context.close();
-    }
-  }
+  const fixture = useFixtureCheck(page);
+  const check = (body: string) => fixture(body, (tab) => checkA11y(tab, '/fixture'));
 
   it('fails on serious and critical violations, naming the rule and the element', async () => {
     const cases: [string, string, RegExp][] = [

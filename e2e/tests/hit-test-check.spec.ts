@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchChromium, phoneContext } from '../support/browser.ts';
+import { describe, it } from 'node:test';
+import { useFixtureCheck } from '../support/fixture-check.ts';
 import { checkHitTargets } from '../support/hit-test.ts';
 
 const page = (body: string) =>
@@ -21,27 +20,8 @@ const POPUP =
   '<div class="van-popup" role="dialog" style="position:fixed;left:20px;right:20px;top:200px;z-index:2002;background:#fff">';
 
 describe('the hit test every journey page goes through', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchChromium();
-  });
-  after(async () => {
-    await browser.close();
-  });
-
-  async function check(body: string): Promise<string | undefined> {
-    const context = await phoneContext(browser);
-    try {
-      const tab = await context.newPage();
-      await tab.setContent(page(body));
-      await checkHitTargets(tab, '/fixture');
-      return undefined;
-    } catch (error) {
-      return (error as Error).message;
-    } finally {
-      await context.close();
-    }
-  }
+  const fixture = useFixtureCheck(page);
+  const check = (body: string) => fixture(body, (tab) => checkHitTargets(tab, '/fixture'));
 
   it('fails on a control a finger cannot reach, naming it and what covers it', async () => {
     const cases: [string, string, RegExp][] = [
@@ -109,16 +89,9 @@ describe('the hit test every journey page goes through', () => {
   });
 
   it('a journey’s tap fails, as a finger would, on a control something else covers', async () => {
-    const context = await phoneContext(browser);
-    try {
-      const tab = await context.newPage();
-      await tab.setContent(page(COVERED_TAB));
-      await assert.rejects(
-        tab.getByRole('tab', { name: '糖尿病随访' }).tap({ timeout: 1_000 }),
-        /intercepts pointer events/,
-      );
-    } finally {
-      await context.close();
-    }
+    const failure = await fixture(COVERED_TAB, (tab) =>
+      tab.getByRole('tab', { name: '糖尿病随访' }).tap({ timeout: 1_000 }),
+    );
+    assert.match(failure ?? 'the tap went through', /intercepts pointer events/);
   });
 });

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchChromium, phoneContext } from '../support/browser.ts';
+import { describe, it } from 'node:test';
+import { useFixtureCheck } from '../support/fixture-check.ts';
 import { checkPageMeasures } from '../support/page-measures.ts';
 
 const page = (body: string) =>
@@ -15,27 +14,8 @@ const TOAST =
   '<div class="van-toast" role="alert" style="position:fixed;top:300px;left:100px;padding:8px 12px;';
 
 describe('the page measures every journey page goes through', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchChromium();
-  });
-  after(async () => {
-    await browser.close();
-  });
-
-  async function check(body: string): Promise<string | undefined> {
-    const context = await phoneContext(browser);
-    try {
-      const tab = await context.newPage();
-      await tab.setContent(page(body));
-      await checkPageMeasures(tab, '/fixture');
-      return undefined;
-    } catch (error) {
-      return (error as Error).message;
-    } finally {
-      await context.close();
-    }
-  }
+  const fixture = useFixtureCheck(page);
+  const check = (body: string) => fixture(body, (tab) => checkPageMeasures(tab, '/fixture'));
 
   it('fails on a control under 44x44 and on faint toast or dialog text, naming each', async () => {
     const cases: [string, string, RegExp][] = [
