@@ -32,6 +32,8 @@ export interface LoginData {
   token: string;
   /** Marks this phone as one the account has logged in from; sent with the account's next logins. */
   deviceToken: string;
+  /** Set with a one-time password: every other path answers 403 until `/doctor/basic/resetPwd` succeeds. */
+  mustChangePassword?: boolean;
 }
 
 const credentials = {

@@ -10,4 +10,6 @@ export interface Endpoint {
   upload?: boolean;
   /** The path takes one more segment, an id (`/…/remove/` + id). */
   idSuffix?: boolean;
+  /** An operator console path: its bearer token is an administrator's, and a doctor's is refused. */
+  console?: boolean;
 }

@@ -31,6 +31,7 @@ export * from './follow-up-items.ts';
 export * from './teams.ts';
 export * from './articles.ts';
 export * from './offline.ts';
+export * from './console.ts';
 
 /** Every path the app calls, with whether it needs a login and its body schema. */
 export const endpoints = {
