@@ -120,11 +120,12 @@ describe('a server on SQLite whose write lock another process keeps', () => {
         headers: { authorization: `Bearer ${token}` },
         payload: { daGrxx: { xm: '故障测试', sfzh: newIdNumber(), jtdz: '临江市青山镇东岭村1号' } },
       });
-      // The process is not stalled by the wait: a read is answered at once.
-      const readStarted = Date.now();
+      // The process is not stalled by the wait: a read is answered while the save still waits.
+      let saveSettled = false;
+      void saving.finally(() => (saveSettled = true));
       const read = await t.post('/doctor/archives/list', { pageNum: 1, pageSize: 5 }, token);
       expect(read.code).toBe(200);
-      expect(Date.now() - readStarted).toBeLessThan(1000);
+      expect(saveSettled).toBe(false);
 
       const saved = await saving;
       expect(saved.statusCode).toBe(503);

@@ -7,6 +7,9 @@ import { useUserStore } from './app-store';
 import type { BackendClient } from './backend-client';
 import type { StoredSnapshot } from './offline-reader';
 
+// Generous: the wait ends as soon as the condition holds, and a loaded machine may take a while.
+const SLOW_MACHINE = { timeout: 10_000 };
+
 describe('the app shell', () => {
   it('fetches the snapshot for the doctor signed in, answers offline from it, and starts once', async () => {
     const user = useUserStore();
@@ -23,10 +26,12 @@ describe('the app shell', () => {
 
     const shell = startAppShell(client, router);
     expect(startAppShell(client, router)).toBe(shell);
-    await vi.waitFor(async () =>
-      expect(((await platform.records.getSnapshot('7')) as StoredSnapshot | undefined)?.snapshot).toEqual(
-        snapshot,
-      ),
+    await vi.waitFor(
+      async () =>
+        expect(((await platform.records.getSnapshot('7')) as StoredSnapshot | undefined)?.snapshot).toEqual(
+          snapshot,
+        ),
+      SLOW_MACHINE,
     );
     expect(post).toHaveBeenCalledWith('/doctor/offline/snapshot', {}, { quiet: true });
 

@@ -5,6 +5,9 @@ import { BackendFailure, type BackendClient } from './backend-client';
 import { offlineNotice } from './offline-notice';
 import { createOfflineReader, SNAPSHOT_MAX_AGE_MS, type StoredSnapshot } from './offline-reader';
 
+// Generous: the wait ends as soon as the condition holds, and a loaded machine may take a while.
+const SLOW_MACHINE = { timeout: 10_000 };
+
 const NAMES = ['张伟', '王芳', '李娜', '刘洋', '陈静'];
 
 /** 25 residents, newest (id 25) first: every 5th unsigned, every 3rd hypertensive, the first ten elderly. */
@@ -281,8 +284,9 @@ describe('the last statistics kept on the phone', () => {
     replies.push(figures);
     expect(await reader.post(PATH)).toEqual(figures);
     const receivedAt = TAKEN_AT + 6 * 60_000;
-    await vi.waitFor(async () =>
-      expect(await platform.records.getKeptReply('7', PATH)).toMatchObject({ receivedAt }),
+    await vi.waitFor(
+      async () => expect(await platform.records.getKeptReply('7', PATH)).toMatchObject({ receivedAt }),
+      SLOW_MACHINE,
     );
 
     advance(60_000);
@@ -297,7 +301,10 @@ describe('the last statistics kept on the phone', () => {
     const { reader, replies, signIn } = setup({ online: true, stored: false });
     replies.push(figures);
     await reader.post(PATH);
-    await vi.waitFor(async () => expect(await platform.records.getKeptReply('7', PATH)).toBeDefined());
+    await vi.waitFor(
+      async () => expect(await platform.records.getKeptReply('7', PATH)).toBeDefined(),
+      SLOW_MACHINE,
+    );
 
     const refusal = new BackendFailure('refused', '统计失败');
     replies.push(refusal);
@@ -400,7 +407,7 @@ describe('keeping the snapshot', () => {
     let answer: (reply: ResponseEnvelope) => void = () => undefined;
     replies.push(new Promise<ResponseEnvelope>((resolve) => (answer = resolve)));
     const refreshed = reader.refresh(true);
-    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    await vi.waitFor(() => expect(calls).toHaveLength(2), SLOW_MACHINE);
     signIn('8');
     answer({ code: 200, data: { ...SNAPSHOT, takenAt: 'later' } });
     await refreshed;

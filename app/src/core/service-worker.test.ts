@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import type { RegisterSWOptions } from 'virtual:pwa-register';
 import { registerServiceWorker, UPDATE_READY } from './service-worker';
 
+// Generous: the wait ends as soon as the condition holds, and a loaded machine may take a while.
+const SLOW_MACHINE = { timeout: 10_000 };
+
 function setup(answers: boolean[]) {
   let needRefresh: () => void = () => undefined;
   const update = vi.fn(async () => undefined);
@@ -24,12 +27,12 @@ describe('the service worker', () => {
     expect(register).toHaveBeenCalledWith(expect.objectContaining({ immediate: true }));
 
     waiting();
-    await vi.waitFor(() => expect(asked).toEqual([UPDATE_READY]));
+    await vi.waitFor(() => expect(asked).toEqual([UPDATE_READY]), SLOW_MACHINE);
     await new Promise((settled) => setTimeout(settled, 0));
     expect(update).not.toHaveBeenCalled();
 
     waiting();
-    await vi.waitFor(() => expect(update).toHaveBeenCalledWith(true));
+    await vi.waitFor(() => expect(update).toHaveBeenCalledWith(true), SLOW_MACHINE);
     expect(asked).toEqual([UPDATE_READY, UPDATE_READY]);
   });
 
@@ -49,6 +52,6 @@ describe('the service worker', () => {
     needRefresh();
     expect(ask).toHaveBeenCalledTimes(1);
     agree(true);
-    await vi.waitFor(() => expect(update).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(update).toHaveBeenCalledTimes(1), SLOW_MACHINE);
   });
 });

@@ -13,6 +13,9 @@ import { tabBar } from './tab-bar';
 import { closeToast, showLoadingToast, toast } from './toast';
 import { DOWNLOAD_AGAIN, INSTALL_FAILED, useAppUpdate } from './use-app-update';
 
+// Generous: the wait ends as soon as the condition holds, and a loaded machine may take a while.
+const SLOW_MACHINE = { timeout: 10_000 };
+
 vi.mock('./toast', () => ({ toast: vi.fn(), showLoadingToast: vi.fn(), closeToast: vi.fn() }));
 
 // What the doctor saw, in order: the toast kit keeps one toast, so a toast replaces the loading.
@@ -106,7 +109,7 @@ describe('download and install', () => {
     testPlatform().nextDownload = { status: 200, progress: [5, 40, 73], until: release.promise };
     const update = start();
     const done = update.accept();
-    await vi.waitFor(() => expect(update.progress.value).toBe(73));
+    await vi.waitFor(() => expect(update.progress.value).toBe(73), SLOW_MACHINE);
     expect(update.stage.value).toBe('downloading');
     release.resolve();
     await done;
