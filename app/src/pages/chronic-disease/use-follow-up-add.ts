@@ -1,10 +1,29 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, shallowRef, watch } from 'vue';
 import dayjs from 'dayjs';
-import type { ExamSaveRequest } from '@tenvari/contract';
+import type { ExamSaveRequest, FollowUpSummary } from '@tenvari/contract';
 import type { ExamField, ExamSection } from '@tenvari/contract/exam-items';
-import { fieldPlace, FOLLOW_UP_FORMS } from '@tenvari/contract/follow-up-items';
-import type { FollowUpKindCode } from '@tenvari/contract/values';
-import { parseDay } from '@/components/date-field';
+import { fieldPlace, FOLLOW_UP_FORMS, FOLLOW_UP_LIST_ID_KIND } from '@tenvari/contract/follow-up-items';
+import { FollowUpKind, type FollowUpKindCode } from '@tenvari/contract/values';
+import {
+  addDays,
+  DANGER_MSG,
+  DANGER_REFERRAL_CODE,
+  DANGER_REFERRAL_REASON,
+  DANGER_SAVE_QUESTION,
+  dangerItems,
+  EARLY_VISIT_DAYS,
+  needsEarlyVisit,
+  offTargetReason,
+  proposedClass,
+  proposedNextVisit,
+  TWO_UNCONTROLLED_MSG,
+  twoUncontrolled,
+  VisitClass,
+  VisitKey,
+  type VisitValues,
+} from '@tenvari/contract/visit-rules';
+import { backend } from '@/core/backend-client';
+import { dayText, parseDay } from '@/components/date-field';
 import { useUserStore } from '@/core/app-store';
 import { saveOrQueue, savedText } from '@/core/outbox/save-or-queue';
 import { nav, type PageParams } from '@/core/route-plugin';
@@ -34,6 +53,23 @@ export function nextVisitDays(visitDate: string | undefined, today: string) {
     label,
     day: from.add(amount, unit).format('YYYY-MM-DD'),
   }));
+}
+
+// The dialog code loads with the first danger value saved.
+async function vantConfirm(message: string): Promise<boolean> {
+  const [{ showConfirmDialog }] = await Promise.all([
+    import('vant/es/dialog'),
+    import('vant/es/dialog/style'),
+  ]);
+  return showConfirmDialog(Object.assign({ message, showCancelButton: true }, { 'aria-label': '提示' })).then(
+    () => true,
+    () => false,
+  );
+}
+
+export interface FollowUpAddOptions {
+  /** Asks the doctor to confirm; resolves true on confirm. */
+  confirm?: (message: string) => Promise<boolean>;
 }
 
 /** One drawn block of the form: a section, or one medication row of a section, with where its fields go. */
@@ -96,7 +132,13 @@ const filled = (entries: Record<string, string | undefined>) =>
  * kind refetched on every show without losing an entry, one save in flight at a time, and back to the visit
  * records once saved.
  */
-export function useFollowUpAdd(kind: FollowUpKindCode, resident: PageParams, utils: Utils = deviceUtils) {
+export function useFollowUpAdd(
+  kind: FollowUpKindCode,
+  resident: PageParams,
+  utils: Utils = deviceUtils,
+  options: FollowUpAddOptions = {},
+) {
+  const confirm = options.confirm ?? vantConfirm;
   const layout = FOLLOW_UP_LAYOUTS[kind];
   const doctor = useUserStore().GET_USERINFO;
   const form = useExamForm({ sections: FOLLOW_UP_FORMS[kind].sections, configBody: configBody(kind) });
@@ -120,6 +162,81 @@ export function useFollowUpAdd(kind: FollowUpKindCode, resident: PageParams, uti
   const chooseNextVisit = (day: string) => (form.values.xcsfrq = day);
 
   /** The store a block's field writes to: its medication row, or the visit's values. */
+  const { values, ticks } = form;
+  /** The visit as the clinical rules read it, as typed so far. */
+  const visit = computed<VisitValues>(() => ({
+    items: {
+      ...values,
+      [VisitKey.newComplications]: (ticks[VisitKey.newComplications] ?? []).join(','),
+    },
+    medication,
+  }));
+  const danger = computed(() => dangerItems(kind, visit.value));
+  const visitDay = () => {
+    const typed = parseDay(values.tjrq);
+    return typed ? dayText(typed) : utils.getCurrentDate();
+  };
+  /** A message under each field holding a danger value. */
+  const alerts = computed(() => Object.fromEntries(danger.value.map((key) => [key, DANGER_MSG])));
+  /**
+   * Fills `key` with the rules' proposal as it changes, where it is empty or still the last proposal, and
+   * whenever it holds a value the rules refuse (the server would); a choice of the doctor's that the rules
+   * allow (a restored draft's too) stays.
+   */
+  function propose(key: string, proposal: () => string | undefined, refused: (value: string) => boolean) {
+    watch(proposal, (next, last) => {
+      const value = values[key];
+      if (next && (!value || value === last || refused(value))) values[key] = next;
+    });
+    watch(
+      () => !!values[key] && refused(values[key]!),
+      (wrong) => {
+        const next = proposal();
+        if (wrong && next) values[key] = next;
+      },
+    );
+  }
+  propose(
+    VisitKey.classification,
+    () => proposedClass(kind, visit.value),
+    (value) => value === VisitClass.controlled && offTargetReason(kind, visit.value) !== undefined,
+  );
+  propose(
+    VisitKey.nextVisit,
+    () => proposedNextVisit(kind, visit.value, visitDay()),
+    (value) => needsEarlyVisit(kind, visit.value) && value > addDays(visitDay(), EARLY_VISIT_DAYS),
+  );
+  // A danger value opens the referral with the urgent reason; clearing the value leaves what was filled in.
+  watch(
+    () => danger.value.length > 0,
+    (urgent) => {
+      if (!urgent) return;
+      if (kind === FollowUpKind.hypertension) {
+        values.sfzz = '1';
+        const reasons = ticks.zzyyqtqk ?? [];
+        if (!reasons.includes(DANGER_REFERRAL_CODE)) ticks.zzyyqtqk = [...reasons, DANGER_REFERRAL_CODE];
+      } else if (!(values.zzyy ?? '').includes(DANGER_REFERRAL_REASON)) {
+        values.zzyy = [values.zzyy, DANGER_REFERRAL_REASON].filter(Boolean).join('；');
+      }
+    },
+  );
+  /** The classification of the patient's latest visit of this kind, once fetched. */
+  const previousClass = shallowRef<string>();
+  // Not needed to save: offline or failed, the form simply says nothing about the last visit.
+  void backend()
+    .post<unknown, FollowUpSummary>(
+      FollowUpKinds[kind].list,
+      { zjlb: FOLLOW_UP_LIST_ID_KIND, zjhm: resident.grid, pageNum: 1, pageSize: 1 },
+      { quiet: true },
+    )
+    .then(
+      (reply) => (previousClass.value = reply.rows?.[0]?.sfkzqk),
+      () => undefined,
+    );
+  const notice = computed(() =>
+    twoUncontrolled(previousClass.value, values[VisitKey.classification]) ? TWO_UNCONTROLLED_MSG : '',
+  );
+
   const storeOf = (block: FormBlock, field: ExamField): ItemValues =>
     block.row !== undefined && fieldPlace(field, block.section) === 'yyjl'
       ? medication[block.row]
@@ -144,6 +261,7 @@ export function useFollowUpAdd(kind: FollowUpKindCode, resident: PageParams, uti
   }
 
   const { busy, run: save } = useInFlight(async () => {
+    if (danger.value.length && !(await confirm(DANGER_SAVE_QUESTION))) return;
     const saved = await saveOrQueue({
       path: '/doctor/examination/save',
       body: { ...request() },
@@ -163,7 +281,20 @@ export function useFollowUpAdd(kind: FollowUpKindCode, resident: PageParams, uti
     }
   });
 
-  return { layout, form, medication, signature, storeOf, nextVisit, chooseNextVisit, busy, save, request };
+  return {
+    layout,
+    form,
+    medication,
+    signature,
+    storeOf,
+    nextVisit,
+    chooseNextVisit,
+    alerts,
+    notice,
+    busy,
+    save,
+    request,
+  };
 }
 
 export type FollowUpAddForm = ReturnType<typeof useFollowUpAdd>;
