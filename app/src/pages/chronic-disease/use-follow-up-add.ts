@@ -1,29 +1,11 @@
-import { computed, reactive, shallowRef, watch } from 'vue';
+import { computed, reactive } from 'vue';
 import dayjs from 'dayjs';
-import type { ExamSaveRequest, FollowUpSummary } from '@tenvari/contract';
+import type { ExamSaveRequest } from '@tenvari/contract';
 import type { ExamField, ExamSection } from '@tenvari/contract/exam-items';
-import { fieldPlace, FOLLOW_UP_FORMS, FOLLOW_UP_LIST_ID_KIND } from '@tenvari/contract/follow-up-items';
-import { FollowUpKind, type FollowUpKindCode } from '@tenvari/contract/values';
-import {
-  addDays,
-  DANGER_MSG,
-  DANGER_REFERRAL_CODE,
-  DANGER_REFERRAL_REASON,
-  DANGER_SAVE_QUESTION,
-  dangerItems,
-  EARLY_VISIT_DAYS,
-  needsEarlyVisit,
-  offTargetReason,
-  proposedClass,
-  proposedNextVisit,
-  TWO_UNCONTROLLED_MSG,
-  twoUncontrolled,
-  VisitClass,
-  VisitKey,
-  type VisitValues,
-} from '@tenvari/contract/visit-rules';
-import { backend } from '@/core/backend-client';
-import { dayText, parseDay } from '@/components/date-field';
+import { fieldPlace, FOLLOW_UP_FORMS } from '@tenvari/contract/follow-up-items';
+import type { FollowUpKindCode } from '@tenvari/contract/values';
+import { DANGER_SAVE_QUESTION } from '@tenvari/contract/visit-rules';
+import { parseDay } from '@/components/date-field';
 import { useUserStore } from '@/core/app-store';
 import { saveOrQueue, savedText } from '@/core/outbox/save-or-queue';
 import { nav, type PageParams } from '@/core/route-plugin';
@@ -35,6 +17,7 @@ import { draftKeys, sectionValues, type ItemValues } from '../exam/exam-form';
 import { useExamForm } from '../exam/use-exam-form';
 import { configBody, FOLLOW_UP_SAVED, FollowUpKinds, type FollowUpSaved } from './follow-up-kinds';
 import { recordOpen } from './use-follow-up-record';
+import { useVisitRules } from './use-visit-rules';
 
 export const SAVED_TEXT = '保存成功';
 export const SAVED_TOAST_MS = 1500;
@@ -161,82 +144,15 @@ export function useFollowUpAdd(
   const nextVisit = computed(() => nextVisitDays(form.values.tjrq, utils.getCurrentDate()));
   const chooseNextVisit = (day: string) => (form.values.xcsfrq = day);
 
-  /** The store a block's field writes to: its medication row, or the visit's values. */
-  const { values, ticks } = form;
-  /** The visit as the clinical rules read it, as typed so far. */
-  const visit = computed<VisitValues>(() => ({
-    items: {
-      ...values,
-      [VisitKey.newComplications]: (ticks[VisitKey.newComplications] ?? []).join(','),
-    },
+  const rules = useVisitRules(kind, {
+    values: form.values,
+    ticks: form.ticks,
     medication,
-  }));
-  const danger = computed(() => dangerItems(kind, visit.value));
-  const visitDay = () => {
-    const typed = parseDay(values.tjrq);
-    return typed ? dayText(typed) : utils.getCurrentDate();
-  };
-  /** A message under each field holding a danger value. */
-  const alerts = computed(() => Object.fromEntries(danger.value.map((key) => [key, DANGER_MSG])));
-  /**
-   * Fills `key` with the rules' proposal as it changes, where it is empty or still the last proposal, and
-   * whenever it holds a value the rules refuse (the server would); a choice of the doctor's that the rules
-   * allow (a restored draft's too) stays.
-   */
-  function propose(key: string, proposal: () => string | undefined, refused: (value: string) => boolean) {
-    watch(proposal, (next, last) => {
-      const value = values[key];
-      if (next && (!value || value === last || refused(value))) values[key] = next;
-    });
-    watch(
-      () => !!values[key] && refused(values[key]!),
-      (wrong) => {
-        const next = proposal();
-        if (wrong && next) values[key] = next;
-      },
-    );
-  }
-  propose(
-    VisitKey.classification,
-    () => proposedClass(kind, visit.value),
-    (value) => value === VisitClass.controlled && offTargetReason(kind, visit.value) !== undefined,
-  );
-  propose(
-    VisitKey.nextVisit,
-    () => proposedNextVisit(kind, visit.value, visitDay()),
-    (value) => needsEarlyVisit(kind, visit.value) && value > addDays(visitDay(), EARLY_VISIT_DAYS),
-  );
-  // A danger value opens the referral with the urgent reason; clearing the value leaves what was filled in.
-  watch(
-    () => danger.value.length > 0,
-    (urgent) => {
-      if (!urgent) return;
-      if (kind === FollowUpKind.hypertension) {
-        values.sfzz = '1';
-        const reasons = ticks.zzyyqtqk ?? [];
-        if (!reasons.includes(DANGER_REFERRAL_CODE)) ticks.zzyyqtqk = [...reasons, DANGER_REFERRAL_CODE];
-      } else if (!(values.zzyy ?? '').includes(DANGER_REFERRAL_REASON)) {
-        values.zzyy = [values.zzyy, DANGER_REFERRAL_REASON].filter(Boolean).join('；');
-      }
-    },
-  );
-  /** The classification of the patient's latest visit of this kind, once fetched. */
-  const previousClass = shallowRef<string>();
-  // Not needed to save: offline or failed, the form simply says nothing about the last visit.
-  void backend()
-    .post<unknown, FollowUpSummary>(
-      FollowUpKinds[kind].list,
-      { zjlb: FOLLOW_UP_LIST_ID_KIND, zjhm: resident.grid, pageNum: 1, pageSize: 1 },
-      { quiet: true },
-    )
-    .then(
-      (reply) => (previousClass.value = reply.rows?.[0]?.sfkzqk),
-      () => undefined,
-    );
-  const notice = computed(() =>
-    twoUncontrolled(previousClass.value, values[VisitKey.classification]) ? TWO_UNCONTROLLED_MSG : '',
-  );
+    grid: resident.grid,
+    today: () => utils.getCurrentDate(),
+  });
 
+  /** The store a block's field writes to: its medication row, or the visit's values. */
   const storeOf = (block: FormBlock, field: ExamField): ItemValues =>
     block.row !== undefined && fieldPlace(field, block.section) === 'yyjl'
       ? medication[block.row]
@@ -261,7 +177,7 @@ export function useFollowUpAdd(
   }
 
   const { busy, run: save } = useInFlight(async () => {
-    if (danger.value.length && !(await confirm(DANGER_SAVE_QUESTION))) return;
+    if (rules.danger.value.length && !(await confirm(DANGER_SAVE_QUESTION))) return;
     const saved = await saveOrQueue({
       path: '/doctor/examination/save',
       body: { ...request() },
@@ -289,8 +205,8 @@ export function useFollowUpAdd(
     storeOf,
     nextVisit,
     chooseNextVisit,
-    alerts,
-    notice,
+    alerts: rules.alerts,
+    notice: rules.notice,
     busy,
     save,
     request,
