@@ -13,6 +13,9 @@ import {
   type FollowUpSummary,
   type FollowUpTask,
   type HypertensionVisit,
+  dangerItems,
+  proposedClass,
+  visitRefusal,
 } from '@tenvari/contract';
 import { migrations } from '../../db/migrations/index.ts';
 import { addMonths } from '../../db/seed/calendar.ts';
@@ -640,6 +643,50 @@ describe.each(dialects)('seeded follow-up visits on %s', (dialect) => {
     const due = (await allTasks()).find((r) => r.grid === busiest.grid && r.zxlx === HT)!;
     const last = page.rows[0];
     expect(due.yysj).toBe(last.xcsfrq || addMonths(last.sfrq, 3));
+  });
+
+  it('classifies every seeded visit as the form proposes and keeps the rules the server applies', async () => {
+    const db = t.app.db;
+    const records = await db
+      .selectFrom('exam_records')
+      .select(['id', 'kind', 'exam_date', 'next_visit_date'])
+      .where('kind', 'in', [HT, DM])
+      .execute();
+    const byRecord = new Map(
+      records.map((r) => [
+        r.id,
+        { items: {} as Record<string, string>, medication: [] as Record<string, string>[] },
+      ]),
+    );
+    const items = await db
+      .selectFrom('exam_record_items')
+      .select(['record_id', 'item_key', 'value'])
+      .execute();
+    for (const i of items) {
+      const visit = byRecord.get(i.record_id);
+      if (visit) visit.items[i.item_key] = i.value;
+    }
+    const listed = await db
+      .selectFrom('exam_record_list_values')
+      .select(['record_id', 'row_no', 'field_key', 'value'])
+      .where('list_key', '=', 'yyjl')
+      .execute();
+    for (const v of listed) {
+      const rows = byRecord.get(v.record_id)?.medication;
+      if (rows) (rows[v.row_no] ??= {})[v.field_key] = v.value;
+    }
+    const seen = new Set<string>();
+    for (const r of records) {
+      const values = byRecord.get(r.id)!;
+      const kind = r.kind as FollowUpKindCode;
+      if (r.next_visit_date) values.items.xcsfrq = r.next_visit_date;
+      expect(values.items.sfkzqk, `${r.id}`).toBe(proposedClass(kind, values));
+      expect(dangerItems(kind, values), `${r.id}`).toEqual([]);
+      expect(visitRefusal(kind, values, r.exam_date), `${r.id}`).toBeUndefined();
+      seen.add(`${kind} ${values.items.sfkzqk}`);
+    }
+    // Both kinds hold controlled and uncontrolled visits, and some hypertension visits a new complication.
+    expect([...seen].sort()).toEqual([`${HT} 1`, `${HT} 2`, `${HT} 4`, `${DM} 1`, `${DM} 2`].sort());
   });
 
   it('keeps every visit’s dates and doctor, and every task, through the move out of the old visit table', async () => {
