@@ -8,6 +8,7 @@ import * as field from './form-fields.ts';
 import { INPUT_MAX, type FieldExtra } from './form-fields.ts';
 import type { DictOption } from './examinations.ts';
 import { FollowUpKind, type FollowUpKindCode } from './values.ts';
+import { DANGER_REFERRAL_CODE, DANGER_REFERRAL_REASON } from './visit-rules.ts';
 
 /** `zjlb` of the follow-up lists: 98 names the patient by health record number (`grid`) in `zjhm`. */
 export const FOLLOW_UP_LIST_ID_KIND = 98;
@@ -104,12 +105,10 @@ const FREQUENCY = printed([
   '其他',
 ]);
 const ROUTE = printed(['口服', '舌下含服', '皮下注射', '肌内注射', '静脉注射', '外用', '其他']);
-const REFERRAL_REASON = printed([
-  '血压控制不满意',
-  '药物不良反应难以控制',
-  '出现新的并发症或原有并发症加重',
-  '其他',
-]);
+const REFERRAL_REASON = [
+  ...printed(['血压控制不满意', '药物不良反应难以控制', '出现新的并发症或原有并发症加重', '其他']),
+  { dictLabel: DANGER_REFERRAL_REASON, dictValue: DANGER_REFERRAL_CODE },
+];
 
 /** The hypertension form's option lists, by the item key that stores the choice. */
 export const HYPERTENSION_OPTION_LISTS: Record<string, DictOption[]> = {

@@ -19,6 +19,8 @@ export interface FollowUpSummary {
   sfrq: string;
   /** YYYY-MM-DD, "" when none was set. */
   xcsfrq: string;
+  /** 此次随访分类 code, "" when none was chosen. */
+  sfkzqk: string;
 }
 
 /**

@@ -28,6 +28,7 @@ export * from './appointments.ts';
 export * from './contracts.ts';
 export * from './follow-ups.ts';
 export * from './follow-up-items.ts';
+export * from './visit-rules.ts';
 export * from './teams.ts';
 export * from './articles.ts';
 export * from './offline.ts';

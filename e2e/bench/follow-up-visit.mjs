@@ -116,8 +116,9 @@ try {
       const form = shown(page, formPath);
       const general = form.getByRole('region', { name: '一般检查', exact: true });
       await tap(general.getByRole('checkbox', { name: '头痛头晕' }));
-      await type(general.getByLabel('血压(mmHg)收缩压', { exact: true }), '146');
-      await type(general.getByLabel('血压(mmHg)舒张压', { exact: true }), '92');
+      // On target: a month ahead is a next visit the rules allow.
+      await type(general.getByLabel('血压(mmHg)收缩压', { exact: true }), '136');
+      await type(general.getByLabel('血压(mmHg)舒张压', { exact: true }), '84');
       await type(general.getByLabel('体重(kg)', { exact: true }), '71.5');
 
       // The next visit a month ahead, one tap on the usual interval.

@@ -129,6 +129,60 @@ describe('chronic disease follow-ups', () => {
     );
   });
 
+  it('warns of a danger reading at once, opens the referral, asks back in two weeks and saves once confirmed', async () => {
+    const { page } = j;
+    await loginAs(page, DEMO.userName, DEMO.password);
+    const inTwoWeeks = clinicToday(Date.now() + 14 * 24 * 3600 * 1000);
+    await shownPage(page).getByText('慢病随访', { exact: true }).tap();
+    await waitForPage(page, '/pages/chronic-disease/index');
+    await shownPage(page).getByRole('tab', { name: '高血压随访' }).tap();
+    const card = shownPage(page)
+      .getByRole('tabpanel', { name: '高血压随访' })
+      .locator('.resident-card')
+      .first();
+    await card.getByRole('button', { name: '查看随访记录' }).tap();
+    await waitForPage(page, RECORD);
+    await shownPage(page).locator('.title-bar__button').getByText('新建高血压随访').tap();
+    await waitForPage(page, FORM);
+
+    const form = shownPage(page);
+    const general = section(form, '一般检查');
+    const systolic = general.getByLabel('血压(mmHg)收缩压', { exact: true });
+    await systolic.tap();
+    await systolic.pressSequentially('185');
+    await general.getByLabel('血压(mmHg)舒张压', { exact: true }).fill('112');
+    const warning = row(general, '血压(mmHg)').getByRole('alert');
+    assert.equal(await warning.innerText(), '危急值，须紧急转诊');
+    const red = await systolic.evaluate((input) => getComputedStyle(input).color);
+    assert.equal(red, 'rgb(198, 40, 40)');
+
+    const referral = section(form, '转诊');
+    assert.equal(await row(referral, '是否转诊').getByRole('radio', { name: '是' }).isChecked(), true);
+    assert.equal(await referral.getByRole('checkbox', { name: '危急情况，紧急转诊' }).isChecked(), true);
+    const other = section(form, '其他信息');
+    assert.equal(
+      await row(other, '此次随访分类').getByRole('radio', { name: '控制不满意' }).isChecked(),
+      true,
+    );
+    await row(other, '下次随访日期').getByText(inTwoWeeks, { exact: true }).waitFor();
+
+    const saves: Record<string, Record<string, string>>[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/doctor/examination/save')) saves.push(request.postDataJSON());
+    });
+    await form.getByRole('button', { name: '保存' }).tap();
+    const dialog = page.locator('.van-dialog');
+    await dialog.getByText('本次随访有危急值，确定保存吗？').waitFor();
+    await dialog.getByRole('button', { name: '确认' }).tap();
+    await waitForToast(page, '保存成功');
+    await waitForPage(page, RECORD);
+    assert.equal(saves.length, 1);
+    assert.deepEqual(
+      [saves[0].tjmx.a596_4667, saves[0].tjmx.sfzz, saves[0].tjmx.zzyyqtqk, saves[0].tjmx.xcsfrq],
+      ['185', '1', '5', inTwoWeeks],
+    );
+  });
+
   it('records a diabetes visit from a due task, asking the records by the health record number', async () => {
     const { page } = j;
     await loginAs(page, DEMO.userName, DEMO.password);
@@ -156,7 +210,8 @@ describe('chronic disease follow-ups', () => {
     await general.getByLabel('血压(mmHg)舒张压', { exact: true }).fill('84');
     await general.getByLabel('体重(kg)本次', { exact: true }).fill('72');
     await general.getByLabel('体重(kg)目标', { exact: true }).fill('68');
-    await section(form, '辅助检查').getByLabel('空腹血糖值', { exact: true }).fill('7.4');
+    // On target, so the routine quarter is a next visit the rules allow.
+    await section(form, '辅助检查').getByLabel('空腹血糖值', { exact: true }).fill('6.4');
     await section(form, '用药情况').getByLabel('药物名称1', { exact: true }).fill('二甲双胍片');
     await form.getByRole('button', { name: '下次随访3个月后' }).tap();
     await form.getByRole('button', { name: '保存' }).tap();
@@ -174,7 +229,8 @@ describe('chronic disease follow-ups', () => {
     await shows(section(view, '一般检查'), '症状', '多饮');
     await shows(section(view, '一般检查'), '血压(mmHg)', '136 / 84 mmHg');
     await shows(section(view, '一般检查'), '体重(kg)', '72 / 68 kg');
-    await shows(section(view, '辅助检查'), '空腹血糖值', '7.4 mmol/L');
+    await shows(section(view, '辅助检查'), '空腹血糖值', '6.4 mmol/L');
+    await shows(section(view, '辅助检查'), '此次随访分类', '控制满意');
     await shows(section(view, '用药情况'), '药物名称', '二甲双胍片');
   });
 });

@@ -4,6 +4,7 @@ import type { ExamSaveRequest } from '@tenvari/contract';
 import type { ExamField, ExamSection } from '@tenvari/contract/exam-items';
 import { fieldPlace, FOLLOW_UP_FORMS } from '@tenvari/contract/follow-up-items';
 import type { FollowUpKindCode } from '@tenvari/contract/values';
+import { DANGER_SAVE_QUESTION } from '@tenvari/contract/visit-rules';
 import { parseDay } from '@/components/date-field';
 import { useUserStore } from '@/core/app-store';
 import { saveOrQueue, savedText } from '@/core/outbox/save-or-queue';
@@ -16,6 +17,7 @@ import { draftKeys, sectionValues, type ItemValues } from '../exam/exam-form';
 import { useExamForm } from '../exam/use-exam-form';
 import { configBody, FOLLOW_UP_SAVED, FollowUpKinds, type FollowUpSaved } from './follow-up-kinds';
 import { recordOpen } from './use-follow-up-record';
+import { useVisitRules } from './use-visit-rules';
 
 export const SAVED_TEXT = '保存成功';
 export const SAVED_TOAST_MS = 1500;
@@ -34,6 +36,23 @@ export function nextVisitDays(visitDate: string | undefined, today: string) {
     label,
     day: from.add(amount, unit).format('YYYY-MM-DD'),
   }));
+}
+
+// The dialog code loads with the first danger value saved.
+async function vantConfirm(message: string): Promise<boolean> {
+  const [{ showConfirmDialog }] = await Promise.all([
+    import('vant/es/dialog'),
+    import('vant/es/dialog/style'),
+  ]);
+  return showConfirmDialog(Object.assign({ message, showCancelButton: true }, { 'aria-label': '提示' })).then(
+    () => true,
+    () => false,
+  );
+}
+
+export interface FollowUpAddOptions {
+  /** Asks the doctor to confirm; resolves true on confirm. */
+  confirm?: (message: string) => Promise<boolean>;
 }
 
 /** One drawn block of the form: a section, or one medication row of a section, with where its fields go. */
@@ -96,7 +115,13 @@ const filled = (entries: Record<string, string | undefined>) =>
  * kind refetched on every show without losing an entry, one save in flight at a time, and back to the visit
  * records once saved.
  */
-export function useFollowUpAdd(kind: FollowUpKindCode, resident: PageParams, utils: Utils = deviceUtils) {
+export function useFollowUpAdd(
+  kind: FollowUpKindCode,
+  resident: PageParams,
+  utils: Utils = deviceUtils,
+  options: FollowUpAddOptions = {},
+) {
+  const confirm = options.confirm ?? vantConfirm;
   const layout = FOLLOW_UP_LAYOUTS[kind];
   const doctor = useUserStore().GET_USERINFO;
   const form = useExamForm({ sections: FOLLOW_UP_FORMS[kind].sections, configBody: configBody(kind) });
@@ -118,6 +143,14 @@ export function useFollowUpAdd(kind: FollowUpKindCode, resident: PageParams, uti
   /** One tap sets the next visit date to a usual interval; the date field still takes any day. */
   const nextVisit = computed(() => nextVisitDays(form.values.tjrq, utils.getCurrentDate()));
   const chooseNextVisit = (day: string) => (form.values.xcsfrq = day);
+
+  const rules = useVisitRules(kind, {
+    values: form.values,
+    ticks: form.ticks,
+    medication,
+    grid: resident.grid,
+    today: () => utils.getCurrentDate(),
+  });
 
   /** The store a block's field writes to: its medication row, or the visit's values. */
   const storeOf = (block: FormBlock, field: ExamField): ItemValues =>
@@ -144,6 +177,7 @@ export function useFollowUpAdd(kind: FollowUpKindCode, resident: PageParams, uti
   }
 
   const { busy, run: save } = useInFlight(async () => {
+    if (rules.danger.value.length && !(await confirm(DANGER_SAVE_QUESTION))) return;
     const saved = await saveOrQueue({
       path: '/doctor/examination/save',
       body: { ...request() },
@@ -163,7 +197,20 @@ export function useFollowUpAdd(kind: FollowUpKindCode, resident: PageParams, uti
     }
   });
 
-  return { layout, form, medication, signature, storeOf, nextVisit, chooseNextVisit, busy, save, request };
+  return {
+    layout,
+    form,
+    medication,
+    signature,
+    storeOf,
+    nextVisit,
+    chooseNextVisit,
+    alerts: rules.alerts,
+    notice: rules.notice,
+    busy,
+    save,
+    request,
+  };
 }
 
 export type FollowUpAddForm = ReturnType<typeof useFollowUpAdd>;

@@ -155,7 +155,7 @@ function fill(form: FollowUpAddForm) {
     a597_4668: '88',
     a002_4670: '68.5',
     jytz: '66',
-    xcsfrq: '2027-03-24',
+    xcsfrq: '2027-01-07',
     sfkzqk: '2',
   });
   Object.assign(form.medication[0], { ypmc: '硝苯地平缓释片', fyff: '1', jl: '10mg' });
@@ -235,7 +235,7 @@ describe('the visit form', () => {
           a597_4668: '88',
           a002_4670: '68.5',
           jytz: '66',
-          xcsfrq: '2027-03-24',
+          xcsfrq: '2027-01-07',
           sfkzqk: '2',
           ...extra,
         },
@@ -416,5 +416,131 @@ describe('the visit details', () => {
       ),
     ).toEqual(['女', '68.5 / — kg', '142 / 88 mmHg', '多饮、多尿', '2027-03-24', '张伟', '']);
     expect(DIABETES_DETAIL.map((s) => s.title)).not.toContain('');
+  });
+});
+
+describe('the visit form’s clinical rules', () => {
+  const HT = FollowUpKind.hypertension;
+  const DM = FollowUpKind.diabetes;
+  // The visit is on 2026-12-24: two weeks on is 2027-01-07, a quarter 2027-03-24.
+  const TWO_WEEKS = '2027-01-07';
+  const QUARTER = '2027-03-24';
+  const proposalsAfter = async (kind: FollowUpKindCode, typed: (form: FollowUpAddForm) => void) => {
+    const { value: form } = await openForm(kind);
+    typed(form);
+    await flushPromises();
+    return form;
+  };
+  const typeIn = (values: Record<string, string>) => (form: FollowUpAddForm) =>
+    Object.assign(form.form.values, values);
+
+  it.each<[string, FollowUpKindCode, (form: FollowUpAddForm) => void, string, string, string[]]>([
+    ['139/89', HT, typeIn({ a596_4667: '139', a597_4668: '89' }), '1', QUARTER, []],
+    ['140/89', HT, typeIn({ a596_4667: '140', a597_4668: '89' }), '2', TWO_WEEKS, []],
+    ['139/90', HT, typeIn({ a596_4667: '139', a597_4668: '90' }), '2', TWO_WEEKS, []],
+    ['179/109', HT, typeIn({ a596_4667: '179', a597_4668: '109' }), '2', TWO_WEEKS, []],
+    ['180/109', HT, typeIn({ a596_4667: '180', a597_4668: '109' }), '2', TWO_WEEKS, ['a596_4667']],
+    ['150/110', HT, typeIn({ a596_4667: '150', a597_4668: '110' }), '2', TWO_WEEKS, ['a597_4668']],
+    [
+      'an adverse reaction in a medication row',
+      HT,
+      (form) => {
+        typeIn({ a596_4667: '120', a597_4668: '80' })(form);
+        form.medication[1].ywblfy = '2';
+      },
+      '3',
+      TWO_WEEKS,
+      [],
+    ],
+    [
+      'a new complication ticked',
+      HT,
+      (form) => {
+        typeIn({ a596_4667: '120', a597_4668: '80' })(form);
+        form.form.ticks.xfhbzdm = ['3'];
+      },
+      '4',
+      TWO_WEEKS,
+      [],
+    ],
+    ['glucose 6.9', DM, typeIn({ a016_4604: '6.9' }), '1', QUARTER, []],
+    ['glucose 7.0', DM, typeIn({ a016_4604: '7.0' }), '2', TWO_WEEKS, []],
+    ['glucose 4.0', DM, typeIn({ a016_4604: '4.0' }), '1', QUARTER, []],
+    ['glucose 3.9', DM, typeIn({ a016_4604: '3.9' }), '1', TWO_WEEKS, ['a016_4604']],
+    ['glucose 16.6', DM, typeIn({ a016_4604: '16.6' }), '2', TWO_WEEKS, []],
+    ['glucose 16.7', DM, typeIn({ a016_4604: '16.7' }), '2', TWO_WEEKS, ['a016_4604']],
+    ['a diabetes adverse reaction', DM, typeIn({ a016_4604: '6.0', ywblfy: '2' }), '3', TWO_WEEKS, []],
+  ])(
+    '%s proposes its class and next visit, warning on danger values',
+    async (_, kind, typed, cls, next, red) => {
+      const form = await proposalsAfter(kind, typed);
+      expect([form.form.values.sfkzqk, form.form.values.xcsfrq]).toEqual([cls, next]);
+      expect(Object.keys(form.alerts.value)).toEqual(red);
+      for (const key of red) expect(form.alerts.value[key]).toBe('危急值，须紧急转诊');
+    },
+  );
+
+  it('a danger value opens the referral with the urgent reason, added once beside those ticked', async () => {
+    const ht = await proposalsAfter(HT, (form) => {
+      form.form.ticks.zzyyqtqk = ['1'];
+      typeIn({ a596_4667: '185', a597_4668: '112' })(form);
+    });
+    expect([ht.form.values.sfzz, ht.form.ticks.zzyyqtqk]).toEqual(['1', ['1', '5']]);
+    ht.form.values.a596_4667 = '190';
+    await flushPromises();
+    expect(ht.request().tjmx).toMatchObject({ sfzz: '1', zzyyqtqk: '1,5' });
+
+    const dm = await proposalsAfter(DM, typeIn({ zzyy: '血糖波动大', a016_4604: '2.8' }));
+    expect(dm.form.values.zzyy).toBe('血糖波动大；危急情况，紧急转诊');
+  });
+
+  it('keeps a choice the rules allow, replaces one they refuse', async () => {
+    const form = await proposalsAfter(HT, typeIn({ a596_4667: '150', a597_4668: '95' }));
+    Object.assign(form.form.values, { sfkzqk: '4', xcsfrq: '2027-01-03' });
+    form.form.values.a597_4668 = '85';
+    await flushPromises();
+    expect([form.form.values.sfkzqk, form.form.values.xcsfrq]).toEqual(['4', '2027-01-03']);
+
+    Object.assign(form.form.values, { sfkzqk: '1', xcsfrq: QUARTER });
+    form.form.values.a596_4667 = '160';
+    await flushPromises();
+    expect([form.form.values.sfkzqk, form.form.values.xcsfrq]).toEqual(['2', TWO_WEEKS]);
+  });
+
+  it('asks before saving a danger value: cancelling sends nothing, confirming saves once', async () => {
+    const asked: string[] = [];
+    const answers = [false, true];
+    const confirm = async (question: string) => (asked.push(question), answers.shift()!);
+    const { value: form } = await onPage(() => useFollowUpAdd(HT, taskRow, undefined, { confirm }));
+    Object.assign(form.form.values, { a596_4667: '185', a597_4668: '112' });
+    await flushPromises();
+    await form.save();
+    expect(callsTo('/doctor/examination/save')).toEqual([]);
+    await form.save();
+    expect(callsTo('/doctor/examination/save')).toHaveLength(1);
+    expect(asked).toEqual(['本次随访有危急值，确定保存吗？', '本次随访有危急值，确定保存吗？']);
+
+    const quiet = await proposalsAfter(HT, typeIn({ a596_4667: '179', a597_4668: '109' }));
+    await quiet.save();
+    expect(asked).toHaveLength(2);
+  });
+
+  it.each([
+    ['2', '150', '连续两次控制不满意，建议转诊'],
+    ['2', '130', ''],
+    ['1', '150', ''],
+    [undefined, '150', ''],
+  ])('last visit %s, systolic %s now: "%s"', async (previous, systolic, notice) => {
+    installFakeBackend((path, body) => {
+      calls.push({ path, body });
+      if (path === '/doctor/examination/config') return { code: 200, data: { examMap: lists } };
+      const rows = previous ? [{ id: 3, sfrq: '2026-12-01', sfkzqk: previous }] : [];
+      return { code: 200, rows, total: String(rows.length) };
+    });
+    const form = await proposalsAfter(HT, typeIn({ a596_4667: systolic, a597_4668: '85' }));
+    expect(callsTo('/doctor/hypertension/list')).toEqual([
+      { zjlb: 98, zjhm: taskRow.grid, pageNum: 1, pageSize: 1 },
+    ]);
+    expect(form.notice.value).toBe(notice);
   });
 });

@@ -1,8 +1,9 @@
 import { FollowUpKind, type FollowUpKindCode } from '@tenvari/contract';
-import { checkExam } from '../../modules/examinations/exam-input.ts';
 import { insertRecords, type NewExamRecord } from '../../modules/examinations/examinations.repository.ts';
+import { checkExam } from '../../modules/examinations/exam-input.ts';
 import { examRecord } from '../../modules/examinations/examinations.service.ts';
 import { FOLLOW_UP_FORM_CATALOGUES } from '../../modules/examinations/forms.ts';
+import { checkVisitRules } from '../../modules/follow-ups/visit-check.ts';
 import { localToday } from '../../modules/residents/record-dates.ts';
 import { addDays, addMonths, daysBetween, localMoment } from './calendar.ts';
 import { createRandom, type Random } from './random.ts';
@@ -63,8 +64,18 @@ export async function seedFollowUps(ctx: SeedContext): Promise<void> {
         (visit) => visit,
       );
       dates.forEach((visit, i) => {
-        const body = visitRequest(values, kind, patient, visit.visit_date, visit.next_visit_date, i === 0);
+        const last = i === dates.length - 1;
+        const body = visitRequest(
+          values,
+          kind,
+          patient,
+          visit.visit_date,
+          visit.next_visit_date,
+          i === 0,
+          last,
+        );
         const input = checkExam(body, form, today);
+        checkVisitRules(kind, input);
         visits.push(examRecord(input, r, r.responsible_doctor_id, r.doctor, form, visit.created_at));
       });
     }

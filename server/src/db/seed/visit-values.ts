@@ -1,4 +1,11 @@
-import { FollowUpKind, type ExamSaveRequest, type FollowUpKindCode } from '@tenvari/contract';
+import {
+  addDays,
+  EARLY_VISIT_DAYS,
+  FollowUpKind,
+  VisitClass,
+  type ExamSaveRequest,
+  type FollowUpKindCode,
+} from '@tenvari/contract';
 import type { Random } from './random.ts';
 
 // What a village doctor writes down at a hypertension or diabetes follow-up: readings that drift a little from
@@ -96,8 +103,8 @@ function habits(rand: Random, p: Patient) {
 
 const visitMethod = (rand: Random) => rand.pick(['1', '1', '1', '2', '2', '3']);
 
-function hypertension(rand: Random, p: Patient, first: boolean) {
-  const controlled = chance(rand, 0.65);
+function hypertension(rand: Random, p: Patient, first: boolean, steady: boolean) {
+  const controlled = chance(rand, 0.65) || steady;
   const sys = controlled ? rand.int(118, 139) : rand.int(142, 172);
   const dia = controlled ? rand.int(70, 89) : rand.int(88, 104);
   const salt = rand.pick(['2', '2', '3']);
@@ -114,7 +121,7 @@ function hypertension(rand: Random, p: Patient, first: boolean) {
     sflx: first ? '1' : '2',
     sfzt: '1',
     a676_4698: controlled ? '1' : rand.pick(['2', '2', '4', '6', '8']),
-    xfhbzdm: chance(rand, 0.93) ? '1' : rand.pick(['3', '5']),
+    xfhbzdm: chance(rand, 0.93) || steady ? '1' : rand.pick(['3', '5']),
     a596_4667: String(sys),
     a597_4668: String(dia),
     ...body,
@@ -129,8 +136,13 @@ function hypertension(rand: Random, p: Patient, first: boolean) {
     fyycx: chance(rand, 0.8) ? '1' : '2',
     jqsyjyy: '1',
     sfzz: '2',
-    sfkzqk: controlled ? '1' : '2',
   };
+  tjmx.sfkzqk =
+    tjmx.xfhbzdm !== '1'
+      ? VisitClass.complication
+      : controlled
+        ? VisitClass.controlled
+        : VisitClass.uncontrolled;
   if (p.smoker) tjmx.a687_4573 = String(rand.int(16, 25));
   if (chance(rand, 0.3)) tjmx.a598_4671 = String(rand.int(72, 98));
   if (chance(rand, 0.2)) {
@@ -141,8 +153,8 @@ function hypertension(rand: Random, p: Patient, first: boolean) {
   return { tjmx, yyjl };
 }
 
-function diabetes(rand: Random, p: Patient, visitDate: string, first: boolean) {
-  const controlled = chance(rand, 0.6);
+function diabetes(rand: Random, p: Patient, visitDate: string, first: boolean, steady: boolean) {
+  const controlled = chance(rand, 0.6) || steady;
   const tjmx: Record<string, string> = {
     sffs: visitMethod(rand),
     sflx: first ? '1' : '2',
@@ -154,7 +166,8 @@ function diabetes(rand: Random, p: Patient, visitDate: string, first: boolean) {
     ...habits(rand, p),
     zs: rand.pick(['250', '300', '300', '350', '400']),
     jyzs: rand.pick(['250', '250', '300']),
-    a016_4604: controlled ? dec(rand, 5.2, 7.0) : dec(rand, 7.1, 11.8),
+    // Below 6.95, so the one decimal typed stays under the 7.0 target.
+    a016_4604: controlled ? dec(rand, 5.2, 6.9) : dec(rand, 7.1, 11.8),
     fyycx: chance(rand, 0.8) ? '1' : '2',
     ywblfy: '1',
     dxtfy: chance(rand, 0.95) ? '1' : '2',
@@ -173,7 +186,10 @@ function diabetes(rand: Random, p: Patient, visitDate: string, first: boolean) {
   return { tjmx, yyjl: [{ ypmc, fyff, jl }] };
 }
 
-/** One visit's save request as the form would have sent it. */
+/**
+ * One visit's save request as the form would have sent it. A patient not under control is asked back within two
+ * weeks; the last visit's next date is the task's due date, so when that falls later the patient was controlled.
+ */
 export function visitRequest(
   rand: Random,
   kind: FollowUpKindCode,
@@ -181,10 +197,16 @@ export function visitRequest(
   visitDate: string,
   nextDate: string | null,
   first: boolean,
+  last = false,
 ): ExamSaveRequest {
+  const recheck = addDays(visitDate, EARLY_VISIT_DAYS);
+  const steady = last && nextDate !== null && nextDate > recheck;
   const { tjmx, yyjl } =
-    kind === FollowUpKind.hypertension ? hypertension(rand, p, first) : diabetes(rand, p, visitDate, first);
-  if (nextDate) tjmx.xcsfrq = nextDate;
+    kind === FollowUpKind.hypertension
+      ? hypertension(rand, p, first, steady)
+      : diabetes(rand, p, visitDate, first, steady);
+  const early = tjmx.sfkzqk !== VisitClass.controlled;
+  if (nextDate) tjmx.xcsfrq = early && nextDate > recheck ? recheck : nextDate;
   return {
     zxlx: kind,
     tjjl: { grid: p.grid, xm: p.xm, xb: p.xb, sfzh: p.sfzh, csrq: p.csrq, tjrq: visitDate, tjysxm: p.doctor },

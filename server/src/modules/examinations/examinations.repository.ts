@@ -122,6 +122,9 @@ export async function listVisits(
     .leftJoin('exam_record_items as target', (join) =>
       join.onRef('target.record_id', '=', 'e.id').on('target.item_key', '=', 'bmijy'),
     )
+    .leftJoin('exam_record_items as class', (join) =>
+      join.onRef('class.record_id', '=', 'e.id').on('class.item_key', '=', 'sfkzqk'),
+    )
     .select([
       'e.id',
       'e.zrysxm',
@@ -129,6 +132,7 @@ export async function listVisits(
       'e.next_visit_date',
       'bmi.value as bmi',
       'target.value as bmijy',
+      'class.value as sfkzqk',
     ])
     .where('e.resident_id', '=', residentId)
     .where('e.kind', '=', kind)

@@ -7,12 +7,14 @@ import {
   type ExamSaveRequest,
   type ExamSaveResult,
   type ExamSummary,
+  type FollowUpKindCode,
 } from '@tenvari/contract';
 import type { Db } from '../../db/create-db.ts';
 import type { SessionDoctor } from '../../plugins/auth.ts';
 import { AppError } from '../../plugins/envelope.ts';
 import { pageWindow } from '../paging.ts';
 import { localToday } from '../residents/record-dates.ts';
+import { checkVisitRules } from '../follow-ups/visit-check.ts';
 import { NOT_FOUND_MSG as RESIDENT_NOT_FOUND_MSG } from '../residents/residents.service.ts';
 import { checkExam, type ExamInput } from './exam-input.ts';
 import { toExamRecord } from './exam-record.ts';
@@ -74,6 +76,7 @@ export class ExaminationsService {
     const resident = await this.residentInCare(doctor, input.grid);
     const register = REGISTERS[form.kind];
     if (register && resident[register.flag] !== 1) refuse(`该居民未纳入${register.name}患者管理`);
+    if (register) checkVisitRules(form.kind as FollowUpKindCode, input);
     const name = await repo.doctorName(this.db, doctor.doctorId);
     const record = examRecord(input, resident, doctor.doctorId, name, form, options.now);
     const [id] = await this.db.transaction().execute((trx) => repo.insertRecords(trx, [record]));

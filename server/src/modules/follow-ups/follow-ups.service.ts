@@ -59,6 +59,7 @@ export class FollowUpsService {
         bmijy: r.bmijy ?? '',
         sfrq: r.exam_date,
         xcsfrq: r.next_visit_date ?? '',
+        sfkzqk: r.sfkzqk ?? '',
       })),
       total,
     };

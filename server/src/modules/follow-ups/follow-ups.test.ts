@@ -13,6 +13,9 @@ import {
   type FollowUpSummary,
   type FollowUpTask,
   type HypertensionVisit,
+  dangerItems,
+  proposedClass,
+  visitRefusal,
 } from '@tenvari/contract';
 import { migrations } from '../../db/migrations/index.ts';
 import { addMonths } from '../../db/seed/calendar.ts';
@@ -53,7 +56,7 @@ function fullItems(kind: FollowUpKindCode): Record<string, string> {
                 ? today
                 : `${key}所写`;
   }
-  return { ...items, a596_4667: '148', a597_4668: '92', a600_4672: '25.30', xcsfrq: day(30) };
+  return { ...items, a596_4667: '148', a597_4668: '92', a600_4672: '25.30', xcsfrq: day(14) };
 }
 
 const HT_ROWS = [
@@ -233,7 +236,15 @@ describe.each(dialects)('follow-up visits on %s', (dialect) => {
     const id = await saved(body);
 
     expect((await list(HT, grid.ht)).rows).toEqual([
-      { id, sfysxm: doctorName, bmi: '25.30', bmijy: body.tjmx!.bmijy, sfrq: today, xcsfrq: day(30) },
+      {
+        id,
+        sfysxm: doctorName,
+        bmi: '25.30',
+        bmijy: body.tjmx!.bmijy,
+        sfrq: today,
+        xcsfrq: day(14),
+        sfkzqk: '4',
+      },
     ]);
 
     const visit = (await info(HT, id)).data as HypertensionVisit;
@@ -265,7 +276,7 @@ describe.each(dialects)('follow-up visits on %s', (dialect) => {
       fyycxName: '医嘱勿需服药',
       zjsfxyName: '否',
       ysrlcdName: '重',
-      xcsfrq: day(30),
+      xcsfrq: day(14),
     });
     // The empty third row is no entry.
     expect(visit.yyjl).toEqual([
@@ -325,8 +336,8 @@ describe.each(dialects)('follow-up visits on %s', (dialect) => {
   });
 
   it('keeps the two kinds and the examinations apart', async () => {
-    const ht = await saved({ ...visitBody(HT, grid.both), tjmx: { a596_4667: '150', xcsfrq: day(20) } });
-    const dm = await saved({ ...visitBody(DM, grid.both), tjmx: { a016_4604: '7.8', xcsfrq: day(40) } });
+    const ht = await saved({ ...visitBody(HT, grid.both), tjmx: { a596_4667: '130', xcsfrq: day(20) } });
+    const dm = await saved({ ...visitBody(DM, grid.both), tjmx: { a016_4604: '6.8', xcsfrq: day(40) } });
     const exam = await saved({ tjjl: { grid: grid.both }, tjmx: { a033_4662: '36.5' } });
 
     expect((await list(HT, grid.both)).rows.map((r) => r.id)).toEqual([ht]);
@@ -433,6 +444,67 @@ describe.each(dialects)('follow-up visits on %s', (dialect) => {
       expect(await task(kind, g)).toEqual(due);
     },
   );
+
+  // The visit is dated 20 days back, so the 14th and 15th day after it are still to come.
+  const ruled = (kind: FollowUpKindCode, tjmx: Record<string, string>): ExamSaveRequest => ({
+    zxlx: kind,
+    tjjl: { grid: kind === HT ? grid.ht : grid.dm, tjrq: day(-20) },
+    tjmx,
+    yyjl: [],
+  });
+  const OFF_BP = '血压未达标，此次随访分类不能为控制满意';
+  const OFF_GLUCOSE = '空腹血糖未达标，此次随访分类不能为控制满意';
+  const LATE = '控制不满意的患者应在2周内随访';
+  it.each<[string, FollowUpKindCode, Record<string, string>, string | null]>([
+    ['控制满意 at 139/89', HT, { a596_4667: '139', a597_4668: '89', sfkzqk: '1', xcsfrq: day(70) }, null],
+    ['控制满意 at 140/89', HT, { a596_4667: '140', a597_4668: '89', sfkzqk: '1' }, OFF_BP],
+    ['控制满意 at 139/90', HT, { a596_4667: '139', a597_4668: '90', sfkzqk: '1' }, OFF_BP],
+    [
+      '控制满意 with a second reading of 150',
+      HT,
+      { a596_4667: '130', a594_4665: '150', sfkzqk: '1' },
+      OFF_BP,
+    ],
+    ['控制满意 at glucose 6.9', DM, { a016_4604: '6.9', sfkzqk: '1', xcsfrq: day(70) }, null],
+    ['控制满意 at glucose 7.0', DM, { a016_4604: '7.0', sfkzqk: '1' }, OFF_GLUCOSE],
+    ['控制不满意, next on the 14th day', HT, { a596_4667: '150', sfkzqk: '2', xcsfrq: day(-6) }, null],
+    ['控制不满意, next on the 15th day', HT, { a596_4667: '150', sfkzqk: '2', xcsfrq: day(-5) }, LATE],
+    ['不良反应, next on the 15th day', DM, { a016_4604: '6.0', sfkzqk: '3', xcsfrq: day(-5) }, LATE],
+    ['并发症, next on the 15th day', HT, { a596_4667: '120', sfkzqk: '4', xcsfrq: day(-5) }, LATE],
+    ['off target without a class, 15th day', DM, { a016_4604: '7.0', xcsfrq: day(-5) }, LATE],
+    [
+      '179/109 on a diabetes visit, 15th day',
+      DM,
+      { a596_4667: '179', a597_4668: '109', xcsfrq: day(-5) },
+      null,
+    ],
+    ['180 on a diabetes visit, 15th day', DM, { a596_4667: '180', a597_4668: '80', xcsfrq: day(-5) }, LATE],
+    [
+      '110 diastolic, 15th day',
+      HT,
+      { a596_4667: '170', a597_4668: '110', sfkzqk: '2', xcsfrq: day(-5) },
+      LATE,
+    ],
+    [
+      '185/112, next on the 14th day',
+      HT,
+      { a596_4667: '185', a597_4668: '112', sfkzqk: '2', xcsfrq: day(-6) },
+      null,
+    ],
+    ['glucose 4.0 controlled, 15th day', DM, { a016_4604: '4.0', sfkzqk: '1', xcsfrq: day(-5) }, null],
+    ['glucose 3.9 controlled, 15th day', DM, { a016_4604: '3.9', sfkzqk: '1', xcsfrq: day(-5) }, LATE],
+    ['glucose 16.7, next on the 14th day', DM, { a016_4604: '16.7', sfkzqk: '2', xcsfrq: day(-6) }, null],
+  ])('the clinical rules: %s', async (_case, kind, tjmx, msg) => {
+    const before = await counts();
+    if (msg === null) {
+      const id = await saved(ruled(kind, tjmx));
+      const row = (await list(kind, kind === HT ? grid.ht : grid.dm)).rows.find((r) => r.id === id)!;
+      expect([row.sfkzqk, row.xcsfrq]).toEqual([tjmx.sfkzqk ?? '', tjmx.xcsfrq ?? '']);
+      return;
+    }
+    expect(await save(ruled(kind, tjmx))).toEqual({ code: 400, msg });
+    expect(await counts()).toEqual(before);
+  });
 
   it.each([
     [
@@ -571,6 +643,50 @@ describe.each(dialects)('seeded follow-up visits on %s', (dialect) => {
     const due = (await allTasks()).find((r) => r.grid === busiest.grid && r.zxlx === HT)!;
     const last = page.rows[0];
     expect(due.yysj).toBe(last.xcsfrq || addMonths(last.sfrq, 3));
+  });
+
+  it('classifies every seeded visit as the form proposes and keeps the rules the server applies', async () => {
+    const db = t.app.db;
+    const records = await db
+      .selectFrom('exam_records')
+      .select(['id', 'kind', 'exam_date', 'next_visit_date'])
+      .where('kind', 'in', [HT, DM])
+      .execute();
+    const byRecord = new Map(
+      records.map((r) => [
+        r.id,
+        { items: {} as Record<string, string>, medication: [] as Record<string, string>[] },
+      ]),
+    );
+    const items = await db
+      .selectFrom('exam_record_items')
+      .select(['record_id', 'item_key', 'value'])
+      .execute();
+    for (const i of items) {
+      const visit = byRecord.get(i.record_id);
+      if (visit) visit.items[i.item_key] = i.value;
+    }
+    const listed = await db
+      .selectFrom('exam_record_list_values')
+      .select(['record_id', 'row_no', 'field_key', 'value'])
+      .where('list_key', '=', 'yyjl')
+      .execute();
+    for (const v of listed) {
+      const rows = byRecord.get(v.record_id)?.medication;
+      if (rows) (rows[v.row_no] ??= {})[v.field_key] = v.value;
+    }
+    const seen = new Set<string>();
+    for (const r of records) {
+      const values = byRecord.get(r.id)!;
+      const kind = r.kind as FollowUpKindCode;
+      if (r.next_visit_date) values.items.xcsfrq = r.next_visit_date;
+      expect(values.items.sfkzqk, `${r.id}`).toBe(proposedClass(kind, values));
+      expect(dangerItems(kind, values), `${r.id}`).toEqual([]);
+      expect(visitRefusal(kind, values, r.exam_date), `${r.id}`).toBeUndefined();
+      seen.add(`${kind} ${values.items.sfkzqk}`);
+    }
+    // Both kinds hold controlled and uncontrolled visits, and some hypertension visits a new complication.
+    expect([...seen].sort()).toEqual([`${HT} 1`, `${HT} 2`, `${HT} 4`, `${DM} 1`, `${DM} 2`].sort());
   });
 
   it('keeps every visit’s dates and doctor, and every task, through the move out of the old visit table', async () => {
