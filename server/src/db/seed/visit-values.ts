@@ -1,4 +1,4 @@
-import { FollowUpKind, type ExamSaveRequest, type FollowUpKindCode } from '@tenvari/contract';
+import { bmiOf, FollowUpKind, type ExamSaveRequest, type FollowUpKindCode } from '@tenvari/contract';
 import type { Random } from './random.ts';
 
 // What a village doctor writes down at a hypertension or diabetes follow-up: readings that drift a little from
@@ -54,18 +54,19 @@ export function patientProfile(rand: Random, xb: string) {
   };
 }
 
-/** Weight, BMI and their targets as typed: one decimal, the target BMI 24 for the overweight. */
+/** Weight, BMI and their targets: one decimal, the target weight one of BMI 23.9 for the overweight. */
 function build(rand: Random, p: Patient) {
   const m2 = (p.height / 100) ** 2;
   const weight = (p.bmi * m2 + rand.next() * 3 - 1.5).toFixed(1);
-  const bmi = (Number(weight) / m2).toFixed(1);
+  const bmi = bmiOf(weight, p.height)!;
   const over = Number(bmi) >= 24;
+  const target = over ? (23.9 * m2).toFixed(1) : weight;
   return {
     a001_4669: String(p.height),
     a002_4670: weight,
     a600_4672: bmi,
-    jytz: over ? (23.9 * m2).toFixed(1) : weight,
-    bmijy: over ? '23.9' : bmi,
+    jytz: target,
+    bmijy: bmiOf(target, p.height)!,
   };
 }
 
