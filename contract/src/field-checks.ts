@@ -42,27 +42,56 @@ export function relationProblem(
   return undefined;
 }
 
+/** An item's value when it is a well-formed number within its range, else undefined. */
+function soundValue(
+  key: string,
+  values: Readonly<Record<string, string | undefined>>,
+  fieldOf: (key: string) => ExamField | undefined,
+) {
+  const field = fieldOf(key);
+  const value = (values[key] ?? '').trim();
+  return field && value && !decimalProblem(field, value) ? value : undefined;
+}
+
 /**
- * Every problem of the number fields entered, by field key, in the fields' order: the field's own first, then
- * its relation to the items it depends on (checked only once those are well-formed numbers themselves).
+ * The problem of one number field as entered, if any: its own first, then its relation to the items it depends
+ * on, checked only once those are well-formed numbers in range themselves. `fieldOf` finds the other items.
  */
+export function fieldProblem(
+  field: ExamField,
+  values: Readonly<Record<string, string | undefined>>,
+  fieldOf: (key: string) => ExamField | undefined,
+): string | undefined {
+  const value = (values[field.key] ?? '').trim();
+  if (field.rule !== 'decimal' || !value) return undefined;
+  const sound = (key: string) => soundValue(key, values, fieldOf);
+  return decimalProblem(field, value) ?? relationProblem(field, value, sound, fieldOf);
+}
+
+/** Every problem of the number fields entered, by field key, in the fields' order. */
 export function numberProblems(
   fields: ReadonlyMap<string, ExamField>,
   values: Readonly<Record<string, string | undefined>>,
 ): Record<string, string> {
   const problems: Record<string, string> = {};
-  const entered = (key: string) => (values[key] ?? '').trim();
-  const sound = (key: string) => {
-    const field = fields.get(key);
-    const value = entered(key);
-    return field && value && !decimalProblem(field, value) ? value : undefined;
-  };
-  for (const [key, field] of fields) {
-    if (field.rule !== 'decimal' || !entered(key)) continue;
-    const problem =
-      decimalProblem(field, entered(key)) ??
-      relationProblem(field, entered(key), sound, (k) => fields.get(k));
-    if (problem) problems[key] = problem;
+  for (const field of fields.values()) {
+    const problem = fieldProblem(field, values, (key) => fields.get(key));
+    if (problem) problems[field.key] = problem;
   }
   return problems;
+}
+
+/**
+ * The BMI a form shows for a computed BMI field: from its weight and height once both are plausible
+ * (not from a height half typed), else undefined.
+ */
+export function shownBmi(
+  field: ExamField,
+  values: Readonly<Record<string, string | undefined>>,
+  fieldOf: (key: string) => ExamField | undefined,
+): string | undefined {
+  if (!field.bmiOf) return undefined;
+  const weight = soundValue(field.bmiOf.weight, values, fieldOf);
+  const height = soundValue(field.bmiOf.height, values, fieldOf);
+  return weight && height ? bmiOf(weight, height) : undefined;
 }
