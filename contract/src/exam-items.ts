@@ -1,4 +1,4 @@
-import { checkbox, INPUT_MAX, num, picker, radio, text } from './form-fields.ts';
+import { checkbox, INPUT_MAX, num, picker, radio, text, type FieldExtra } from './form-fields.ts';
 // The examination form's item catalogue: every field of the 22 sections with its label, control, options, unit and
 // value rule. The form draws from it, the service validates and labels with it, the record view reads it.
 // Schema-free, so the client can import it without the schema builder.
@@ -59,6 +59,13 @@ export interface ExamField {
   place?: ExamFieldPlace;
   /** A `decimal` outside these bounds (inclusive) is refused as implausible. */
   range?: readonly [number, number];
+  /** The item this reading must stay below: a diastolic below its systolic. */
+  below?: string;
+  /**
+   * A BMI computed from these items (kg, cm): the form shows it read-only, the service refuses one they
+   * contradict. `target`: the target BMI from the target weight.
+   */
+  bmiOf?: { weight: string; height: string; target?: true };
 }
 
 export interface ExamSection {
@@ -68,6 +75,47 @@ export interface ExamSection {
   /** A list section shown as this many fixed rows, each one row of the list (default 1). */
   rows?: number;
 }
+
+/**
+ * Plausible bounds of the measured values, for the examination and the follow-up visits alike: a value outside
+ * them is a slip of the finger, not a reading. Wide enough for any adult reading a doctor may really write.
+ */
+export const PLAUSIBLE = {
+  temperature: [34, 43],
+  pulse: [20, 250],
+  breathing: [5, 60],
+  systolic: [60, 300],
+  diastolic: [30, 200],
+  height: [100, 230],
+  weight: [25, 300],
+  waist: [50, 200],
+  bmi: [10, 80],
+  haemoglobin: [30, 250],
+  leukocytes: [0.5, 100],
+  platelets: [5, 1500],
+  glucose: [1, 50],
+  hba1c: [3, 20],
+  microalbumin: [0, 1000],
+  transaminase: [1, 5000],
+  albumin: [10, 70],
+  bilirubin: [1, 1000],
+  creatinine: [10, 3000],
+  urea: [0.5, 100],
+  potassium: [1.5, 10],
+  sodium: [100, 200],
+  cholesterol: [0.5, 30],
+  triglycerides: [0.1, 50],
+  lipoprotein: [0.1, 20],
+} as const satisfies Record<string, readonly [number, number]>;
+
+/** The BMI items' sources: this visit's or examination's weight and height; the target weight and the height. */
+export const BMI_OF = { weight: 'a002_4670', height: 'a001_4669' } as const;
+export const TARGET_BMI_OF = { weight: 'jytz', height: 'a001_4669', target: true } as const;
+
+const within = (range: readonly [number, number], extra: FieldExtra = {}): FieldExtra => ({
+  range,
+  ...extra,
+});
 
 /** `zjlb` of `/resident/examination/list`: 98 names the resident by health record number (`grid`) in `zjhm`. */
 export const EXAM_LIST_ID_KIND = 98;
@@ -122,17 +170,37 @@ export const EXAM_ITEM_SECTIONS: readonly ExamSection[] = [
     fields: [
       text('a675_4584', '症状', { form: false, part: '其他' }),
       checkbox('a676_4698', '症状'),
-      num('a033_4662', '体温', '℃'),
-      num('a592_4663', '脉率', '次/分钟'),
-      num('a593_4664', '呼吸频率', '次/分钟'),
-      num('a596_4667', '右侧血压', 'mmHg', { part: '收缩压', placeholder: '收缩压' }),
-      num('a597_4668', '右侧血压', 'mmHg', { part: '舒张压', placeholder: '舒张压' }),
-      num('a594_4665', '左侧血压', 'mmHg', { part: '收缩压', placeholder: '收缩压' }),
-      num('a595_4666', '左侧血压', 'mmHg', { part: '舒张压', placeholder: '舒张压' }),
-      num('a001_4669', '身高', 'cm'),
-      num('a002_4670', '体重', 'kg'),
-      num('a598_4671', '腰围', 'cm'),
-      num('a600_4672', '体质指数（BMI）', 'Kg/㎡'),
+      num('a033_4662', '体温', '℃', within(PLAUSIBLE.temperature)),
+      num('a592_4663', '脉率', '次/分钟', within(PLAUSIBLE.pulse)),
+      num('a593_4664', '呼吸频率', '次/分钟', within(PLAUSIBLE.breathing)),
+      num(
+        'a596_4667',
+        '右侧血压',
+        'mmHg',
+        within(PLAUSIBLE.systolic, { part: '收缩压', placeholder: '收缩压' }),
+      ),
+      num(
+        'a597_4668',
+        '右侧血压',
+        'mmHg',
+        within(PLAUSIBLE.diastolic, { part: '舒张压', placeholder: '舒张压', below: 'a596_4667' }),
+      ),
+      num(
+        'a594_4665',
+        '左侧血压',
+        'mmHg',
+        within(PLAUSIBLE.systolic, { part: '收缩压', placeholder: '收缩压' }),
+      ),
+      num(
+        'a595_4666',
+        '左侧血压',
+        'mmHg',
+        within(PLAUSIBLE.diastolic, { part: '舒张压', placeholder: '舒张压', below: 'a594_4665' }),
+      ),
+      num('a001_4669', '身高', 'cm', within(PLAUSIBLE.height)),
+      num('a002_4670', '体重', 'kg', within(PLAUSIBLE.weight)),
+      num('a598_4671', '腰围', 'cm', within(PLAUSIBLE.waist)),
+      num('a600_4672', '体质指数（BMI）', 'Kg/㎡', within(PLAUSIBLE.bmi, { bmiOf: BMI_OF })),
       picker('a678_4675', '老年人健康状态自我评估', { form: false }),
       picker('a679_4676', '老年人生活自理能力自我评估', { form: false }),
       picker('a603_4677', '老年人认知功能', { form: false }),
@@ -232,7 +300,7 @@ export const EXAM_ITEM_SECTIONS: readonly ExamSection[] = [
     title: '心脏',
     place: 'tjmx',
     fields: [
-      num('a003_4635', '心率', '次/分钟'),
+      num('a003_4635', '心率', '次/分钟', within(PLAUSIBLE.pulse)),
       picker('a617_4636', '心律', { placeholder: '请选择' }),
       radio('a618_4637', '杂音', YES_NO_NATIONAL_REVERSED),
     ],
@@ -275,9 +343,9 @@ export const EXAM_ITEM_SECTIONS: readonly ExamSection[] = [
     title: '血常规',
     place: 'tjmx',
     fields: [
-      num('a046_4595', '血红蛋白', 'g/L', { viewLabel: '血常规-血红蛋白' }),
-      num('a027_4596', '白细胞', '×10⁹/L', { viewLabel: '血常规-白细胞' }),
-      num('a227_4597', '血小板', '×10⁹/L', { viewLabel: '血常规-血小板' }),
+      num('a046_4595', '血红蛋白', 'g/L', within(PLAUSIBLE.haemoglobin, { viewLabel: '血常规-血红蛋白' })),
+      num('a027_4596', '白细胞', '×10⁹/L', within(PLAUSIBLE.leukocytes, { viewLabel: '血常规-白细胞' })),
+      num('a227_4597', '血小板', '×10⁹/L', within(PLAUSIBLE.platelets, { viewLabel: '血常规-血小板' })),
       text('a631_4598', '其他', { viewLabel: '血常规-其他' }),
     ],
   },
@@ -296,42 +364,42 @@ export const EXAM_ITEM_SECTIONS: readonly ExamSection[] = [
     title: '肝功能',
     place: 'tjmx',
     fields: [
-      num('a092_4611', '血清谷丙转氨酶', 'U/L'),
-      num('a093_4612', '血清谷草转氨酶', 'U/L'),
-      num('a088_4613', '白蛋白', 'g/L'),
-      num('a101_4614', '总胆红素', 'μmol/L'),
-      num('a641_4615', '结合胆红素', 'μmol/L'),
+      num('a092_4611', '血清谷丙转氨酶', 'U/L', within(PLAUSIBLE.transaminase)),
+      num('a093_4612', '血清谷草转氨酶', 'U/L', within(PLAUSIBLE.transaminase)),
+      num('a088_4613', '白蛋白', 'g/L', within(PLAUSIBLE.albumin)),
+      num('a101_4614', '总胆红素', 'μmol/L', within(PLAUSIBLE.bilirubin)),
+      num('a641_4615', '结合胆红素', 'μmol/L', within(PLAUSIBLE.bilirubin)),
     ],
   },
   {
     title: '肾功能',
     place: 'tjmx',
     fields: [
-      num('a572_4616', '血清肌酐', 'μmol/L'),
-      num('a116_4617', '血尿素', 'mmol/L'),
-      num('a134_4618', '血钾浓度', 'mmol/L'),
-      num('a135_4619', '血钠浓度', 'mmol/L'),
+      num('a572_4616', '血清肌酐', 'μmol/L', within(PLAUSIBLE.creatinine)),
+      num('a116_4617', '血尿素', 'mmol/L', within(PLAUSIBLE.urea)),
+      num('a134_4618', '血钾浓度', 'mmol/L', within(PLAUSIBLE.potassium)),
+      num('a135_4619', '血钠浓度', 'mmol/L', within(PLAUSIBLE.sodium)),
     ],
   },
   {
     title: '血脂',
     place: 'tjmx',
     fields: [
-      num('a124_4620', '总胆固醇', 'mmol/L'),
-      num('a120_4621', '甘油三酯', 'mmol/L'),
-      num('a130_4622', '血清低密度脂蛋白胆固醇', 'mmol/L'),
-      num('a127_4623', '血清高密度脂蛋白胆固醇', 'mmol/L'),
+      num('a124_4620', '总胆固醇', 'mmol/L', within(PLAUSIBLE.cholesterol)),
+      num('a120_4621', '甘油三酯', 'mmol/L', within(PLAUSIBLE.triglycerides)),
+      num('a130_4622', '血清低密度脂蛋白胆固醇', 'mmol/L', within(PLAUSIBLE.lipoprotein)),
+      num('a127_4623', '血清高密度脂蛋白胆固醇', 'mmol/L', within(PLAUSIBLE.lipoprotein)),
     ],
   },
   {
     title: '辅助检查',
     place: 'tjmx',
     fields: [
-      num('a016_4604', '空腹血糖', 'mmol/L'),
+      num('a016_4604', '空腹血糖', 'mmol/L', within(PLAUSIBLE.glucose)),
       radio('b311_4606', '心电图', NORMAL),
-      num('a638_4607', '尿微量白蛋白', 'mg/dL'),
+      num('a638_4607', '尿微量白蛋白', 'mg/dL', within(PLAUSIBLE.microalbumin)),
       radio('a640_4608', '大便潜血', NEGATIVE),
-      num('a146_4609', '糖化血红蛋白', '%'),
+      num('a146_4609', '糖化血红蛋白', '%', within(PLAUSIBLE.hba1c)),
       radio('b312_4610', '乙型肝炎表面抗原', NEGATIVE),
       radio('b313_4624', '胸部X线片', NORMAL),
       radio('b314_4625', '腹部B超', NORMAL),

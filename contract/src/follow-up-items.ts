@@ -3,7 +3,14 @@
 // A visit saves through the examination save with `zxlx`; the form draws from here, the service checks and labels
 // with it. Schema-free, so the client can import it without the schema builder.
 
-import type { ExamChoice, ExamField, ExamSection } from './exam-items.ts';
+import {
+  BMI_OF,
+  PLAUSIBLE,
+  TARGET_BMI_OF,
+  type ExamChoice,
+  type ExamField,
+  type ExamSection,
+} from './exam-items.ts';
 import * as field from './form-fields.ts';
 import { INPUT_MAX, type FieldExtra } from './form-fields.ts';
 import type { DictOption } from './examinations.ts';
@@ -66,23 +73,24 @@ const DIABETES_ADHERENCE: readonly ExamChoice[] = ADHERENCE.map((c) => ({
   label: c.label === '规律' || c.label === '间断' ? `${c.label}服药` : c.label,
 }));
 
-// Plausible bounds: a value outside them is a slip of the finger, not a reading.
-const SYSTOLIC = [60, 300] as const;
-const DIASTOLIC = [30, 200] as const;
-const HEIGHT = [50, 250] as const;
-const WEIGHT = [10, 300] as const;
-const WAIST = [30, 200] as const;
-const BMI = [10, 80] as const;
-const HEART_RATE = [20, 250] as const;
+// Plausible bounds: the measured values share the examination's; the habits are the visit form's own. An adult
+// drinks at most 20 两 a day and exercises at most three times a day.
+const SYSTOLIC = PLAUSIBLE.systolic;
+const DIASTOLIC = PLAUSIBLE.diastolic;
+const HEIGHT = PLAUSIBLE.height;
+const WEIGHT = PLAUSIBLE.weight;
+const WAIST = PLAUSIBLE.waist;
+const BMI = PLAUSIBLE.bmi;
+const HEART_RATE = PLAUSIBLE.pulse;
 const CIGARETTES = [0, 100] as const;
 const SMOKING_AGE = [0, 120] as const;
-const ALCOHOL = [0, 50] as const;
-const TIMES_A_WEEK = [0, 50] as const;
+const ALCOHOL = [0, 20] as const;
+const TIMES_A_WEEK = [0, 21] as const;
 const MINUTES = [0, 600] as const;
 const STAPLE = [0, 2000] as const;
-const GLUCOSE = [1, 50] as const;
-const HBA1C = [3, 20] as const;
-const CREATININE = [10, 3000] as const;
+const GLUCOSE = PLAUSIBLE.glucose;
+const HBA1C = PLAUSIBLE.hba1c;
+const CREATININE = PLAUSIBLE.creatinine;
 const DOSES_A_DAY = [0, 24] as const;
 
 /** Options numbered 1, 2, 3… as the form prints them. */
@@ -225,18 +233,23 @@ export const HYPERTENSION_SECTIONS: readonly ExamSection[] = [
       checkbox('a676_4698', '症状'),
       checkbox('xfhbzdm', '新发合并症'),
       num('a596_4667', '血压(mmHg)', 'mmHg', SYSTOLIC, { part: '收缩压', placeholder: '请输入收缩压' }),
-      num('a597_4668', '血压(mmHg)', 'mmHg', DIASTOLIC, { part: '舒张压', placeholder: '请输入舒张压' }),
+      num('a597_4668', '血压(mmHg)', 'mmHg', DIASTOLIC, {
+        part: '舒张压',
+        placeholder: '请输入舒张压',
+        below: 'a596_4667',
+      }),
       num('a594_4665', '第二次血压(mmHg)', 'mmHg', SYSTOLIC, { part: '收缩压', placeholder: '请输入收缩压' }),
       num('a595_4666', '第二次血压(mmHg)', 'mmHg', DIASTOLIC, {
         part: '舒张压',
         placeholder: '请输入舒张压',
+        below: 'a594_4665',
       }),
       num('a001_4669', '身高(cm)', 'cm', HEIGHT, { placeholder: '请输入身高' }),
       num('a598_4671', '腰围(cm)', 'cm', WAIST, { placeholder: '请输入腰围' }),
       num('a002_4670', '体重(kg)', 'kg', WEIGHT, { placeholder: '请输入体重' }),
       num('jytz', '下次随访目标体重', 'kg', WEIGHT, { placeholder: '请输入体重' }),
-      num('a600_4672', '体质指数(BMI)(kg/㎡)', 'kg/㎡', BMI, { placeholder: undefined }),
-      num('bmijy', '下次随访目标体质指数', 'kg/㎡', BMI, { placeholder: undefined }),
+      num('a600_4672', '体质指数(BMI)(kg/㎡)', 'kg/㎡', BMI, { placeholder: undefined, bmiOf: BMI_OF }),
+      num('bmijy', '下次随访目标体质指数', 'kg/㎡', BMI, { placeholder: undefined, bmiOf: TARGET_BMI_OF }),
       num('a003_4635', '心率(次/分钟)', '次/分钟', HEART_RATE, { placeholder: '请输入心率' }),
       text('tzqt', '其它', { maxLength: INPUT_MAX }),
     ],
@@ -343,12 +356,16 @@ export const DIABETES_SECTIONS: readonly ExamSection[] = [
     fields: [
       checkbox('a676_4698', '症状'),
       num('a596_4667', '血压(mmHg)', 'mmHg', SYSTOLIC, { part: '收缩压', placeholder: '请输入收缩压' }),
-      num('a597_4668', '血压(mmHg)', 'mmHg', DIASTOLIC, { part: '舒张压', placeholder: '请输入舒张压' }),
+      num('a597_4668', '血压(mmHg)', 'mmHg', DIASTOLIC, {
+        part: '舒张压',
+        placeholder: '请输入舒张压',
+        below: 'a596_4667',
+      }),
       num('a001_4669', '身高(cm)', 'cm', HEIGHT),
       num('a002_4670', '体重(kg)', 'kg', WEIGHT, { part: '本次' }),
       num('jytz', '体重(kg)', 'kg', WEIGHT, { part: '目标' }),
-      num('a600_4672', '体质指数(kg/m2)', 'kg/m2', BMI, { part: '本次' }),
-      num('bmijy', '体质指数(kg/m2)', 'kg/m2', BMI, { part: '目标' }),
+      num('a600_4672', '体质指数(kg/m2)', 'kg/m2', BMI, { part: '本次', bmiOf: BMI_OF }),
+      num('bmijy', '体质指数(kg/m2)', 'kg/m2', BMI, { part: '目标', bmiOf: TARGET_BMI_OF }),
       picker('a623_4644', '足背动脉搏动'),
       text('tzqt', '其它', { maxLength: INPUT_MAX }),
     ],

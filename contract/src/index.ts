@@ -23,6 +23,8 @@ export * from './residents.ts';
 export * from './home.ts';
 export * from './examinations.ts';
 export * from './exam-items.ts';
+export * from './bmi.ts';
+export * from './field-checks.ts';
 export * from './constitution.ts';
 export * from './appointments.ts';
 export * from './contracts.ts';

@@ -61,9 +61,20 @@ describe('health examinations', () => {
     const headache = general.getByRole('checkbox', { name: '头痛' });
     await headache.check();
     await general.getByRole('checkbox', { name: '乏力' }).check();
-    await general.getByLabel('体温', { exact: true }).fill('36.8');
+    // A slip of the finger is said under its field at once, and goes when corrected.
+    const temperature = general.getByLabel('体温', { exact: true });
+    await temperature.fill('368');
+    await general.getByRole('alert').getByText('体温应在34～43之间', { exact: true }).waitFor();
+    await temperature.fill('36.8');
+    await general.getByRole('alert').waitFor({ state: 'detached' });
     await general.getByLabel('右侧血压收缩压').fill('138');
     await general.getByLabel('右侧血压舒张压').fill('88');
+    // The BMI follows the height and weight as they are typed; it is not typed itself.
+    const bmi = general.getByLabel('体质指数（BMI）', { exact: true });
+    await general.getByLabel('身高', { exact: true }).fill('170');
+    await general.getByLabel('体重', { exact: true }).fill('70');
+    assert.equal(await bmi.inputValue(), '24.2');
+    assert.equal(await bmi.isEditable(), false);
     await row(section(form, '生活方式'), '锻炼频率').getByText('请选择锻炼频率').tap();
     await page.locator('.van-popup .van-picker__confirm').tap();
     await row(section(form, '生活方式'), '锻炼频率').getByText('每天', { exact: true }).waitFor();
@@ -118,6 +129,7 @@ describe('health examinations', () => {
     await shows(section(view, '基本信息'), '姓名', name);
     await shows(section(view, '一般检查'), '症状', '头痛、乏力');
     await shows(section(view, '一般检查'), '体温', '36.8 ℃');
+    await shows(section(view, '一般检查'), '体质指数（BMI）', '24.2 Kg/㎡');
     await shows(section(view, '一般检查'), '右侧血压', '138/88 mmHg');
     await shows(section(view, '生活方式'), '锻炼频率', '每天');
     await shows(section(view, '脏器功能'), '视力', '左眼4.9 右眼5.0');

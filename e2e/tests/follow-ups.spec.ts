@@ -208,8 +208,15 @@ describe('chronic disease follow-ups', () => {
     await general.getByRole('checkbox', { name: '多饮' }).check();
     await general.getByLabel('血压(mmHg)收缩压', { exact: true }).fill('136');
     await general.getByLabel('血压(mmHg)舒张压', { exact: true }).fill('84');
+    await general.getByLabel('身高(cm)', { exact: true }).fill('170');
     await general.getByLabel('体重(kg)本次', { exact: true }).fill('72');
     await general.getByLabel('体重(kg)目标', { exact: true }).fill('68');
+    // Both BMIs follow the weights and the height; neither is typed.
+    const bmis = ['本次', '目标'].map((part) =>
+      general.getByLabel(`体质指数(kg/m2)${part}`, { exact: true }),
+    );
+    assert.deepEqual(await Promise.all(bmis.map((bmi) => bmi.inputValue())), ['24.9', '23.5']);
+    assert.deepEqual(await Promise.all(bmis.map((bmi) => bmi.isEditable())), [false, false]);
     // On target, so the routine quarter is a next visit the rules allow.
     await section(form, '辅助检查').getByLabel('空腹血糖值', { exact: true }).fill('6.4');
     await section(form, '用药情况').getByLabel('药物名称1', { exact: true }).fill('二甲双胍片');
@@ -229,6 +236,7 @@ describe('chronic disease follow-ups', () => {
     await shows(section(view, '一般检查'), '症状', '多饮');
     await shows(section(view, '一般检查'), '血压(mmHg)', '136 / 84 mmHg');
     await shows(section(view, '一般检查'), '体重(kg)', '72 / 68 kg');
+    await shows(section(view, '一般检查'), '体质指数(kg/m2)', '24.9 / 23.5 kg/m2');
     await shows(section(view, '辅助检查'), '空腹血糖值', '6.4 mmol/L');
     await shows(section(view, '辅助检查'), '此次随访分类', '控制满意');
     await shows(section(view, '用药情况'), '药物名称', '二甲双胍片');

@@ -1,4 +1,5 @@
 import type { ExamChoice, ExamField, ExamSection } from '@tenvari/contract/exam-items';
+import { fieldProblem } from '@tenvari/contract/field-checks';
 
 /** One choice of a radio group or a tick list, as the shared controls take it. */
 export interface Choice {
@@ -87,4 +88,18 @@ export function rowSurrounds(row: FormRowSpec): RowSurrounds {
   });
   surroundCache.set(row, { inputs, slash });
   return { inputs, slash };
+}
+
+/**
+ * What is wrong with a row's numbers as typed, worded as the service refuses it, and the input at fault: the
+ * first input's problem, else the second's (a diastolic not below the systolic beside it). Reads the row's own
+ * keys only.
+ */
+export function rowProblem(row: FormRowSpec, values: Readonly<Record<string, string | undefined>>) {
+  const fieldOf = (key: string) => row.fields.find((field) => field.key === key);
+  for (const field of row.fields) {
+    const message = fieldProblem(field, values, fieldOf);
+    if (message) return { key: field.key, message };
+  }
+  return undefined;
 }

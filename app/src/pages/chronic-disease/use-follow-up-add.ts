@@ -10,6 +10,7 @@ import { useUserStore } from '@/core/app-store';
 import { saveOrQueue, savedText } from '@/core/outbox/save-or-queue';
 import { nav, type PageParams } from '@/core/route-plugin';
 import { successToast } from '@/core/success-toast';
+import { toast } from '@/core/toast';
 import { useDraft } from '@/core/use-draft';
 import { useInFlight } from '@/core/use-in-flight';
 import { utils as deviceUtils, type Utils } from '@/core/utils';
@@ -177,6 +178,9 @@ export function useFollowUpAdd(
   }
 
   const { busy, run: save } = useInFlight(async () => {
+    // A reading the service would refuse is not sent, nor kept waiting to be sent.
+    const problem = form.firstProblem();
+    if (problem) return toast(problem);
     if (rules.danger.value.length && !(await confirm(DANGER_SAVE_QUESTION))) return;
     const saved = await saveOrQueue({
       path: '/doctor/examination/save',

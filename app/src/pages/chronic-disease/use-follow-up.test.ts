@@ -6,6 +6,7 @@ import { FollowUpKind, type FollowUpKindCode } from '@tenvari/contract/values';
 import { useUserStore } from '@/core/app-store';
 import { installNav, PAGE_CONTEXT, type PageContext, type PageEntry } from '@/core/route-plugin';
 import { successToast } from '@/core/success-toast';
+import { toast } from '@/core/toast';
 import { platform } from '@/platform';
 import { answerDraftOffer } from '../../../test/draft-offer';
 import { deferred, installFakeBackend } from '../../../test/fake-backend';
@@ -22,6 +23,7 @@ import { nextVisitDays, SAVED_TEXT, useFollowUpAdd, type FollowUpAddForm } from 
 import { useFollowUpRecord } from './use-follow-up-record';
 
 vi.mock('@/core/success-toast', () => ({ successToast: vi.fn(() => Promise.resolve()) }));
+vi.mock('@/core/toast', async (original) => ({ ...(await original<object>()), toast: vi.fn() }));
 
 const opts = (...labels: string[]): DictOption[] =>
   labels.map((dictLabel, i) => ({ dictLabel, dictValue: String(i + 1) }));
@@ -57,6 +59,7 @@ let wrappers: VueWrapper[];
 beforeEach(() => {
   vi.setSystemTime(new Date(2026, 11, 24, 9, 0));
   vi.mocked(successToast).mockClear();
+  vi.mocked(toast).mockClear();
   lists = firstLists;
   calls = [];
   saveReply = () => ({ code: 200, data: { id: 7 }, msg: '保存成功' });
@@ -291,6 +294,48 @@ describe('the visit form', () => {
     const { value: form } = await openForm(FollowUpKind.diabetes);
     form.chooseNextVisit(form.nextVisit.value[2].day);
     expect(form.request().tjmx).toEqual({ xcsfrq: '2027-03-24' });
+  });
+
+  it.each([FollowUpKind.hypertension, FollowUpKind.diabetes])(
+    '%s computes the BMI and the target BMI from the weights and the height as the doctor types',
+    async (kind) => {
+      const { value: form } = await openForm(kind);
+      fill(form);
+      const { values } = form.form;
+      const bmis = () => [values.a600_4672, values.bmijy];
+      values.a001_4669 = '170';
+      const atHeight = bmis();
+      values.jytz = '68';
+      const atTarget = bmis();
+      values.a001_4669 = '1';
+      expect([atHeight, atTarget, bmis()]).toEqual([
+        ['23.7', '22.8'],
+        ['23.7', '23.5'],
+        ['', ''],
+      ]);
+      values.a001_4669 = '170';
+      await form.save();
+      expect(callsTo('/doctor/examination/save')[0].tjmx).toMatchObject({
+        a001_4669: '170',
+        a002_4670: '68.5',
+        a600_4672: '23.7',
+        jytz: '68',
+        bmijy: '23.5',
+      });
+    },
+  );
+
+  it.each([
+    [FollowUpKind.hypertension, { a597_4668: '142' }, '血压(mmHg)（收缩压）应高于血压(mmHg)（舒张压）'],
+    [FollowUpKind.diabetes, { a596_4667: '88' }, '血压(mmHg)（收缩压）应高于血压(mmHg)（舒张压）'],
+    [FollowUpKind.hypertension, { a690_4576: '25' }, '日饮酒量(两)应在0～20之间'],
+    [FollowUpKind.diabetes, { ydzcs: '28' }, '运动(本次)（次/周）应在0～21之间'],
+  ] as const)('%s sends nothing while %j would be refused, and says why', async (kind, values, problem) => {
+    const { value: form } = await openForm(kind);
+    fill(form);
+    Object.assign(form.form.values, values);
+    await form.save();
+    expect([callsTo('/doctor/examination/save'), vi.mocked(toast).mock.calls]).toEqual([[], [[problem]]]);
   });
 
   it('keeps every entry and may save again when the backend refuses', async () => {

@@ -5,6 +5,7 @@ import type { DictOption, ResponseEnvelope } from '@tenvari/contract';
 import { useUserStore } from '@/core/app-store';
 import { installNav, PAGE_CONTEXT, type PageContext, type PageEntry } from '@/core/route-plugin';
 import { successToast } from '@/core/success-toast';
+import { toast } from '@/core/toast';
 import { deferred, installFakeBackend } from '../../../test/fake-backend';
 import { testPlatform } from '../../../test/test-platform';
 import { EXAM_SAVED } from './exam-events';
@@ -12,6 +13,7 @@ import { prefetchOptionLists } from './exam-option-lists';
 import { SAVED_TEXT, SAVED_TOAST_MS, useExamAdd, type ExamAddForm } from './use-exam-add';
 
 vi.mock('@/core/success-toast', () => ({ successToast: vi.fn(() => Promise.resolve()) }));
+vi.mock('@/core/toast', async (original) => ({ ...(await original<object>()), toast: vi.fn() }));
 
 const opts = (...labels: string[]): DictOption[] =>
   labels.map((dictLabel, i) => ({ dictLabel, dictValue: String(i + 1) }));
@@ -42,6 +44,7 @@ let wrapper: VueWrapper | undefined;
 beforeEach(() => {
   vi.setSystemTime(new Date(2026, 2, 5, 23, 30));
   vi.mocked(successToast).mockClear();
+  vi.mocked(toast).mockClear();
   lists = firstLists;
   configCalls = 0;
   saves = [];
@@ -205,5 +208,48 @@ describe('the examination form', () => {
     saveReply = () => ({ code: 200, data: { id: 9 } });
     await form.save();
     expect(saves).toHaveLength(2);
+  });
+
+  // Each step types into the form as it stands after the steps before it.
+  it.each<[string, Record<string, string>[], (string | undefined)[]]>([
+    [
+      'height then weight',
+      [{ a001_4669: '170' }, { a002_4670: '7' }, { a002_4670: '70' }],
+      [undefined, undefined, '24.2'],
+    ],
+    ['an exact half, rounded up', [{ a002_4670: '48', a001_4669: '160' }], ['18.8']],
+    [
+      'a height retyped',
+      [{ a001_4669: '175', a002_4670: '70' }, { a001_4669: '17' }, { a001_4669: '170' }],
+      ['22.9', '', '24.2'],
+    ],
+    ['the weight cleared', [{ a001_4669: '170', a002_4670: '70' }, { a002_4670: '' }], ['24.2', '']],
+    ['a weight out of range', [{ a001_4669: '170', a002_4670: '400' }], [undefined]],
+  ])('computes the BMI as the doctor types: %s', async (_case, steps, bmis) => {
+    const { form } = await openForm();
+    const shown = steps.map((step) => {
+      Object.assign(form.form.values, step);
+      return form.form.values.a600_4672;
+    });
+    expect(shown).toEqual(bmis);
+  });
+
+  it('sends the computed BMI with the weight and height', async () => {
+    const { form } = await openForm();
+    Object.assign(form.form.values, { a001_4669: '165', a002_4670: '60.5' });
+    await form.save();
+    expect(saves[0].tjmx).toEqual({ a001_4669: '165', a002_4670: '60.5', a600_4672: '22.2' });
+  });
+
+  it.each([
+    [{ a033_4662: '400' }, '体温应在34～43之间'],
+    [{ a596_4667: '120', a597_4668: '120' }, '右侧血压（收缩压）应高于右侧血压（舒张压）'],
+    [{ a594_4665: '118', a595_4666: '76', a227_4597: '3000' }, '血小板应在5～1500之间'],
+  ])('sends nothing while %j would be refused, and says why', async (values, problem) => {
+    const { form } = await openForm();
+    fill(form);
+    Object.assign(form.form.values, values);
+    await form.save();
+    expect([saves.length, vi.mocked(toast).mock.calls]).toEqual([0, [[problem]]]);
   });
 });

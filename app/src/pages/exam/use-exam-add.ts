@@ -16,6 +16,7 @@ import { useUserStore } from '@/core/app-store';
 import { saveOrQueue, savedText } from '@/core/outbox/save-or-queue';
 import { nav, type PageParams } from '@/core/route-plugin';
 import { successToast } from '@/core/success-toast';
+import { toast } from '@/core/toast';
 import { useDraft } from '@/core/use-draft';
 import { useInFlight } from '@/core/use-in-flight';
 import { utils as deviceUtils, type Utils } from '@/core/utils';
@@ -90,6 +91,9 @@ export function useExamAdd(resident: PageParams, utils: Utils = deviceUtils) {
   }
 
   const { busy, run: save } = useInFlight(async () => {
+    // A reading the service would refuse is not sent, nor kept waiting to be sent.
+    const problem = form.firstProblem();
+    if (problem) return toast(problem);
     const saved = await saveOrQueue({
       path: '/doctor/examination/save',
       body: { ...request() },

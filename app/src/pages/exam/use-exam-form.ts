@@ -1,6 +1,7 @@
-import { computed, reactive, shallowRef } from 'vue';
+import { computed, reactive, shallowRef, watch } from 'vue';
 import type { DictOption } from '@tenvari/contract';
-import type { ExamSection } from '@tenvari/contract/exam-items';
+import type { ExamField, ExamSection } from '@tenvari/contract/exam-items';
+import { numberProblems, shownBmi } from '@tenvari/contract/field-checks';
 import type { Choice } from '@/components/exam/exam-fields';
 import { backend } from '@/core/backend-client';
 import { onPageForeground } from '@/core/page-foreground';
@@ -30,6 +31,24 @@ export function useExamForm(options: ExamFormOptions) {
     return byList;
   });
   let generation = 0;
+
+  const fields = new Map<string, ExamField>(
+    options.sections.flatMap((section) => section.fields.map((field) => [field.key, field] as const)),
+  );
+  const fieldOf = (key: string) => fields.get(key);
+  // The BMIs follow their weight and height as the doctor types; one they no longer give is cleared.
+  const bmiFields = [...fields.values()].filter((field) => field.bmiOf);
+  watch(
+    () => bmiFields.map((field) => shownBmi(field, values, fieldOf)),
+    (bmis) =>
+      bmiFields.forEach((field, i) => {
+        if (bmis[i] !== undefined) values[field.key] = bmis[i];
+        else if (values[field.key]) values[field.key] = '';
+      }),
+    { immediate: true, flush: 'sync' },
+  );
+  /** The first refusal the entered numbers would meet on saving, as the service words it. */
+  const firstProblem = (): string | undefined => Object.values(numberProblems(fields, values))[0];
 
   function apply(fetched: ExamMap): void {
     keepChosen(options.sections, fetched, values, ticks);
@@ -77,7 +96,7 @@ export function useExamForm(options: ExamFormOptions) {
   onPageShow(refetch);
   onPageForeground(refetch);
 
-  return { values, ticks, lists, choices, loadLists };
+  return { values, ticks, lists, choices, loadLists, firstProblem };
 }
 
 export type ExamFormState = ReturnType<typeof useExamForm>;

@@ -1,4 +1,4 @@
-import { composeHealthEvaluation, type ExamSaveRequest } from '@tenvari/contract';
+import { bmiOf, composeHealthEvaluation, type ExamSaveRequest } from '@tenvari/contract';
 import { checkExam } from '../../modules/examinations/exam-input.ts';
 import { EXAM_FORM } from '../../modules/examinations/forms.ts';
 import { insertRecords, type NewExamRecord } from '../../modules/examinations/examinations.repository.ts';
@@ -61,7 +61,7 @@ function examination(rand: Random, r: Resident, tjrq: string): ExamSaveRequest {
   const height = male ? rand.int(158, 178) - (elderly ? 3 : 0) : rand.int(148, 164) - (elderly ? 3 : 0);
   const bmi = 18.5 + rand.next() * 11;
   const weight = (bmi * (height / 100) ** 2).toFixed(1);
-  const bmiText = (Number(weight) / (height / 100) ** 2).toFixed(1);
+  const bmiText = bmiOf(weight, height)!;
   const pulse = int(rand, 62, 92);
   Object.assign(tjmx, {
     a676_4698: highBp && chance(rand, 0.5) ? '3' : r.diabetes && chance(rand, 0.3) ? '10,13' : '1',

@@ -1,5 +1,6 @@
 import {
   addDays,
+  bmiOf,
   EARLY_VISIT_DAYS,
   FollowUpKind,
   VisitClass,
@@ -61,18 +62,19 @@ export function patientProfile(rand: Random, xb: string) {
   };
 }
 
-/** Weight, BMI and their targets as typed: one decimal, the target BMI 24 for the overweight. */
+/** Weight, BMI and their targets: one decimal, the target weight one of BMI 23.9 for the overweight. */
 function build(rand: Random, p: Patient) {
   const m2 = (p.height / 100) ** 2;
   const weight = (p.bmi * m2 + rand.next() * 3 - 1.5).toFixed(1);
-  const bmi = (Number(weight) / m2).toFixed(1);
+  const bmi = bmiOf(weight, p.height)!;
   const over = Number(bmi) >= 24;
+  const target = over ? (23.9 * m2).toFixed(1) : weight;
   return {
     a001_4669: String(p.height),
     a002_4670: weight,
     a600_4672: bmi,
-    jytz: over ? (23.9 * m2).toFixed(1) : weight,
-    bmijy: over ? '23.9' : bmi,
+    jytz: target,
+    bmijy: bmiOf(target, p.height)!,
   };
 }
 

@@ -1,5 +1,7 @@
 import {
+  decimalProblem,
   examFieldName,
+  relationProblem,
   ReplyCode,
   type DictOption,
   type ExamField,
@@ -16,7 +18,6 @@ import { realDay, typedDay } from './typed-day.ts';
 export type HeaderKey =
   'xm' | 'xb' | 'sfzh' | 'csrq' | 'tjrq' | 'tjysxm' | 'jkpj' | 'jkzd' | 'wxyskz' | 'wxyskzqtms';
 
-const DECIMAL = /^\d{1,6}(\.\d{1,4})?$/;
 /** Dates a history row must not be later than its partner: discharge after admission, and so on. */
 const DATE_ORDER: Partial<Record<ExamListKey, [string, string]>> = {
   zys: ['ryrq', 'cyrq'],
@@ -65,10 +66,8 @@ function checkField(
       return [...value].length > max ? refuse(`${name}不能超过${max}个字`) : value;
     }
     case 'decimal': {
-      if (!DECIMAL.test(value)) return wrong();
-      const [min, max] = field.range ?? [0, Infinity];
-      const n = Number(value);
-      return n < min || n > max ? refuse(`${name}应在${min}～${max}之间`) : value;
+      const problem = decimalProblem(field, value, name);
+      return problem ? refuse(problem) : value;
     }
     case 'day':
       return realDay(value) ?? wrong();
@@ -143,13 +142,18 @@ function checkList(
   return values;
 }
 
-/** The cross-field rules of a form: readings that must exceed their partner, days after or not after the visit. */
+/**
+ * The cross-field rules of a form: a diastolic below its systolic, a BMI the weight and height agree with, days
+ * after or not after the visit.
+ */
 function checkRelations(input: ExamInput, form: FormCatalogue, dayName: string) {
   const value = (key: string) => input.items.find((i) => i.key === key)?.value;
   const name = (key: string) => examFieldName(form.items.get(key)!);
-  for (const [high, low] of form.above ?? []) {
-    const [h, l] = [value(high), value(low)];
-    if (h && l && Number(h) <= Number(l)) refuse(`${name(high)}应高于${name(low)}`);
+  for (const { key, value: entered } of input.items) {
+    const field = form.items.get(key)!;
+    if (field.rule !== 'decimal') continue;
+    const problem = relationProblem(field, entered, value, (k) => form.items.get(k));
+    if (problem) refuse(problem);
   }
   const day = input.header.tjrq!;
   for (const key of form.laterDays ?? []) {

@@ -22,16 +22,17 @@ interface Page<T> {
 const today = localToday();
 const tomorrow = localToday(new Date(Date.now() + 86_400_000));
 
-/** Every item the form enters, with a value of its kind: decimals with a trailing zero, the last radio button, the
- * last picker option, the first and last checkbox options. */
+/** Every item the form enters, with a value of its kind: decimals with a trailing zero (mid-range where the field
+ * has a range), the last radio button, the last picker option, the first and last checkbox options. */
 function fullItems(examMap: ExamConfig['examMap']): Record<string, string> {
   const items: Record<string, string> = {};
   for (const field of EXAM_ITEM_SECTIONS.flatMap((s) => s.fields)) {
     if (field.form === false) continue;
     const list = field.list ? examMap[field.list] : [];
+    const [min, max] = field.range ?? [70, 70];
     items[field.key] =
       field.rule === 'decimal'
-        ? '70.0'
+        ? `${Math.round((min + max) / 2)}.0`
         : field.rule === 'choice'
           ? field.choices!.at(-1)!.value
           : field.rule === 'code'
@@ -57,7 +58,11 @@ function fullForm(resident: ResidentSummary, examMap: ExamConfig['examMap']): Ex
       jkzd: '1,3',
       wxyskz: '3,4,5',
     },
-    tjmx: { ...fullItems(examMap), a033_4662: '36.8', a441_4656: '4.8', a442_4657: '5.0' },
+    tjmx: {
+      ...fullItems(examMap),
+      ...{ a033_4662: '36.8', a441_4656: '4.8', a442_4657: '5.0' },
+      ...{ a001_4669: '170.0', a002_4670: '70.0', a600_4672: '24.2' },
+    },
     zys: [
       { ryrq: '2024.3.5', cyrq: '2024年3月12日', ryyy: '肺炎', yljgmc: '临江市人民医院', bah: 'ZY0012345' },
       { ryrq: '', cyrq: '', ryyy: '', yljgmc: '', bah: '' },

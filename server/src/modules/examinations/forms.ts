@@ -36,8 +36,6 @@ export interface FormCatalogue {
   options: Record<string, DictOption[]>;
   /** Items the service composes, never taken from a request. */
   composed: ReadonlySet<string>;
-  /** [higher, lower]: when both are entered the first must be the greater (systolic over diastolic). */
-  above?: readonly (readonly [string, string])[];
   /** Day items that must fall after the record's day, and those that must not. */
   laterDays?: readonly string[];
   notLaterDays?: readonly string[];
@@ -78,12 +76,6 @@ function followUpForm(kind: FollowUpKindCode): FormCatalogue {
     lists: [medication],
     options: lists,
     composed: new Set(),
-    above: (
-      [
-        ['a596_4667', 'a597_4668'],
-        ['a594_4665', 'a595_4666'],
-      ] as const
-    ).filter(([high]) => items.has(high)),
     laterDays: ['xcsfrq'],
     notLaterDays: items.has('jcrq') ? ['jcrq'] : [],
   };

@@ -56,7 +56,9 @@ function fullItems(kind: FollowUpKindCode): Record<string, string> {
                 ? today
                 : `${key}所写`;
   }
-  return { ...items, a596_4667: '148', a597_4668: '92', a600_4672: '25.30', xcsfrq: day(14) };
+  // The BMIs as typed with two decimals: 72 kg and 68 kg at 170 cm are 24.9 and 23.5.
+  const build = { a001_4669: '170.0', a002_4670: '72.0', a600_4672: '24.90', jytz: '68.0', bmijy: '23.50' };
+  return { ...items, ...build, a596_4667: '148', a597_4668: '92', xcsfrq: day(14) };
 }
 
 const HT_ROWS = [
@@ -239,7 +241,7 @@ describe.each(dialects)('follow-up visits on %s', (dialect) => {
       {
         id,
         sfysxm: doctorName,
-        bmi: '25.30',
+        bmi: '24.90',
         bmijy: body.tjmx!.bmijy,
         sfrq: today,
         xcsfrq: day(14),
@@ -269,7 +271,7 @@ describe.each(dialects)('follow-up visits on %s', (dialect) => {
       tjysxm: '李代填',
       ssy: '148',
       szy: '92',
-      bmi: '25.30',
+      bmi: '24.90',
       xm1: `${body.tjmx!.jyydzcs} 次/周 ${body.tjmx!.jyydcfz} 分钟/次`,
       qtzzxsName: '无症状、下肢水肿',
       sfkzqkName: '并发症',
@@ -405,8 +407,8 @@ describe.each(dialects)('follow-up visits on %s', (dialect) => {
       (b) => Object.assign(b.tjmx!, { a594_4665: '90', a595_4666: '90' }),
       '第二次血压(mmHg)（收缩压）应高于第二次血压(mmHg)（舒张压）',
     ],
-    ['a weight of 0.5 kg', HT, item('a002_4670', '0.5'), '体重(kg)应在10～300之间'],
-    ['a target weight of 400 kg', DM, item('jytz', '400'), '体重(kg)（目标）应在10～300之间'],
+    ['a weight of 0.5 kg', HT, item('a002_4670', '0.5'), '体重(kg)应在25～300之间'],
+    ['a target weight of 400 kg', DM, item('jytz', '400'), '体重(kg)（目标）应在25～300之间'],
     ['a weight in words', DM, item('a002_4670', '七十'), '体重(kg)（本次）格式不正确'],
     ['a BMI of 120', HT, item('a600_4672', '120'), '体质指数(BMI)(kg/㎡)应在10～80之间'],
     ['a heart rate of 300', HT, item('a003_4635', '300'), '心率(次/分钟)应在20～250之间'],
