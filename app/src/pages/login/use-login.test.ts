@@ -117,7 +117,7 @@ describe('login', () => {
     });
   });
 
-  it('stores profile, login type and token in that order, then switches home after the 800 ms toast', async () => {
+  it('stores profile, login type, the one-time mark and token in that order, then switches home after the 800 ms toast', async () => {
     const storage = start();
     const { form, agreed, login } = useLogin();
     Object.assign(form, { userName: 'wang', password: 'right1' });
@@ -125,7 +125,7 @@ describe('login', () => {
     const attempt = login();
     await vi.advanceTimersByTimeAsync(0);
 
-    expect(writes).toEqual(['userInfo', 'loginType', 'token', 'deviceTokens']);
+    expect(writes).toEqual(['userInfo', 'loginType', 'mustChangePassword', 'token', 'deviceTokens']);
     expect([storage.get('userInfo'), storage.get('loginType'), storage.get('token')]).toEqual([
       { doctorId: 7, userName: 'wang' },
       2,
