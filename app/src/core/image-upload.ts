@@ -45,7 +45,8 @@ export type ImageSendOutcome =
   /** `answered`: the server replied with an HTTP error, rather than the network losing the request. */
   | { kind: 'transport'; answered?: boolean };
 
-function createImageSend(deps: Pick<ImageUploadDeps, 'uploadUrl' | 'fetch' | 'token'>) {
+/** The quiet send behind both uploads, telling what became of the image. */
+export function createImageSend(deps: Pick<ImageUploadDeps, 'uploadUrl' | 'fetch' | 'token'>) {
   return async function sendImage(file: Blob, options: UploadOptions = {}): Promise<ImageSendOutcome> {
     const form = new FormData();
     for (const [key, value] of Object.entries(options.formData ?? { type: 'var' })) form.append(key, value);
