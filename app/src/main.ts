@@ -11,6 +11,7 @@ import {
   type BackendClient,
 } from '@/core/backend-client';
 import { runLaunch } from '@/core/launch';
+import { demandPasswordChange, passwordGate } from '@/core/password-gate';
 import { installNav, nav } from '@/core/route-plugin';
 import { createAppRouter, createRoutePlugin } from '@/core/router';
 import { reloadOnStaleVersion } from '@/core/stale-version';
@@ -45,6 +46,7 @@ const client = createBackendClient({
   showLoading: () => showLoadingToast('努力加载中~'),
   closeLoading: () => closeToast(),
   onUnauthorized: () => nav().to('login', 'reLaunch'),
+  onPasswordChange: () => demandPasswordChange(),
 });
 // A signed-in doctor's calls go through the app shell (offline reading, service worker), which loads with the
 // first of them: the login page never carries it.
@@ -75,7 +77,9 @@ function loadPopupFocusOnFirstUse(): void {
 }
 
 const router = createAppRouter();
-installNav(createRoutePlugin(router));
+const navigation = createRoutePlugin(router);
+navigation.setGuard(passwordGate);
+installNav(navigation);
 app.use(router);
 
 app.mount('#app');

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { testPlatform } from '../../test/test-platform';
 import type { Router } from 'vue-router';
 import type { OfflineSnapshot } from '@tenvari/contract';
 import { platform } from '@/platform';
@@ -37,5 +38,29 @@ describe('the app shell', () => {
 
     online = false;
     expect((await shell.post('/doctor/archives/config', {})).data).toEqual({ blood: [] });
+  });
+
+  it('fetches nothing while a one-time password holds the doctor, and the snapshot once the change logs in', async () => {
+    // A fresh shell: it starts once per load of the app.
+    vi.resetModules();
+    (await import('@/platform')).installPlatform(testPlatform());
+    const shell = await import('./app-shell');
+    const user = (await import('./app-store')).useUserStore();
+    user.SET_USERINFO({ doctorId: 7 } as never);
+    user.SET_MUST_CHANGE_PASSWORD(true);
+    user.SET_TOKEN('tok');
+    const post = vi.fn(async () => ({ code: 200, data: { residents: [] } }));
+    const router = { isReady: () => new Promise(() => undefined) } as unknown as Router;
+    shell.startAppShell({ post } as unknown as BackendClient, router);
+    window.dispatchEvent(new Event('online'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(post).not.toHaveBeenCalled();
+
+    // The change logs in again: the mark goes, then the new token comes.
+    user.SET_MUST_CHANGE_PASSWORD(false);
+    user.SET_TOKEN('tok-2');
+    await vi.waitFor(() =>
+      expect(post).toHaveBeenCalledWith('/doctor/offline/snapshot', {}, { quiet: true }),
+    );
   });
 });

@@ -16,16 +16,18 @@ let started: OfflineReader | undefined;
 export function startAppShell(client: BackendClient, router: Router): BackendClient {
   if (started) return started;
   const user = useUserStore();
+  // Held by a one-time password, the doctor reads nothing, so nothing is fetched or answered for them.
+  const working = () => !!user.token && !user.mustChangePassword;
   const reader = createOfflineReader({
     client,
     records: platform.records,
-    doctorId: () => (user.token && user.userInfo?.doctorId ? String(user.userInfo.doctorId) : ''),
+    doctorId: () => (working() && user.userInfo?.doctorId ? String(user.userInfo.doctorId) : ''),
   });
   started = reader;
 
   watch(
-    () => user.token,
-    (token) => token && void reader.refresh(),
+    () => [user.token, working()],
+    () => working() && void reader.refresh(),
     { immediate: true },
   );
   window.addEventListener('online', () => void reader.refresh());

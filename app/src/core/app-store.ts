@@ -13,6 +13,8 @@ export const useUserStore = defineStore('user', {
     loginType: platform.storage.get<number | ''>('loginType') ?? ('' as number | ''),
     /** Per login type and account name, the token marking this phone as one the account logged in from. */
     deviceTokens: platform.storage.get<Record<string, string>>('deviceTokens') ?? {},
+    /** The account still has its one-time password: with a token, only the password page opens. */
+    mustChangePassword: platform.storage.get<boolean>('mustChangePassword') ?? false,
   }),
   getters: {
     GET_USERINFO: (s) => s.userInfo,
@@ -33,6 +35,10 @@ export const useUserStore = defineStore('user', {
     SET_LOGINTYPE(value: number | '') {
       platform.storage.set('loginType', value);
       this.loginType = value;
+    },
+    SET_MUST_CHANGE_PASSWORD(value: boolean) {
+      platform.storage.set('mustChangePassword', value);
+      this.mustChangePassword = value;
     },
     /** Kept across logouts: the phone stays one the account has logged in from. */
     SET_DEVICE_TOKEN(loginType: number, userName: string, token: string) {

@@ -19,6 +19,7 @@ function setup(replies: Reply[] = [{ body: '{"code":200}' }]) {
   });
   const events: string[] = [];
   const onUnauthorized = vi.fn(() => events.push('reLaunch login'));
+  const onPasswordChange = vi.fn(() => events.push('hold password page'));
   const client = createBackendClient({
     apiUrl: 'https://api.example/base',
     fetch: fetch as unknown as typeof globalThis.fetch,
@@ -27,10 +28,11 @@ function setup(replies: Reply[] = [{ body: '{"code":200}' }]) {
     showLoading: () => events.push('loading on'),
     closeLoading: () => events.push('loading off'),
     onUnauthorized,
+    onPasswordChange,
   });
   const bodyOf = (i = 0) => JSON.parse(String(sent[i].init.body)) as Record<string, unknown>;
   const headersOf = (i = 0) => sent[i].init.headers as Record<string, string>;
-  return { client, sent, events, onUnauthorized, bodyOf, headersOf };
+  return { client, sent, events, onUnauthorized, onPasswordChange, bodyOf, headersOf };
 }
 
 function logIn(userInfo: Record<string, unknown>, loginType: number | '' = 1, token = 'tok') {
@@ -179,6 +181,60 @@ describe('reply handling', () => {
     expect(events).toEqual(['reLaunch login']);
   });
 
+  it("the one-time password's 403 holds the session on the password page once, without a toast", async () => {
+    logIn({ doctorId: 5, userName: 'doc' });
+    const { client, events, onPasswordChange, onUnauthorized } = setup([
+      { body: '{"code":403,"msg":"请先修改初始密码"}' },
+      { body: '{"code":403,"msg":"请先修改初始密码"}' },
+      { body: '{"code":403,"msg":"无权操作该居民"}' },
+    ]);
+    // The home page starts several calls at once; all meet the same held session.
+    const results = await Promise.allSettled([client.post('/a'), client.post('/b')]);
+    expect(results.map((r) => r.status === 'rejected' && (r.reason as BackendFailure).reason)).toEqual([
+      'passwordChange',
+      'passwordChange',
+    ]);
+    expect(onPasswordChange).toHaveBeenCalledTimes(1);
+    expect(onUnauthorized).not.toHaveBeenCalled();
+    // The session stays: the password change needs it.
+    expect(useUserStore().token).toBe('tok');
+    // A 403 in other words is an ordinary refusal, told as such.
+    const other = await client.post('/c').catch((e: BackendFailure) => e);
+    expect(other.reason).toBe('refused');
+    expect(events).toEqual(['hold password page', 'toast 无权操作该居民']);
+  });
+
+  it('asks for the password page again for the session of a later login, never for a replaced one', async () => {
+    logIn({ doctorId: 5 }, 1, 'first');
+    const held = '{"code":403,"msg":"请先修改初始密码"}';
+    let release!: (r: Response) => void;
+    const fetch = vi.fn(async () => new Response(held));
+    fetch.mockImplementationOnce(() => new Promise<Response>((resolve) => (release = resolve)));
+    const onPasswordChange = vi.fn();
+    const client = createBackendClient({
+      apiUrl: '',
+      fetch: fetch as never,
+      session: () => useUserStore(),
+      toast: () => undefined,
+      showLoading: () => undefined,
+      closeLoading: () => undefined,
+      onUnauthorized: () => undefined,
+      onPasswordChange,
+    });
+    const late = client.post('/slow').catch((e: BackendFailure) => e.reason);
+    useUserStore().SET_TOKEN('second');
+    release(new Response(held));
+    expect(await late).toBe('passwordChange');
+    expect(onPasswordChange).not.toHaveBeenCalled();
+
+    await client.post('/a').catch(() => undefined);
+    await client.post('/b').catch(() => undefined);
+    expect(onPasswordChange).toHaveBeenCalledTimes(1);
+    useUserStore().SET_TOKEN('third');
+    await client.post('/c').catch(() => undefined);
+    expect(onPasswordChange).toHaveBeenCalledTimes(2);
+  });
+
   it('a 401 for a token replaced by a new login since sending leaves the new session alone', async () => {
     logIn({}, 1, 'old');
     let release!: (r: Response) => void;
@@ -192,6 +248,7 @@ describe('reply handling', () => {
       showLoading: () => undefined,
       closeLoading: () => undefined,
       onUnauthorized,
+      onPasswordChange: () => undefined,
     });
     const call = client.post('/slow').catch((e: BackendFailure) => e.reason);
     useUserStore().SET_TOKEN('new');
@@ -273,6 +330,7 @@ describe('loading indicator', () => {
       showLoading: () => events.push('loading on'),
       closeLoading: () => events.push('loading off'),
       onUnauthorized: () => undefined,
+      onPasswordChange: () => undefined,
     });
     return { client, pending, events };
   }
@@ -345,6 +403,11 @@ describe('submission keys and quiet sends', () => {
     { reply: { body: '{"code":400}' }, outcome: { kind: 'refused', code: 400, msg: '请重新尝试' } },
     { reply: { body: '{"code":"200"}' }, outcome: { kind: 'refused', code: 0 } },
     { reply: { body: '{"code":401}' }, outcome: { kind: 'unauthorized' } },
+    { reply: { body: '{"code":403,"msg":"请先修改初始密码"}' }, outcome: { kind: 'passwordChange' } },
+    {
+      reply: { body: '{"code":403,"msg":"无权操作该居民"}' },
+      outcome: { kind: 'refused', code: 403, msg: '无权操作该居民' },
+    },
     { reply: 'network-down' as const, outcome: { kind: 'transport', msg: '网络连接失败，请稍后重试' } },
     { reply: { status: 502, body: '' }, outcome: { kind: 'transport' } },
     { reply: { body: '<html>' }, outcome: { kind: 'transport' } },
@@ -354,12 +417,13 @@ describe('submission keys and quiet sends', () => {
       vi.useFakeTimers();
       try {
         logIn({ doctorId: 7 });
-        const { client, events, onUnauthorized } = setup([reply]);
+        const { client, events, onUnauthorized, onPasswordChange } = setup([reply]);
         const sent = client.send('/x', {});
         await vi.advanceTimersByTimeAsync(LOADING_DELAY_MS * 2);
         expect(await sent).toMatchObject(outcome);
         expect(events).toEqual([]);
         expect(onUnauthorized).not.toHaveBeenCalled();
+        expect(onPasswordChange).not.toHaveBeenCalled();
         expect(useUserStore().token).toBe('tok');
       } finally {
         vi.useRealTimers();

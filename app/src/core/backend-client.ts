@@ -1,6 +1,7 @@
 import type {
   DoctorProfile,
   IDEMPOTENCY_HEADER as ContractKeyHeader,
+  MUST_CHANGE_PASSWORD_MSG as ContractPasswordWord,
   ResponseEnvelope,
 } from '@tenvari/contract';
 
@@ -9,6 +10,13 @@ import type {
  * carries every schema, which the login page's load must not.
  */
 export const IDEMPOTENCY_HEADER: typeof ContractKeyHeader = 'Idempotency-Key';
+
+/** The refusal's words while the account still has its one-time password (typed by the contract, as above). */
+export const MUST_CHANGE_PASSWORD_MSG: typeof ContractPasswordWord = '请先修改初始密码';
+
+/** Whether a reply refuses the call because the one-time password must be changed first. */
+export const demandsPasswordChange = (reply: { code?: unknown; msg?: unknown } | null | undefined): boolean =>
+  reply?.code === 403 && reply.msg === MUST_CHANGE_PASSWORD_MSG;
 
 /**
  * Thrown (as a rejection) when a call did not succeed. The request layer has already told the doctor,
@@ -21,7 +29,7 @@ export class BackendFailure extends Error {
   readonly said?: string;
 
   constructor(
-    readonly reason: 'refused' | 'unauthorized' | 'transport',
+    readonly reason: 'refused' | 'unauthorized' | 'passwordChange' | 'transport',
     message: string = reason,
     answer: ServerAnswer = {},
   ) {
@@ -70,9 +78,11 @@ export interface PostOptions extends SendOptions {
 /** What became of a quiet send. */
 export type SendOutcome =
   | { kind: 'accepted'; envelope: ResponseEnvelope }
-  /** The service answered with a code other than 200 and 401. */
+  /** The service answered with a code other than 200 and 401, and not the one-time password's 403. */
   | { kind: 'refused'; code: number; msg: string }
   | { kind: 'unauthorized' }
+  /** The account must change its one-time password before this call is taken. */
+  | { kind: 'passwordChange' }
   /**
    * No usable reply: no network or a timeout, or (`answered`) an HTTP error or a body that is not an envelope,
    * with the service's own words in `said` when it gave any.
@@ -118,6 +128,8 @@ export interface BackendDeps {
   closeLoading: () => void;
   /** Opens the login page as the only page. */
   onUnauthorized: () => void;
+  /** Holds the doctor on the password page: the account must change its one-time password first. */
+  onPasswordChange: () => void;
   timers?: Timers;
 }
 
@@ -215,6 +227,8 @@ export function createBackendClient(deps: BackendDeps): BackendClient {
   const indicator = createLoadingIndicator(deps, timers);
   // Counts 401 reactions, so parallel calls that all meet the same expired token relaunch the login once.
   let sessionEnds = 0;
+  // The token whose calls met the one-time password's 403: parallel calls open the password page once.
+  let heldToken: string | undefined;
 
   async function receive(url: string, init: RequestInit): Promise<Received> {
     const abort = new AbortController();
@@ -279,6 +293,7 @@ export function createBackendClient(deps: BackendDeps): BackendClient {
     const { envelope } = received;
     if (envelope.code === 200) return { kind: 'accepted' as const, envelope };
     if (envelope.code === 401) return { kind: 'unauthorized' as const };
+    if (demandsPasswordChange(envelope)) return { kind: 'passwordChange' as const };
     const msg = envelope.msg === undefined || envelope.msg === null ? '' : String(envelope.msg);
     const code = typeof envelope.code === 'number' ? envelope.code : 0;
     return { kind: 'refused' as const, code, msg: msg || statusText(envelope.statusCode) };
@@ -321,6 +336,14 @@ export function createBackendClient(deps: BackendDeps): BackendClient {
         }
       }
       throw new BackendFailure('unauthorized');
+    }
+    if (demandsPasswordChange(envelope)) {
+      // Only for the session still in place, once per session; a later login may be asked again.
+      if (deps.session().token === sentToken && heldToken !== sentToken) {
+        heldToken = sentToken;
+        deps.onPasswordChange();
+      }
+      throw new BackendFailure('passwordChange', MUST_CHANGE_PASSWORD_MSG);
     }
     const msg = envelope.msg === undefined || envelope.msg === null ? '' : String(envelope.msg);
     return fail(new BackendFailure('refused', msg || 'refused'), msg || statusText(envelope.statusCode));

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createImageUpload } from './image-upload';
+import { createImageSend, createImageUpload } from './image-upload';
 
 function setup(reply: { status?: number; body: string } | 'network-down', token = 'tok') {
   const events: string[] = [];
@@ -70,5 +70,24 @@ describe('ImageUpload', () => {
     const form = fetch.mock.calls[0][1].body as FormData;
     expect(fetch.mock.calls[0][0]).toBe('https://up.example/miniapp/common/aliyunoss/upload');
     expect([form.has('image'), form.has('file'), form.has('type')]).toEqual([true, false, false]);
+  });
+});
+
+describe('quiet image send', () => {
+  it.each([
+    { body: '{"code":200,"url":"/u/s.png"}', outcome: { kind: 'accepted', url: '/u/s.png' } },
+    { body: '{"code":401,"msg":"登录过期"}', outcome: { kind: 'unauthorized', msg: '登录过期' } },
+    {
+      body: '{"code":403,"msg":"请先修改初始密码"}',
+      outcome: { kind: 'passwordChange', msg: '请先修改初始密码' },
+    },
+    { body: '{"code":403,"msg":"禁止上传"}', outcome: { kind: 'refused', code: 403, msg: '禁止上传' } },
+  ])('$body → $outcome.kind', async ({ body, outcome }) => {
+    const send = createImageSend({
+      uploadUrl: 'https://up.example',
+      fetch: (async () => new Response(body)) as never,
+      token: () => 'tok',
+    });
+    expect(await send(picture())).toEqual(outcome);
   });
 });

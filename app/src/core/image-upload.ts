@@ -1,7 +1,7 @@
 import type { UploadReply } from '@tenvari/contract';
 import { checkPermission } from '@/common/plugin/system-permission';
 import { useUserStore } from './app-store';
-import { REQUEST_TIMEOUT_MS } from './backend-client';
+import { demandsPasswordChange, REQUEST_TIMEOUT_MS } from './backend-client';
 import { toast } from './toast';
 
 /** Where and how one image is sent; every field has the app's usual value. */
@@ -40,10 +40,13 @@ export type ImageSendOutcome =
   | { kind: 'accepted'; url: string }
   | { kind: 'refused'; code: number; msg: string }
   | { kind: 'unauthorized'; msg: string }
+  /** The account must change its one-time password first. */
+  | { kind: 'passwordChange'; msg: string }
   /** `answered`: the server replied with an HTTP error, rather than the network losing the request. */
   | { kind: 'transport'; answered?: boolean };
 
-function createImageSend(deps: Pick<ImageUploadDeps, 'uploadUrl' | 'fetch' | 'token'>) {
+/** The quiet send behind both uploads, telling what became of the image. */
+export function createImageSend(deps: Pick<ImageUploadDeps, 'uploadUrl' | 'fetch' | 'token'>) {
   return async function sendImage(file: Blob, options: UploadOptions = {}): Promise<ImageSendOutcome> {
     const form = new FormData();
     for (const [key, value] of Object.entries(options.formData ?? { type: 'var' })) form.append(key, value);
@@ -78,6 +81,7 @@ function createImageSend(deps: Pick<ImageUploadDeps, 'uploadUrl' | 'fetch' | 'to
     }
     const msg = reply?.code !== 200 && reply?.msg ? String(reply.msg) : FAILED;
     if (reply?.code === 401) return { kind: 'unauthorized', msg };
+    if (demandsPasswordChange(reply)) return { kind: 'passwordChange', msg };
     return { kind: 'refused', code: typeof reply?.code === 'number' ? reply.code : 0, msg };
   };
 }

@@ -49,6 +49,12 @@ export function createAppRouter(history: RouterHistory = createWebHistory(import
   });
 }
 
+/**
+ * Asked before every opening: the name of the page to open as the only page instead, or nothing to let the
+ * opening be.
+ */
+export type RouteGuard = (name: string) => string | undefined;
+
 /** Marks each history entry with the stack it belongs to, so a browser back can be matched to the stack. */
 interface HistoryMark {
   epoch: string;
@@ -65,6 +71,7 @@ export class Navigator implements RoutePlugin {
   private blockNextPop = false;
   private readonly mounted = new Set<number>();
   private readonly mountWaiters = new Map<number, () => void>();
+  private guard: RouteGuard = () => undefined;
 
   constructor(private readonly router: Router) {
     router.options.history.listen(() => this.onBrowserPop());
@@ -76,24 +83,41 @@ export class Navigator implements RoutePlugin {
     });
   }
 
+  /** Sets the one guard every opening passes: links, launch and pages alike. */
+  setGuard(guard: RouteGuard): void {
+    this.guard = guard;
+  }
+
   to(name: string, params?: RouteParams | OpenMode, mode?: OpenMode): void {
-    const row = findRoute(name);
+    const instead = this.guard(name);
+    const row = findRoute(instead ?? name);
     if (!row) return;
+    if (instead !== undefined) {
+      this.enqueue(async () => {
+        const top = this.stack.top;
+        // Already the only page: opening it again would throw away what is typed there.
+        if (top && top.row.name === row.name && this.stack.isRoot(top)) return;
+        await this.open(row, {}, true);
+      });
+      return;
+    }
     const reLaunch = params === 'reLaunch' || mode === 'reLaunch';
     const text = typeof params === 'object' ? toTextParams(params) : {};
-    this.enqueue(async () => {
-      const page = await loadPage(row);
-      if (reLaunch) {
-        this.stack.reLaunch(row, text, page);
-        await this.writeAddress(row, text, 'replace');
-      } else if (row.mode === 'tab') {
-        this.stack.switchTab(row, page);
-        await this.writeAddress(row, {}, 'replace');
-      } else {
-        this.stack.push(row, text, page);
-        await this.writeAddress(row, text, 'push');
-      }
-    });
+    this.enqueue(() => this.open(row, text, reLaunch));
+  }
+
+  private async open(row: RouteRow, text: Record<string, string>, reLaunch: boolean): Promise<void> {
+    const page = await loadPage(row);
+    if (reLaunch) {
+      this.stack.reLaunch(row, text, page);
+      await this.writeAddress(row, text, 'replace');
+    } else if (row.mode === 'tab') {
+      this.stack.switchTab(row, page);
+      await this.writeAddress(row, {}, 'replace');
+    } else {
+      this.stack.push(row, text, page);
+      await this.writeAddress(row, text, 'push');
+    }
   }
 
   back(): void {

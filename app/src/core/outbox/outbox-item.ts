@@ -71,6 +71,8 @@ export type ItemOutcome =
   | { kind: 'accepted' }
   | { kind: 'refused'; code: number; msg: string }
   | { kind: 'unauthorized' }
+  /** The account must change its one-time password: like a login that ended, the save only waits. */
+  | { kind: 'passwordChange' }
   | { kind: 'transport'; answered?: boolean; said?: string };
 
 // The contract's codes, checked against it but not loaded with its schemas.
@@ -91,8 +93,8 @@ const SET_ASIDE: ReadonlySet<number> = new Set([
 ]);
 
 /**
- * The next step for an item after a send: gone (the server has it), paused (the login ended; the item
- * waits unchanged), set aside with the server's message, or back to waiting with a later try.
+ * The next step for an item after a send: gone (the server has it), paused (the login ended, or the
+ * one-time password must change first; the item waits unchanged), set aside with the server's message, or back to waiting with a later try.
  */
 export function afterSend(
   item: OutboxItem,
@@ -101,7 +103,7 @@ export function afterSend(
   random?: () => number,
 ): { step: 'delete' } | { step: 'pause'; item: OutboxItem } | { step: 'keep'; item: OutboxItem } {
   if (outcome.kind === 'accepted') return { step: 'delete' };
-  if (outcome.kind === 'unauthorized')
+  if (outcome.kind === 'unauthorized' || outcome.kind === 'passwordChange')
     return { step: 'pause', item: { ...item, updatedAt: now, state: 'waiting' } };
   const { serverFault: _last, ...rest } = item;
   const base = { ...rest, updatedAt: now, triedAt: now };

@@ -122,6 +122,20 @@ describe('what a send does to an item', () => {
       events: 0,
     },
     {
+      name: 'the one-time password must change first (403): waiting as it was, the queue paused',
+      reply: { kind: 'passwordChange' },
+      item: { state: 'waiting', attempts: 0 },
+      draft: true,
+      events: 0,
+    },
+    {
+      name: 'refused (403) for another reason: set aside with the server message',
+      reply: { kind: 'refused', code: 403, msg: '无权操作该居民' },
+      item: { state: 'refused', message: '无权操作该居民', attempts: 0 },
+      draft: true,
+      events: 0,
+    },
+    {
       name: 'refused (400): set aside with the server message',
       reply: { kind: 'refused', code: 400, msg: '随访日期不能晚于今天' },
       item: { state: 'refused', message: '随访日期不能晚于今天', attempts: 0 },
@@ -162,7 +176,7 @@ describe('what a send does to an item', () => {
     else expect(left).toBeUndefined();
     expect(!!(await platform.records.getDraft(DOCTOR, FORM))).toBe(draft);
     expect(emitted).toHaveLength(events);
-    expect(box.paused()).toBe(reply.kind === 'unauthorized');
+    expect(box.paused()).toBe(reply.kind === 'unauthorized' || reply.kind === 'passwordChange');
     expect(box.count.value).toBe(item ? 1 : 0);
   });
 
@@ -291,6 +305,40 @@ describe('the sender', () => {
     other.clock.now += FIRST_RETRY_MS;
     await Promise.all([one.box.drain(), one.box.drain(), other.box.drain(), one.box.drain()]);
     expect([...one.sent, ...other.sent].map((s) => s.key).sort()).toEqual(['a', 'b', 'c']);
+    expect(await platform.records.listOutbox(DOCTOR)).toEqual([]);
+  });
+
+  it('a one-time password holds every save, the one waiting for its image too, until the new session sends them', async () => {
+    const { box, session, clock, sent, sendImage } = setup({
+      images: [{ kind: 'passwordChange', msg: '请先修改初始密码' }],
+    });
+    await queue(box, 'signed', {
+      draftKey: undefined,
+      image: { key: 'img-1', dataUrl: SIGNATURE, fileName: 'sign.png', field: 'signFile' },
+    });
+    clock.now += 1;
+    await queue(box, 'plain', { draftKey: undefined });
+    clock.now += FIRST_RETRY_MS;
+
+    await box.drain();
+    await box.drain({ everything: true });
+    expect(sendImage).toHaveBeenCalledTimes(1);
+    expect(sent).toEqual([]);
+    expect(box.paused()).toBe(true);
+    const held = await platform.records.listOutbox(DOCTOR);
+    expect(held.map((i) => [i.id, i.state, (i as OutboxItem).attempts])).toEqual([
+      ['signed', 'waiting', 0],
+      ['plain', 'waiting', 0],
+    ]);
+    expect((held[0] as OutboxItem).body).toEqual({ zxlx: '1601', tjjl: { grid: 'G1' } });
+
+    // The password changed: its login gives the same doctor a new token.
+    session.token = 'tok-after-change';
+    await box.drain();
+    expect(sent.map((s) => [s.key, s.token, s.body.signFile])).toEqual([
+      ['signed', 'tok-after-change', '/uploads/s.png'],
+      ['plain', 'tok-after-change', undefined],
+    ]);
     expect(await platform.records.listOutbox(DOCTOR)).toEqual([]);
   });
 

@@ -106,12 +106,14 @@ describe('saveOrQueue', () => {
     expect([item.serverFault, item.triedAt]).toEqual([undefined, undefined]);
   });
 
-  it.each(['refused', 'unauthorized'] as const)(
-    'a %s save rejects as a direct post and queues nothing',
+  it.each(['refused', 'unauthorized', 'passwordChange'] as const)(
+    'a %s save rejects as a direct post, queues nothing and leaves the form its draft',
     async (reason) => {
       backendFailing(reason);
-      await expect(saveOrQueue(SAVE)).rejects.toMatchObject({ reason });
+      const draft = { formKey: 'constitution:G7', hold: vi.fn(), discard: vi.fn() };
+      await expect(saveOrQueue({ ...SAVE, draft })).rejects.toMatchObject({ reason });
       expect(await queued()).toEqual([]);
+      expect([draft.hold, draft.discard].map((f) => f.mock.calls.length)).toEqual([0, 0]);
     },
   );
 

@@ -93,7 +93,7 @@ export async function saveOrQueue(save: OfflineSave): Promise<SaveResult> {
         if (sent.kind === 'transport') throw new BackendFailure('transport', '', sent);
         if (sent.kind !== 'accepted') {
           toast(sent.msg);
-          throw new BackendFailure(sent.kind === 'unauthorized' ? 'unauthorized' : 'refused', sent.msg);
+          throw new BackendFailure(sent.kind === 'refused' ? 'refused' : sent.kind, sent.msg);
         }
         held.url = sent.url;
       }

@@ -219,6 +219,7 @@ describe('home dashboard', () => {
       showLoading: () => undefined,
       closeLoading: () => undefined,
       onUnauthorized: () => undefined,
+      onPasswordChange: () => undefined,
     });
     useUserStore().SET_USERINFO({ personName: '张医生', doctorId: 7 });
     const doctorId = () => '7';

@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { toast } from '@/core/toast';
 import type { ResponseEnvelope } from '@tenvari/contract';
-import { installBackend } from '@/core/backend-client';
+import { BackendFailure, installBackend } from '@/core/backend-client';
 import { installNav } from '@/core/route-plugin';
 import { installPlatform, type Platform } from '@/platform';
-import { CONSENT_MISSING, useLogin } from './use-login';
+import { ACCOUNT_DISABLED_MSG, CONSENT_MISSING, useLogin } from './use-login';
 
 vi.mock('@/core/toast', () => ({ toast: vi.fn() }));
 
@@ -117,7 +117,7 @@ describe('login', () => {
     });
   });
 
-  it('stores profile, login type and token in that order, then switches home after the 800 ms toast', async () => {
+  it('stores profile, login type, the one-time mark and token in that order, then switches home after the 800 ms toast', async () => {
     const storage = start();
     const { form, agreed, login } = useLogin();
     Object.assign(form, { userName: 'wang', password: 'right1' });
@@ -125,7 +125,7 @@ describe('login', () => {
     const attempt = login();
     await vi.advanceTimersByTimeAsync(0);
 
-    expect(writes).toEqual(['userInfo', 'loginType', 'token', 'deviceTokens']);
+    expect(writes).toEqual(['userInfo', 'loginType', 'mustChangePassword', 'token', 'deviceTokens']);
     expect([storage.get('userInfo'), storage.get('loginType'), storage.get('token')]).toEqual([
       { doctorId: 7, userName: 'wang' },
       2,
@@ -160,4 +160,45 @@ describe('login', () => {
     expect(writes).toEqual([]);
     expect(form.password).toBe('bad');
   });
+
+  it.each([
+    { mark: true, stored: false, kept: true, opens: ['updatePassword', 'reLaunch'] },
+    { mark: false, stored: true, kept: false, opens: ['index'] },
+    { mark: undefined, stored: true, kept: false, opens: ['index'] },
+  ])(
+    'a reply marked $mark (a hold stored before: $stored) keeps $kept and opens $opens.0',
+    async ({ mark, stored, kept, opens }) => {
+      const storage = start({ mustChangePassword: stored });
+      post.mockResolvedValueOnce({ ...reply, data: { ...(reply.data as object), mustChangePassword: mark } });
+      const { form, agreed, login } = useLogin();
+      Object.assign(form, { userName: 'wang', password: 'Init0001' });
+      agreed.value = true;
+      const attempt = login();
+      await vi.runAllTimersAsync();
+      await attempt;
+      expect(storage.get('mustChangePassword')).toBe(kept);
+      expect(storage.get('token')).toBe('tok-1');
+      expect(to.mock.calls).toEqual([opens]);
+    },
+  );
+
+  it.each([
+    { refusal: ACCOUNT_DISABLED_MSG, shown: ACCOUNT_DISABLED_MSG },
+    { refusal: '账号或密码错误', shown: '' },
+  ])(
+    'a refusal "$refusal" stays on the page as "$shown" until the form changes',
+    async ({ refusal, shown }) => {
+      start();
+      post.mockRejectedValueOnce(new BackendFailure('refused', refusal));
+      const login = useLogin();
+      Object.assign(login.form, { userName: 'wang', password: 'Init0001' });
+      login.agreed.value = true;
+      await login.login().catch(() => undefined);
+      expect(login.refusal.value).toBe(shown);
+      expect(to).not.toHaveBeenCalled();
+      login.form.userName = 'li';
+      await vi.advanceTimersByTimeAsync(0);
+      expect(login.refusal.value).toBe('');
+    },
+  );
 });

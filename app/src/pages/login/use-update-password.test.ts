@@ -4,6 +4,7 @@ import { installBackend } from '@/core/backend-client';
 import { installNav } from '@/core/route-plugin';
 import { testPlatform } from '../../../test/test-platform';
 import { firstFailure } from './field-checks';
+import { BackendFailure } from '@/core/backend-client';
 import { passwordChangeChecks, useUpdatePassword } from './use-update-password';
 
 vi.mock('@/core/toast', () => ({ toast: vi.fn() }));
@@ -89,6 +90,85 @@ describe('password change', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(storage.get('token')).toBe('tok');
     expect(form.oldPassword).toBe('wrong1');
+    expect(to).not.toHaveBeenCalled();
+  });
+});
+
+describe('changing a one-time password', () => {
+  const relogin = (data: Record<string, unknown> = {}) => ({
+    code: 200,
+    data: {
+      detailInfo: { doctorId: 9, userName: 'wang2027' },
+      loginType: 1,
+      token: 'tok-2',
+      deviceToken: 'dev-2',
+      ...data,
+    },
+  });
+
+  async function change(replyToLogin: () => Promise<unknown>) {
+    post.mockImplementation(async (path: string) =>
+      path === '/doctor/basic/resetPwd' ? { code: 200 } : replyToLogin(),
+    );
+    const page = useUpdatePassword();
+    Object.assign(page.form, {
+      oldPassword: 'Init0001',
+      newPassword: 'tide2047',
+      confirmPassword: 'tide2047',
+    });
+    const done = page.submit();
+    await vi.runAllTimersAsync();
+    await done;
+    return page;
+  }
+
+  it.each([
+    { loginType: 1, path: '/doctor/login/submit' },
+    { loginType: 2, path: '/doctor/login/auth' },
+  ])(
+    'logs in again with the new password ($path) and opens home, the hold gone',
+    async ({ loginType, path }) => {
+      storage.set('mustChangePassword', true);
+      storage.set('loginType', loginType);
+      const page = await change(async () => relogin({ loginType }));
+      expect(page.held.value).toBe(false);
+      expect(post.mock.calls.map(([called]) => called)).toEqual(['/doctor/basic/resetPwd', path]);
+      expect(post.mock.calls[1][1]).toMatchObject({ loginType, userName: 'wang2027', password: 'tide2047' });
+      expect([storage.get('token'), storage.get('mustChangePassword')]).toEqual(['tok-2', false]);
+      expect(toast).toHaveBeenCalledWith({ message: '修改成功', position: 'bottom', duration: 800 });
+      expect(to.mock.calls).toEqual([['index', 'reLaunch']]);
+    },
+  );
+
+  it('stays held when the new login is marked again', async () => {
+    storage.set('mustChangePassword', true);
+    await change(async () => relogin({ mustChangePassword: true }));
+    expect([storage.get('token'), storage.get('mustChangePassword')]).toEqual(['tok-2', true]);
+    expect(to.mock.calls).toEqual([['updatePassword', 'reLaunch']]);
+  });
+
+  it('sends the doctor to log in when the new login fails; the old session is gone all the same', async () => {
+    storage.set('mustChangePassword', true);
+    await change(async () => Promise.reject(new BackendFailure('transport')));
+    expect([storage.get('token'), storage.get('mustChangePassword')]).toEqual(['', false]);
+    expect(toast).toHaveBeenCalledWith({
+      message: '修改成功，请重新登录',
+      position: 'bottom',
+      duration: 1500,
+    });
+    expect(to.mock.calls).toEqual([['login', 'reLaunch']]);
+  });
+
+  it('keeps the hold and the session when the change is refused', async () => {
+    storage.set('mustChangePassword', true);
+    post.mockRejectedValueOnce(new BackendFailure('refused', '原密码错误'));
+    const page = useUpdatePassword();
+    expect(page.held.value).toBe(true);
+    Object.assign(page.form, { oldPassword: 'wrong', newPassword: 'tide2047', confirmPassword: 'tide2047' });
+    await page.submit().catch(() => undefined);
+    await vi.runAllTimersAsync();
+    expect([storage.get('token'), storage.get('mustChangePassword')]).toEqual(['tok', true]);
+    expect(post).toHaveBeenCalledTimes(1);
     expect(to).not.toHaveBeenCalled();
   });
 });

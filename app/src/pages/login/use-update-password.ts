@@ -1,13 +1,18 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { NEW_PASSWORD_PATTERN } from '@tenvari/contract/values';
 import { newPasswordChecks } from '@tenvari/contract/new-password';
 import { useUserStore } from '@/core/app-store';
 import { backend } from '@/core/backend-client';
+import { passwordChangeHeld, PASSWORD_PAGE } from '@/core/password-gate';
 import { nav } from '@/core/route-plugin';
 import { useInFlight } from '@/core/use-in-flight';
 import { fieldRules, matches, refusing, required, type FieldCheck } from './field-checks';
 import { PASSWORD_FORMAT } from './use-forgat-password';
 import { successToast } from '@/core/success-toast';
+import { logIn } from './use-login';
+
+/** What the page says while the one-time password holds the doctor on it. */
+export const INITIAL_PASSWORD_NOTE = '为了账号安全，请先修改初始密码，修改后才能使用其他功能';
 
 /**
  * The change form's rules; the new password is also compared with the account name and the old password typed
@@ -32,9 +37,13 @@ export function passwordChangeChecks(form: { oldPassword: string; newPassword: s
   } satisfies Record<string, FieldCheck[]>;
 }
 
-/** Password change: a successful change ends the session and the doctor logs in again. */
+/**
+ * Password change: a successful change ends every session of the account. Asked for by the doctor, they log in
+ * again; held on the page by a one-time password, the new password logs them in at once and home opens.
+ */
 export function useUpdatePassword() {
   const user = useUserStore();
+  const held = computed(passwordChangeHeld);
   const form = reactive({ oldPassword: '', newPassword: '', confirmPassword: '' });
   const checks = passwordChangeChecks(form, user.GET_USERINFO.userName);
   const rules = {
@@ -43,12 +52,33 @@ export function useUpdatePassword() {
     confirmPassword: fieldRules(checks.confirmPassword, 'onBlur'),
   };
 
+  async function logInAgain(): Promise<void> {
+    const loginType = user.GET_LOGINTYPE === 2 ? 2 : 1;
+    const userName = user.GET_USERINFO.userName ?? '';
+    let stillHeld: boolean;
+    try {
+      stillHeld = await logIn(loginType, userName, form.newPassword);
+    } catch {
+      await successToast('修改成功，请重新登录', 1500);
+      nav().to('login', 'reLaunch');
+      return;
+    }
+    await successToast('修改成功');
+    nav().to(stillHeld ? PASSWORD_PAGE : 'index', 'reLaunch');
+  }
+
   const { busy, run: submit } = useInFlight(async () => {
+    const heldBefore = held.value;
     await backend().post('/doctor/basic/resetPwd', { ...form });
     user.SET_TOKEN('');
+    user.SET_MUST_CHANGE_PASSWORD(false);
+    if (heldBefore) {
+      await logInAgain();
+      return;
+    }
     await successToast('修改成功');
     nav().to('login', 'reLaunch');
   });
 
-  return { form, rules, busy, submit, close: () => nav().back() };
+  return { form, rules, held, busy, submit, close: () => nav().back() };
 }

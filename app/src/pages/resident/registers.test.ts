@@ -56,6 +56,7 @@ beforeEach(() => {
       showLoading: vi.fn(),
       closeLoading: vi.fn(),
       onUnauthorized: vi.fn(),
+      onPasswordChange: vi.fn(),
     }),
   );
   to = vi.fn<(...args: unknown[]) => void>();

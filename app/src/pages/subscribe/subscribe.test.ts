@@ -58,6 +58,7 @@ beforeEach(() => {
       showLoading: vi.fn(),
       closeLoading: vi.fn(),
       onUnauthorized: vi.fn(),
+      onPasswordChange: vi.fn(),
     }),
   );
   back = vi.fn<() => void>();
