@@ -75,6 +75,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     frameworkErrors: frameworkError,
     // Requests that arrive while the server stops are served or answered in the envelope (graceful-close.ts).
     return503OnClosing: false,
+    // The db plugin migrates and seeds before the server listens: a large database or a loaded machine takes
+    // longer than Fastify's 10 s default, and a start must not fail for that.
+    pluginTimeout: 0,
     ajv: { customOptions: { keywords: [SEARCH_TEXT_KEYWORD] } },
   });
 
