@@ -23,6 +23,7 @@ import { residentRoutes } from './modules/residents/residents.routes.ts';
 import { statisticsRoutes } from './modules/statistics/statistics.routes.ts';
 import { taskRoutes } from './modules/tasks/tasks.routes.ts';
 import { teamRoutes } from './modules/teams/teams.routes.ts';
+import { AppUpdates } from './modules/version/app-update.service.ts';
 import { packageDownload } from './modules/version/package-download.ts';
 import { versionRoutes } from './modules/version/version.routes.ts';
 import type { ModuleDeps } from './modules/deps.ts';
@@ -73,7 +74,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     frameworkErrors: frameworkError,
     // Requests that arrive while the server stops are served or answered in the envelope (graceful-close.ts).
     return503OnClosing: false,
-    ajv: { customOptions: { keywords: [SEARCH_TEXT_KEYWORD] } },
+    // A price of 19.99 yuan divided by 0.01 is not a whole number in floating point.
+    ajv: { customOptions: { keywords: [SEARCH_TEXT_KEYWORD], multipleOfPrecision: 6 } },
   });
 
   await app.register(securityHeaders, {
@@ -94,6 +96,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     sms: options.sms ?? smsOutboxFor(app.db, config.dataDir),
     files: fileStoreFor(app.db, config.dataDir, 'uploads'),
   };
+  const appUpdates = new AppUpdates(app.db, config.update);
   await app.register(apiRoutes, {
     prefix: '/api',
     uploadMaxBytes: config.uploadMaxBytes,
@@ -105,7 +108,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...statisticsRoutes(deps),
       ...taskRoutes(deps),
       ...messageRoutes(deps),
-      ...versionRoutes(deps),
+      ...versionRoutes(appUpdates),
       ...examinationRoutes(deps),
       ...constitutionRoutes(deps),
       ...appointmentRoutes(deps),
@@ -122,6 +125,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(packageDownload, {
     update: config.update,
     store: fileStoreFor(app.db, config.dataDir, 'packages'),
+    offeredVersion: async () => (await appUpdates.current()).version,
   });
   await app.register(agreementPages);
   await app.register(clientPages, { clientDir: config.clientDir });
