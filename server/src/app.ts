@@ -30,6 +30,7 @@ import type { ModuleDeps } from './modules/deps.ts';
 import { fileStoreFor } from './modules/uploads/file-store.ts';
 import { uploadedFiles } from './modules/uploads/uploaded-files.ts';
 import { uploadRoutes } from './modules/uploads/uploads.routes.ts';
+import { apiDocs } from './plugins/api-docs.ts';
 import { apiRoutes } from './plugins/api-routes.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { dbPlugin } from './plugins/db.ts';
@@ -97,6 +98,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     files: fileStoreFor(app.db, config.dataDir, 'uploads'),
   };
   const appUpdates = new AppUpdates(app.db, config.update);
+  if (config.apiDocs) await app.register(apiDocs);
   await app.register(apiRoutes, {
     prefix: '/api',
     uploadMaxBytes: config.uploadMaxBytes,
