@@ -6,10 +6,17 @@ import type { Config } from './config.ts';
 import { logDestination, QuietListening } from './log-destination.ts';
 import { appointmentRoutes } from './modules/appointments/appointments.routes.ts';
 import { articleRoutes } from './modules/articles/articles.routes.ts';
+import { articleCategoryRoutes } from './modules/articles/article-categories.routes.ts';
+import { hospitalRoutes } from './modules/hospitals/hospitals.routes.ts';
+import { packageRoutes } from './modules/packages/packages.routes.ts';
+import { consoleTeamRoutes } from './modules/teams/console-teams.routes.ts';
+import { appUpdateRoutes } from './modules/version/app-update.routes.ts';
 import { authRoutes } from './modules/auth/auth.routes.ts';
 import { Sessions } from './modules/auth/sessions.service.ts';
 import { smsOutboxFor, type SmsSender } from './modules/auth/sms-sender.ts';
 import { configRoutes } from './modules/config/config.routes.ts';
+import { AdminSessions } from './modules/console-accounts/admin-sessions.service.ts';
+import { consoleAccountRoutes } from './modules/console-accounts/console-accounts.routes.ts';
 import { examinationRoutes } from './modules/examinations/examinations.routes.ts';
 import { constitutionRoutes } from './modules/constitution/constitution.routes.ts';
 import { contractRoutes } from './modules/contracts/contracts.routes.ts';
@@ -86,9 +93,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   await app.register(dbPlugin, { config, prepared: options.databasePrepared });
   const sessions = new Sessions(app.db, config.tokenTtlHours);
+  const adminSessions = new AdminSessions(app.db, config.tokenTtlHours);
   // A doctor's team is brought up to today's contract states before any of the doctor's calls is answered.
   const signCalendar = new SignCalendar(app.db);
-  await app.register(authPlugin, { resolveToken: (token) => signCalendar.after(sessions.resolve(token)) });
+  await app.register(authPlugin, {
+    resolveToken: (token) => signCalendar.after(sessions.resolve(token)),
+    resolveAdminToken: (token) => adminSessions.resolve(token),
+  });
   await app.register(compress, { threshold: 1024 });
 
   const deps: ModuleDeps = {
@@ -120,6 +131,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...teamRoutes(deps),
       ...articleRoutes(deps),
       ...offlineRoutes(deps),
+    },
+    consoleHandlers: {
+      ...consoleAccountRoutes(deps, adminSessions),
+      ...hospitalRoutes(deps),
+      ...consoleTeamRoutes(deps),
+      ...packageRoutes(deps),
+      ...articleCategoryRoutes(deps),
+      ...appUpdateRoutes(appUpdates),
     },
   });
 

@@ -17,6 +17,7 @@ describe('settings', () => {
       databaseSchema: '',
       tokenTtlHours: 168,
       seedPassword: 'tenvari2026',
+      demo: true,
       uploadMaxBytes: 10485760,
       clientDir: resolve(repoRoot, 'app/dist'),
       logLevel: 'info',
@@ -36,8 +37,10 @@ describe('settings', () => {
       DATABASE_URL: 'postgres://u:p@h/db',
       TOKEN_TTL_HOURS: '2',
       TIME_ZONE: 'europe/berlin',
+      DEMO: '0',
     });
     expect(config).toMatchObject({
+      demo: false,
       port: 0,
       dataDir: resolve(process.cwd(), 'tmp/data'),
       tokenTtlHours: 2,
@@ -57,6 +60,8 @@ describe('settings', () => {
     ['DATABASE_URL', 'mysql://localhost/db'],
     ['DATABASE_SCHEMA', 'x; drop table doctors'],
     ['SEED_PASSWORD', '12345678'],
+    ['DEMO', 'no'],
+    ['DEMO', '2'],
     ['LOG_LEVEL', 'loud'],
     ['UPDATE_VERSION', '1.3.0/../x'],
     ['UPDATE_FORCE', '3'],

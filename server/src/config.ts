@@ -25,6 +25,8 @@ export interface Config {
   tokenTtlHours: number;
   /** Password of the demo accounts written when an empty database is seeded. */
   seedPassword: string;
+  /** An empty database gets the demo data; false: only the national dictionaries (a real health centre). */
+  demo: boolean;
   /** Largest accepted upload, in bytes. */
   uploadMaxBytes: number;
   /** The built client served at `/`. */
@@ -155,6 +157,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseSchema,
     tokenTtlHours: integer('TOKEN_TTL_HOURS', 168, 1, 24 * 365),
     seedPassword,
+    demo: integer('DEMO', 1, 0, 1) === 1,
     uploadMaxBytes: integer('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     clientDir: path('CLIENT_DIR', resolve(repoRoot, 'app/dist')),
     logLevel,

@@ -2,15 +2,16 @@ import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
-import { APP_VERSION, endpoints, type ApiPath, type Endpoint } from '@tenvari/contract';
+import { APP_VERSION, consoleEndpoints, endpoints, type Endpoint } from '@tenvari/contract';
 
 /** Where the document and its reader are served. */
 export const DOCS_PREFIX = '/api/docs';
 
 /** The contract's row of a registered API url (`/api/…`, an id suffix as `:id`). */
 function endpointOf(url: string): Endpoint | undefined {
-  const path = url.replace(/^\/api/, '').replace(/:id$/, '') as ApiPath;
-  return Object.hasOwn(endpoints, path) ? endpoints[path] : undefined;
+  const path = url.replace(/^\/api/, '').replace(/:id$/, '');
+  const index: Record<string, Endpoint> = { ...endpoints, ...consoleEndpoints };
+  return Object.hasOwn(index, path) ? index[path] : undefined;
 }
 
 /**

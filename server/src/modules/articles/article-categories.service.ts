@@ -1,6 +1,6 @@
 import { ReplyCode, type ConsoleArticleCategory } from '@tenvari/contract';
 import type { Db } from '../../db/create-db.ts';
-import { refuse, requireSystem, type ConsoleCaller } from '../console-scope.ts';
+import { refuse, requireSystem, type ConsoleCaller } from '../catalogue-scope.ts';
 import * as repo from './article-categories.repository.ts';
 
 export const CATEGORY_NOT_FOUND_MSG = '栏目不存在';

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/create-db.ts';
-import { containing } from '../console-scope.ts';
+import { containing } from '../catalogue-scope.ts';
 
 export interface HospitalQuery {
   /** Only this hospital; null for every one. */

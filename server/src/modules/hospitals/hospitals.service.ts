@@ -7,7 +7,7 @@ import {
   refuse,
   requireSystem,
   type ConsoleCaller,
-} from '../console-scope.ts';
+} from '../catalogue-scope.ts';
 import { pageWindow } from '../paging.ts';
 import * as repo from './hospitals.repository.ts';
 

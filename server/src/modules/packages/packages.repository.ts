@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/create-db.ts';
-import { containing } from '../console-scope.ts';
+import { containing } from '../catalogue-scope.ts';
 
 export interface PackageQuery {
   /** Only this hospital's packages; null for every hospital's. */

@@ -1,15 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { ReplyCode, type ConsolePackage } from '@tenvari/contract';
 import type { Db } from '../../db/create-db.ts';
-import {
-  HOSPITAL_NOT_FOUND_MSG,
-  listedHospital,
-  reaches,
-  refuse,
-  type ConsoleCaller,
-} from '../console-scope.ts';
+import { HOSPITAL_NOT_FOUND_MSG, reaches, refuse, type ConsoleCaller } from '../catalogue-scope.ts';
 import { isCrowdCode, packageCrowds, storedCrowds } from '../contracts/crowd-categories.ts';
 import { findHospital } from '../hospitals/hospitals.repository.ts';
+import { listedHospital } from '../console-scope.ts';
 import { pageWindow } from '../paging.ts';
 import * as repo from './packages.repository.ts';
 
@@ -54,11 +49,11 @@ export class PackagesService {
     caller: ConsoleCaller,
     q: { hospitalId?: number | null; pageNum?: number; pageSize?: number; queryCondition?: string },
   ): Promise<{ rows: ConsolePackage[]; total: number }> {
+    // Another hospital's list is as empty as a missing hospital's.
     const hospitalId = listedHospital(caller, q.hospitalId);
-    if (hospitalId !== null && !(await findHospital(this.db, hospitalId)))
-      refuse(HOSPITAL_NOT_FOUND_MSG, ReplyCode.notFound);
+    if (hospitalId === null) return { rows: [], total: 0 };
     const { rows, total } = await repo.listPackages(this.db, {
-      hospitalId,
+      hospitalId: hospitalId ?? null,
       search: q.queryCondition?.trim() ?? '',
       ...pageWindow(q),
     });

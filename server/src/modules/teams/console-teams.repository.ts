@@ -2,7 +2,7 @@ import { sql, type Transaction } from 'kysely';
 import { CAPTAIN_ROLE } from '@tenvari/contract';
 import type { Db } from '../../db/create-db.ts';
 import type { Database } from '../../db/schema.ts';
-import { containing } from '../console-scope.ts';
+import { containing } from '../catalogue-scope.ts';
 
 type Executor = Db | Transaction<Database>;
 

@@ -1,13 +1,8 @@
 import { ReplyCode, TEAM_ROLES, type ConsoleTeam } from '@tenvari/contract';
 import type { Db } from '../../db/create-db.ts';
-import {
-  HOSPITAL_NOT_FOUND_MSG,
-  listedHospital,
-  reaches,
-  refuse,
-  type ConsoleCaller,
-} from '../console-scope.ts';
+import { HOSPITAL_NOT_FOUND_MSG, reaches, refuse, type ConsoleCaller } from '../catalogue-scope.ts';
 import { findHospital } from '../hospitals/hospitals.repository.ts';
+import { listedHospital } from '../console-scope.ts';
 import { pageWindow } from '../paging.ts';
 import * as repo from './console-teams.repository.ts';
 import { teamFigures } from './teams.repository.ts';
@@ -37,11 +32,11 @@ export class ConsoleTeamsService {
     caller: ConsoleCaller,
     q: { hospitalId?: number | null; pageNum?: number; pageSize?: number; queryCondition?: string },
   ): Promise<{ rows: ConsoleTeam[]; total: number }> {
+    // Another hospital's list is as empty as a missing hospital's.
     const hospitalId = listedHospital(caller, q.hospitalId);
-    if (hospitalId !== null && !(await findHospital(this.db, hospitalId)))
-      refuse(HOSPITAL_NOT_FOUND_MSG, ReplyCode.notFound);
+    if (hospitalId === null) return { rows: [], total: 0 };
     const { rows, total } = await repo.listTeams(this.db, {
-      hospitalId,
+      hospitalId: hospitalId ?? null,
       search: q.queryCondition?.trim() ?? '',
       ...pageWindow(q),
     });

@@ -1,7 +1,7 @@
 import type { ConsoleAppUpdate } from '@tenvari/contract';
 import type { UpdateSettings } from '../../config.ts';
 import type { Db } from '../../db/create-db.ts';
-import { refuse, requireSystem, type ConsoleCaller } from '../console-scope.ts';
+import { refuse, requireSystem, type ConsoleCaller } from '../catalogue-scope.ts';
 import * as repo from './app-update.repository.ts';
 
 export const DOWNLOAD_HOST_MSG = '下载地址须为本服务器的路径或 UPDATE_DOWNLOAD 所在的主机';
