@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import {
+  ACCOUNT_DISABLED_MSG,
   NewPasswordRefusals,
   newPasswordRefusal,
   ReplyCode,
@@ -137,10 +138,21 @@ export class AuthService {
     if (!ok || !account) throw new AppError(ReplyCode.badRequest, Messages.badCredentials);
 
     const detailInfo = await findProfile(this.db, account.doctor_id);
-    if (!detailInfo) throw new AppError(ReplyCode.badRequest, Messages.badCredentials);
+    const state = await repo.doctorAccountState(this.db, account.doctor_id);
+    if (!detailInfo || !state) throw new AppError(ReplyCode.badRequest, Messages.badCredentials);
+    // Told only after the right password, so the state of an account is no guesser's to read.
+    if (Number(state.enabled) !== 1) throw new AppError(ReplyCode.badRequest, ACCOUNT_DISABLED_MSG);
     const token = await this.sessions.issue(account.doctor_id, loginType, account.accountId);
     const known = deviceId === undefined ? undefined : { id: deviceId, token: deviceToken! };
-    return { detailInfo, loginType, token, deviceToken: await this.devices.afterLogin(accountKey, known) };
+    const reply: LoginData = {
+      detailInfo,
+      loginType,
+      token,
+      deviceToken: await this.devices.afterLogin(accountKey, known),
+    };
+    // The one-time password is the family-doctor account's own.
+    if (loginType === 1 && Number(state.must_change_password) === 1) reply.mustChangePassword = true;
+    return reply;
   }
 
   async logout(token: string): Promise<void> {

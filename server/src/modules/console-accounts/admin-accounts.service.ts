@@ -25,6 +25,7 @@ import { pageWindow } from '../paging.ts';
 import type { AdminSessions } from './admin-sessions.service.ts';
 import * as repo from './admins.repository.ts';
 import { oneTimePassword } from './one-time-password.ts';
+import { isUniqueViolation } from './unique-violation.ts';
 
 export const AdminMessages = {
   notFound: '管理员不存在',
@@ -188,12 +189,16 @@ export class AdminAccountsService {
       return { id: existing.id };
     }
     const initialPassword = oneTimePassword();
-    const id = await repo.insertAdmin(this.db, {
-      ...values,
-      password_hash: await hashPassword(initialPassword),
-      must_change_password: 1,
-      created_at: Date.now(),
-    });
+    const id = await repo
+      .insertAdmin(this.db, {
+        ...values,
+        password_hash: await hashPassword(initialPassword),
+        must_change_password: 1,
+        created_at: Date.now(),
+      })
+      .catch((error: unknown) => {
+        throw isUniqueViolation(error) ? new AppError(ReplyCode.badRequest, AdminMessages.nameTaken) : error;
+      });
     return { id, initialPassword };
   }
 

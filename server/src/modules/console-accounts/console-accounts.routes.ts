@@ -3,9 +3,11 @@ import { bearerToken } from '../../plugins/auth.ts';
 import type { ModuleDeps } from '../deps.ts';
 import { AdminAccountsService } from './admin-accounts.service.ts';
 import type { AdminSessions } from './admin-sessions.service.ts';
+import { DoctorAccountsService } from './doctor-accounts.service.ts';
 
 export function consoleAccountRoutes({ db }: ModuleDeps, sessions: AdminSessions): ConsoleHandlers {
   const admins = new AdminAccountsService(db, sessions);
+  const doctors = new DoctorAccountsService(db);
   return {
     '/console/login': async ({ body, request }) => ({
       data: await admins.login(body.userName, body.password, request.ip),
@@ -32,6 +34,19 @@ export function consoleAccountRoutes({ db }: ModuleDeps, sessions: AdminSessions
     },
     '/console/admins/resetPassword': async ({ body, admin }) => ({
       data: await admins.resetPassword(admin, body.id),
+    }),
+    '/console/doctors/list': ({ body, admin }) => doctors.list(admin, body),
+    '/console/doctors/save': async ({ body, admin }) => ({ data: await doctors.save(admin, body) }),
+    '/console/doctors/disable': async ({ body, admin }) => {
+      await doctors.disable(admin, body.id);
+      return { msg: '已停用' };
+    },
+    '/console/doctors/enable': async ({ body, admin }) => {
+      await doctors.enable(admin, body.id);
+      return { msg: '已启用' };
+    },
+    '/console/doctors/resetPassword': async ({ body, admin }) => ({
+      data: await doctors.resetPassword(admin, body.id),
     }),
   };
 }
