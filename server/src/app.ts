@@ -6,6 +6,11 @@ import type { Config } from './config.ts';
 import { logDestination, QuietListening } from './log-destination.ts';
 import { appointmentRoutes } from './modules/appointments/appointments.routes.ts';
 import { articleRoutes } from './modules/articles/articles.routes.ts';
+import { articleCategoryRoutes } from './modules/articles/article-categories.routes.ts';
+import { hospitalRoutes } from './modules/hospitals/hospitals.routes.ts';
+import { packageRoutes } from './modules/packages/packages.routes.ts';
+import { consoleTeamRoutes } from './modules/teams/console-teams.routes.ts';
+import { appUpdateRoutes } from './modules/version/app-update.routes.ts';
 import { authRoutes } from './modules/auth/auth.routes.ts';
 import { Sessions } from './modules/auth/sessions.service.ts';
 import { smsOutboxFor, type SmsSender } from './modules/auth/sms-sender.ts';
@@ -25,12 +30,14 @@ import { residentRoutes } from './modules/residents/residents.routes.ts';
 import { statisticsRoutes } from './modules/statistics/statistics.routes.ts';
 import { taskRoutes } from './modules/tasks/tasks.routes.ts';
 import { teamRoutes } from './modules/teams/teams.routes.ts';
+import { AppUpdates } from './modules/version/app-update.service.ts';
 import { packageDownload } from './modules/version/package-download.ts';
 import { versionRoutes } from './modules/version/version.routes.ts';
 import type { ModuleDeps } from './modules/deps.ts';
 import { fileStoreFor } from './modules/uploads/file-store.ts';
 import { uploadedFiles } from './modules/uploads/uploaded-files.ts';
 import { uploadRoutes } from './modules/uploads/uploads.routes.ts';
+import { apiDocs } from './plugins/api-docs.ts';
 import { apiRoutes } from './plugins/api-routes.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { dbPlugin } from './plugins/db.ts';
@@ -78,7 +85,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // The db plugin migrates and seeds before the server listens: a large database or a loaded machine takes
     // longer than Fastify's 10 s default, and a start must not fail for that.
     pluginTimeout: 0,
-    ajv: { customOptions: { keywords: [SEARCH_TEXT_KEYWORD] } },
+    // A price of 19.99 yuan divided by 0.01 is not a whole number in floating point.
+    ajv: { customOptions: { keywords: [SEARCH_TEXT_KEYWORD], multipleOfPrecision: 6 } },
   });
 
   await app.register(securityHeaders, {
@@ -103,6 +111,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     sms: options.sms ?? smsOutboxFor(app.db, config.dataDir),
     files: fileStoreFor(app.db, config.dataDir, 'uploads'),
   };
+  const appUpdates = new AppUpdates(app.db, config.update);
+  if (config.apiDocs) await app.register(apiDocs);
   await app.register(apiRoutes, {
     prefix: '/api',
     uploadMaxBytes: config.uploadMaxBytes,
@@ -114,7 +124,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...statisticsRoutes(deps),
       ...taskRoutes(deps),
       ...messageRoutes(deps),
-      ...versionRoutes(deps),
+      ...versionRoutes(appUpdates),
       ...examinationRoutes(deps),
       ...constitutionRoutes(deps),
       ...appointmentRoutes(deps),
@@ -127,6 +137,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     consoleHandlers: {
       ...consoleAccountRoutes(deps, adminSessions),
+      ...hospitalRoutes(deps),
+      ...consoleTeamRoutes(deps),
+      ...packageRoutes(deps),
+      ...articleCategoryRoutes(deps),
+      ...appUpdateRoutes(appUpdates),
     },
   });
 
@@ -134,6 +149,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(packageDownload, {
     update: config.update,
     store: fileStoreFor(app.db, config.dataDir, 'packages'),
+    offeredVersion: async () => (await appUpdates.current()).version,
   });
   await app.register(agreementPages);
   await app.register(clientPages, { clientDir: config.clientDir });

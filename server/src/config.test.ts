@@ -27,7 +27,17 @@ describe('settings', () => {
       logFormat: 'auto',
       shutdownGraceSeconds: 10,
       timeZone: 'Asia/Shanghai',
+      apiDocs: true,
     });
+  });
+
+  it.each([
+    [{}, true],
+    [{ DEMO: '0' }, false],
+    [{ DEMO: '0', API_DOCS: '1' }, true],
+    [{ API_DOCS: '0' }, false],
+  ])('serves the API documents with the demo unless API_DOCS says otherwise: %j', (env, apiDocs) => {
+    expect(loadConfig(env).apiDocs).toBe(apiDocs);
   });
 
   it('reads the environment, resolving relative paths against the working directory', () => {
@@ -62,6 +72,7 @@ describe('settings', () => {
     ['SEED_PASSWORD', '12345678'],
     ['DEMO', 'no'],
     ['DEMO', '2'],
+    ['API_DOCS', 'on'],
     ['LOG_LEVEL', 'loud'],
     ['UPDATE_VERSION', '1.3.0/../x'],
     ['UPDATE_FORCE', '3'],

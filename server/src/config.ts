@@ -45,6 +45,8 @@ export interface Config {
   shutdownGraceSeconds: number;
   /** The clinic's IANA time zone: every calendar day and every time shown is read in it. */
   timeZone: string;
+  /** Serve the OpenAPI document and its reader at `/api/docs`; by default with the demo only. */
+  apiDocs: boolean;
 }
 
 export interface UpdateSettings {
@@ -172,6 +174,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logFormat: oneOf('LOG_FORMAT', LOG_FORMATS, 'auto'),
     shutdownGraceSeconds: integer('SHUTDOWN_GRACE_SECONDS', 10, 1, 300),
     timeZone: timeZoneName(text('TIME_ZONE', 'Asia/Shanghai')),
+    apiDocs: integer('API_DOCS', integer('DEMO', 1, 0, 1), 0, 1) === 1,
   };
 }
 

@@ -345,10 +345,14 @@ export interface ServicePackagesTable {
   kind: number;
   code: string;
   name: string;
-  /** The population category it is meant for; empty for everybody. */
+  /** The population categories it is meant for, comma-separated; empty for everybody. */
   crowd_code: Generated<string>;
   price_fen: Generated<number>;
   sort: number;
+  /** The hospital offering it (set on every row since the console made packages per hospital). */
+  hospital_id: number | null;
+  /** 1 offered, 0 withdrawn: contracts already signed keep it. */
+  enabled: Generated<number>;
 }
 
 /** A family-doctor contract; never deleted. Its status is derived from the dates and marks. */

@@ -15,6 +15,7 @@ import * as storedFilesSmsOutbox from './0013_stored_files_sms_outbox.ts';
 import * as deviceTokens from './0014_device_tokens.ts';
 import * as hospitalCity from './0015_hospital_city.ts';
 import * as consoleAccounts from './0016_console_accounts.ts';
+import * as consoleCatalogue from './0017_console_catalogue.ts';
 
 /** Every migration in order; a new one is appended here, an old one is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '0014_device_tokens': deviceTokens,
   '0015_hospital_city': hospitalCity,
   '0016_console_accounts': consoleAccounts,
+  '0017_console_catalogue': consoleCatalogue,
 };
