@@ -51,3 +51,25 @@ export function diabetesVisitsDueOn(dataDir: string, userName: string, days: str
     rows.forEach((row, i) => setDue.run(days[i], row.id));
   });
 }
+
+/** An elderly resident of the doctor's team with a BMI on record, and the latest one: its value and date. */
+export function elderWithBmi(
+  dataDir: string,
+  userName: string,
+  today = clinicToday(),
+): { sfzh: string; bmi: string; date: string } {
+  const elderlyBorn = `${Number(today.slice(0, 4)) - 65}${today.slice(4)}`;
+  return withDb(dataDir, (db) => {
+    const row = db
+      .prepare(
+        `SELECT r.sfzh, i.value AS bmi, v.exam_date AS date FROM residents r
+         JOIN exam_records v ON v.resident_id = r.id
+         JOIN exam_record_items i ON i.record_id = v.id AND i.item_key = 'a600_4672' AND i.value <> ''
+         WHERE ${OF_DOCTOR} AND r.csrq <= ?
+         ORDER BY r.id, v.exam_date DESC, v.created_at DESC, v.id DESC LIMIT 1`,
+      )
+      .get(userName, elderlyBorn) as { sfzh: string; bmi: string; date: string } | undefined;
+    if (!row) throw new Error(`${userName} has no elderly resident with a BMI on record`);
+    return row;
+  });
+}

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { DEMO, loginAs, shownPage, waitForPage, waitForStack, waitForToast } from '../support/app.ts';
-import { clinicToday } from '../support/demo-data.ts';
+import { clinicToday, elderWithBmi } from '../support/demo-data.ts';
 import { pollUntil } from '../support/poll.ts';
 import { useJourney } from '../support/journey.ts';
 
@@ -105,6 +105,71 @@ describe('constitution assessment and appointments', () => {
     assert.match(
       await detail.locator('.constitution-report__guidance').innerText(),
       /^【气郁质】\n情志调摄：/,
+    );
+  });
+
+  it('starts item 9 from the BMI on record, asks to check both deficiencies, and keeps the guidance given', async () => {
+    const { page } = j;
+    await loginAs(page, DEMO.userName, DEMO.password);
+    const elder = elderWithBmi(j.server.dataDir, DEMO.userName);
+    await openTile(page, '老年中医药', '/pages/old-people/index');
+    const box = shownPage(page).getByPlaceholder('请输入姓名、手机号、身份证查询');
+    await box.fill(elder.sfzh);
+    await box.press('Enter');
+    await shownPage(page)
+      .locator('.resident-card', { hasText: elder.sfzh.slice(-4) })
+      .first()
+      .tap();
+    await waitForPage(page, '/pages/old-people/service-list');
+    await shownPage(page).locator('.title-bar__button').getByText('新建中医保健').tap();
+    await waitForPage(page, '/pages/old-people/service-add');
+    const form = shownPage(page);
+    const questions = form.locator('.constitution-report__question');
+    await pollUntil('33 questions', async () => ((await questions.count()) === 33 ? true : undefined));
+
+    // Item 9 is chosen from the latest BMI on record and says from where.
+    const bmi = questions.nth(8);
+    const note = await bmi.locator('.constitution-report__note').innerText();
+    assert.match(note, /^已按\d{4}-\d\d-\d\d(健康体检|高血压随访|糖尿病随访)的体质指数[\d.]+预选，可修改$/);
+    assert.ok(
+      note.startsWith(`已按${elder.date}`) && note.includes(`体质指数${Number(elder.bmi)}预选`),
+      note,
+    );
+    assert.equal(await bmi.locator('[role="radio"][aria-checked="true"]').count(), 1);
+
+    // Every yin- and yang-deficiency item "总是", the rest "没有"; item 9 stays as proposed.
+    const deficiencies = [10, 11, 12, 13, 21, 26, 29, 31];
+    for (let no = 1; no <= 33; no++) {
+      if (no === 9) continue;
+      const radios = questions.nth(no - 1).getByRole('radio');
+      await (deficiencies.includes(no) ? radios.last() : radios.first()).tap();
+    }
+    await form.getByRole('checkbox', { name: '情志调摄' }).tap();
+    await form.getByRole('checkbox', { name: '饮食调养' }).tap();
+
+    const submit = form.getByRole('button', { name: '提交', exact: true });
+    const dialog = page.locator('.van-dialog').filter({ hasText: '阴虚质与阳虚质同时判定为“是”' });
+    await submit.tap();
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: '返回核对' }).tap();
+    await dialog.waitFor({ state: 'hidden' });
+    assert.equal(await form.locator('[role="radio"][aria-checked="true"]').count(), 33);
+    await submit.tap();
+    await dialog.getByRole('button', { name: '仍然提交' }).tap();
+    await waitForToast(page, '提交成功');
+
+    await waitForStack(page, [HOME, 'pages/old-people/index', 'pages/old-people/service-list']);
+    const top = shownPage(page).locator('.service-list__row').first();
+    await pollUntil('the new assessment on top', async () =>
+      (await top.innerText()).includes('身体体质：阳虚质、阴虚质') ? true : undefined,
+    );
+    await top.getByText('查看详情').tap();
+    await waitForPage(page, '/pages/old-people/service-detail');
+    const detail = shownPage(page);
+    await detail.getByText('已给予指导：情志调摄、饮食调养').waitFor();
+    assert.match(
+      await detail.locator('.constitution-report__guidance').innerText(),
+      /^【阳虚质】\n情志调摄：/,
     );
   });
 

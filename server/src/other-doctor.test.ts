@@ -85,6 +85,9 @@ const AIMS: Record<string, Aim> = {
   '/doctor/constitution/save': {
     requests: (t) => [{ body: { zjlb: 71, zjhm: t.resident.id, answerList: Array(33).fill(3) } }],
   },
+  '/doctor/constitution/check': {
+    requests: (t) => [{ body: { zjlb: 71, zjhm: t.resident.id, answerList: Array(33).fill(3) } }],
+  },
   '/doctor/appointment/list': {
     requests: (t) => [
       { body: { flag: 1, grid: t.resident.grid } },

@@ -1,4 +1,4 @@
-import type { ConstitutionReport } from '@tenvari/contract';
+import { GUIDANCE_GIVEN_OPTIONS, type ConstitutionReport } from '@tenvari/contract';
 
 /** The nine type results, three to a line, in the order the report shows them. */
 export const TYPE_LINES: readonly (readonly { label: string; key: keyof ConstitutionReport }[])[] = [
@@ -25,3 +25,10 @@ export const REGISTRATION_LINES: readonly { label: string; key: keyof Constituti
   { label: '录入人', key: 'lrrxm' },
   { label: '录入日期', key: 'lrrq' },
 ];
+
+/** The guidance areas given, by name in the options' order, from their stored codes ("1,5"); "无" for none. */
+export function guidanceGivenText(codes: string): string {
+  const given = new Set(codes.split(',').map((c) => c.trim()));
+  const names = GUIDANCE_GIVEN_OPTIONS.filter((o) => given.has(o.value)).map((o) => o.name);
+  return names.length ? names.join('、') : '无';
+}

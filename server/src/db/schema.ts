@@ -320,6 +320,8 @@ export interface ConstitutionAssessmentsTable {
   zytzmc: string;
   qxtzmc: string;
   zybjzdmc: string;
+  /** The guidance areas given, codes joined by ","; empty on assessments from before they were recorded. */
+  zybjzd: Generated<string>;
   created_at: number;
 }
 

@@ -37,6 +37,7 @@ const BUILT = new Set([
   '/doctor/constitution/config',
   '/resident/constitution/info',
   '/doctor/constitution/save',
+  '/doctor/constitution/check',
   '/doctor/appointment/list',
   '/doctor/appointment/edit',
   '/doctor/archives/crowd',

@@ -6,9 +6,11 @@ import ConstitutionReportView from '@/components/ConstitutionReport.vue';
 import { useUserStore } from '@/core/app-store';
 import { installNav } from '@/core/route-plugin';
 import { successToast } from '@/core/success-toast';
+import { BackendFailure } from '@/core/backend-client';
 import { platform } from '@/platform';
 import { installFakeBackend } from '../../../test/fake-backend';
 import { testPlatform } from '../../../test/test-platform';
+import { confirmAnswers } from './confirm-answers';
 import { CONSTITUTION_SAVED } from './constitution-report';
 import { answerDraftOffer } from '../../../test/draft-offer';
 import { useServiceAdd } from './use-service-add';
@@ -16,6 +18,7 @@ import { useServiceList } from './use-service-list';
 
 vi.mock('@/core/toast', () => ({ toast: vi.fn() }));
 vi.mock('@/core/success-toast', () => ({ successToast: vi.fn(async () => undefined) }));
+vi.mock('./confirm-answers', () => ({ confirmAnswers: vi.fn(async () => true) }));
 
 const option = (score: number) => ({ name: `选项${score}`, score });
 const report = (count: number, over: Partial<ConstitutionReport> = {}): ConstitutionReport => ({
@@ -54,6 +57,7 @@ beforeEach(() => {
   useUserStore().SET_USERINFO({ doctorId: 7 });
   replies = {
     '/doctor/constitution/config': { code: 200, data: report(3) },
+    '/doctor/constitution/check': { code: 200, data: { warning: '' } },
     '/doctor/constitution/save': { code: 200, data: { id: 9 } },
     '/doctor/constitution/list': { code: 200, rows: [], total: 0 },
   };
@@ -62,6 +66,7 @@ beforeEach(() => {
   back = vi.fn<() => void>();
   installNav({ to, back });
   vi.mocked(successToast).mockClear();
+  vi.mocked(confirmAnswers).mockReset().mockResolvedValue(true);
   scope = effectScope();
 });
 afterEach(() => scope.stop());
@@ -82,9 +87,96 @@ describe('the questionnaire', () => {
     form.choose(2, 4);
     form.choose(0, 3);
     await form.submit();
-    expect(bodiesOf('/doctor/constitution/save')).toEqual([
-      { zjhm: '359', zjlb: 71, answerList: [3, null, 4] },
-    ]);
+    const sent = { zjhm: '359', zjlb: 71, answerList: [3, null, 4], zybjzd: [] };
+    // Checked first, then saved as checked.
+    expect(bodiesOf('/doctor/constitution/check')).toEqual([sent]);
+    expect(bodiesOf('/doctor/constitution/save')).toEqual([sent]);
+    expect(confirmAnswers).not.toHaveBeenCalled();
+  });
+
+  it('chooses the answers the backend proposes and says where they came from while they stand', async () => {
+    const source = '已按2026-05-01高血压随访的体质指数24预选，可修改';
+    replies['/doctor/constitution/config'] = {
+      code: 200,
+      // A proposal for a question the questionnaire does not have is passed over.
+      data: report(3, {
+        presetList: [
+          { index: 1, score: 2, source },
+          { index: 3, score: 5, source: '?' },
+        ],
+      }),
+    };
+    const form = await openQuestionnaire();
+    expect(form.answers.value).toEqual([null, 2, null]);
+    expect(form.presetNotes.value).toEqual({ 1: source });
+    form.choose(1, 4);
+    expect(form.presetNotes.value).toEqual({});
+    form.choose(1, 2);
+    expect(form.presetNotes.value).toEqual({ 1: source });
+    [0, 2].forEach((i) => form.choose(i, 1));
+    await form.submit();
+    expect(bodiesOf('/doctor/constitution/save')[0]).toMatchObject({ answerList: [1, 2, 1] });
+
+    const view = mount(ConstitutionReportView, {
+      props: { report: form.report.value, answers: form.answers.value, notes: form.presetNotes.value },
+    });
+    expect(view.findAll('.constitution-report__question')[1].find('.constitution-report__note').text()).toBe(
+      source,
+    );
+    expect(view.findAll('.constitution-report__note')).toHaveLength(1);
+  });
+
+  it.each([
+    { case: 'goes back to check: nothing saved', confirmed: false, saves: 0 },
+    { case: 'submits anyway: saved as answered', confirmed: true, saves: 1 },
+  ])('asks before saving answers the backend wants checked, and $case', async ({ confirmed, saves }) => {
+    const warning = '阴虚质与阳虚质同时判定为“是”，请核对相关题目的回答后再提交';
+    replies['/doctor/constitution/check'] = { code: 200, data: { warning } };
+    vi.mocked(confirmAnswers).mockResolvedValue(confirmed);
+    const form = await openQuestionnaire();
+    [5, 5, 5].forEach((score, i) => form.choose(i, score));
+    await form.submit();
+    expect(confirmAnswers).toHaveBeenCalledWith(warning);
+    expect(bodiesOf('/doctor/constitution/save')).toHaveLength(saves);
+    expect(successToast).toHaveBeenCalledTimes(saves);
+    expect(form.answers.value).toEqual([5, 5, 5]);
+  });
+
+  it('a check the backend refuses saves nothing; one the network loses does not hold the save up', async () => {
+    replies['/doctor/constitution/check'] = { code: 400, msg: '请回答第2题' };
+    const form = await openQuestionnaire();
+    await expect(form.submit()).rejects.toThrow();
+    expect(bodiesOf('/doctor/constitution/save')).toEqual([]);
+
+    post.mockImplementationOnce(async () => {
+      throw new BackendFailure('transport');
+    });
+    [1, 1, 1].forEach((score, i) => form.choose(i, score));
+    await form.submit();
+    expect(confirmAnswers).not.toHaveBeenCalled();
+    expect(bodiesOf('/doctor/constitution/save')).toHaveLength(1);
+  });
+
+  it('sends the guidance areas ticked and the detail names those given', async () => {
+    const form = await openQuestionnaire();
+    [1, 1, 1].forEach((score, i) => form.choose(i, score));
+    form.given.value = ['5', '1'];
+    await form.submit();
+    expect(bodiesOf('/doctor/constitution/save')[0]).toMatchObject({ zybjzd: ['5', '1'] });
+
+    for (const [zybjzd, shown] of [
+      ['1,5', '已给予指导：情志调摄、穴位保健'],
+      ['', '已给予指导：无'],
+    ]) {
+      const view = mount(ConstitutionReportView, { props: { report: report(1, { zybjzd }) } });
+      expect(view.find('.constitution-report__given').text()).toBe(shown);
+    }
+    // A report from before the areas were recorded, or the questionnaire, shows no such line.
+    expect(
+      mount(ConstitutionReportView, { props: { report: report(1) } })
+        .find('.constitution-report__given')
+        .exists(),
+    ).toBe(false);
   });
 
   it('on success shows the toast, then goes back to the records, which reload', async () => {
@@ -119,6 +211,7 @@ describe('the questionnaire', () => {
     const form = await openQuestionnaire();
     form.choose(0, 5);
     form.choose(2, 1);
+    form.given.value = ['2'];
     await expect(form.submit()).rejects.toThrow();
     expect(back).not.toHaveBeenCalled();
     expect(form.answers.value).toEqual([5, null, 1]);
@@ -128,11 +221,13 @@ describe('the questionnaire', () => {
     await vi.waitFor(async () =>
       expect((await platform.records.getDraft('7', 'constitution:359'))?.values).toEqual({
         answers: [5, null, 1],
+        given: ['2'],
       }),
     );
     const again = await openQuestionnaire();
     await answerDraftOffer('恢复');
     expect(again.answers.value).toEqual([5, null, 1]);
+    expect(again.given.value).toEqual(['2']);
     // A questionnaire of another length does not take over an old draft.
     replies['/doctor/constitution/config'] = { code: 200, data: report(4) };
     expect((await openQuestionnaire()).answers.value).toEqual([null, null, null, null]);

@@ -7,7 +7,7 @@ import { localToday, yearsBefore } from '../../modules/residents/record-dates.ts
 import { ELDERLY_AGE } from '../../modules/residents/registers.ts';
 import type { ConstitutionAssessmentsTable } from '../schema.ts';
 import { addDays, localMoment } from './calendar.ts';
-import type { Random } from './random.ts';
+import { createRandom, type Random } from './random.ts';
 import type { SeedContext } from './seed.ts';
 
 const BIASED = TYPES.filter((t) => t.key !== 'pinghezhi');
@@ -31,11 +31,22 @@ function answersOf(rand: Random): number[] {
   return answers;
 }
 
+/** The guidance areas a doctor ticks: mind, diet and daily life nearly always, exercise and points mostly. */
+function guidanceGiven(rand: Random): string {
+  const given = ['1', '2', '3'];
+  if (rand.next() < 0.85) given.push('4');
+  if (rand.next() < 0.7) given.push('5');
+  if (rand.next() < 0.1) given.push('6');
+  return given.join(',');
+}
+
 /** Yearly constitution assessments of about half of the elderly residents of each team with a demo doctor. */
 export async function seedConstitution(ctx: SeedContext): Promise<void> {
   const { db, rand } = ctx;
   const today = localToday(new Date(ctx.now));
   const rows: Insertable<ConstitutionAssessmentsTable>[] = [];
+  // A generator of its own, so the ticks leave the rest of the demo data as it was.
+  const ticks = createRandom(20270102);
 
   for (const doctor of ctx.doctors.filter((d) => d.userName)) {
     const colleagues = ctx.doctors.filter((d) => d.teamId === doctor.teamId).map((d) => d.id);
@@ -60,6 +71,7 @@ export async function seedConstitution(ctx: SeedContext): Promise<void> {
           entered_on: day,
           answers: JSON.stringify(answers),
           ...assess(answers),
+          zybjzd: guidanceGiven(ticks),
           created_at: localMoment(day, rand.int(8, 16), rand.int(0, 59), ctx.now),
         });
         day = addDays(day, -rand.int(340, 390));

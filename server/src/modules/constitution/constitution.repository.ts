@@ -71,3 +71,27 @@ export async function insertAssessments(
   const inserted = await db.insertInto('constitution_assessments').values(rows).returning('id').execute();
   return inserted.map((r) => r.id);
 }
+
+/**
+ * The latest measurement of a resident under an item key, from an examination or a visit, newest record first;
+ * an entry that is not a positive number is passed over.
+ */
+export async function latestReading(db: Db, residentId: number, itemKey: string) {
+  const rows = await db
+    .selectFrom('exam_records as r')
+    .innerJoin('exam_record_items as i', 'i.record_id', 'r.id')
+    .select(['i.value', 'r.exam_date', 'r.kind'])
+    .where('r.resident_id', '=', residentId)
+    .where('i.item_key', '=', itemKey)
+    .where('i.value', '<>', '')
+    .orderBy('r.exam_date', 'desc')
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(5)
+    .execute();
+  for (const row of rows) {
+    const value = Number(row.value.trim());
+    if (Number.isFinite(value) && value > 0) return { value, date: row.exam_date, kind: row.kind };
+  }
+  return undefined;
+}

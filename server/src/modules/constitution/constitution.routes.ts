@@ -13,6 +13,9 @@ export function constitutionRoutes({ db }: ModuleDeps): ApiHandlers {
     '/resident/constitution/info': async ({ body, doctor }) => ({
       data: await constitution.detail(doctor, body),
     }),
+    '/doctor/constitution/check': async ({ body, doctor }) => ({
+      data: await constitution.check(doctor, body),
+    }),
     '/doctor/constitution/save': oncePerKey(async ({ body, doctor }) => ({
       data: await constitution.save(doctor, body),
       msg: '提交成功',

@@ -1,5 +1,7 @@
 import {
+  GUIDANCE_GIVEN_OPTIONS,
   ReplyCode,
+  type ConstitutionCheck,
   type ConstitutionQuestion,
   type ConstitutionReport,
   type ConstitutionSaveBody,
@@ -10,7 +12,8 @@ import type { SessionDoctor } from '../../plugins/auth.ts';
 import { AppError } from '../../plugins/envelope.ts';
 import { pageWindow } from '../paging.ts';
 import { localToday } from '../residents/record-dates.ts';
-import { assess, type AssessmentResults } from './assessment.ts';
+import { assess, checkWarning, type AssessmentResults } from './assessment.ts';
+import { BMI_ITEM, WAIST_ITEM, presetsFrom } from './presets.ts';
 import * as repo from './constitution.repository.ts';
 import { QUESTIONS, QUESTION_COUNT, answerText } from './questionnaire.ts';
 import { TYPES } from './scoring.ts';
@@ -61,6 +64,15 @@ export function checkAnswers(list: ConstitutionSaveBody['answerList']): number[]
     scores.push(score as number);
   }
   return scores;
+}
+
+const GIVEN_CODES = GUIDANCE_GIVEN_OPTIONS.map((o) => o.value);
+
+/** The guidance areas given, as stored: known codes, each once, in the options' order. */
+export function checkGuidanceGiven(list: ConstitutionSaveBody['zybjzd']): string {
+  const given = new Set((list ?? []).map((code) => String(code).trim()));
+  for (const code of given) if (!GIVEN_CODES.includes(code)) refuse('中医药保健指导的选项不正确');
+  return GIVEN_CODES.filter((code) => given.has(code)).join(',');
 }
 
 const questions = (answers?: readonly number[]): ConstitutionQuestion[] =>
@@ -124,15 +136,24 @@ export class ConstitutionService {
   async questionnaire(doctor: SessionDoctor, body: Identifier): Promise<ConstitutionReport> {
     checkKind(body, BY_ID);
     const id = recordId(body.zjhm);
-    await this.resident(doctor, id === null ? null : { id });
+    const resident = await this.resident(doctor, id === null ? null : { id });
+    const [bmi, waist] = await Promise.all([
+      repo.latestReading(this.db, resident.id, BMI_ITEM),
+      repo.latestReading(this.db, resident.id, WAIST_ITEM),
+    ]);
     const today = localToday();
-    return { ...(await this.blank(doctor)), pgrq: today, lrrq: today };
+    return {
+      ...(await this.blank(doctor)),
+      presetList: presetsFrom({ bmi, waist }),
+      pgrq: today,
+      lrrq: today,
+    };
   }
 
   /** The blank questionnaire without its dates: the same for every resident, so the phone can keep it. */
   async blank(doctor: SessionDoctor): Promise<Omit<ConstitutionReport, 'pgrq' | 'lrrq'>> {
     const name = await repo.doctorName(this.db, doctor.doctorId);
-    return { titleList: questions(), ...EMPTY_RESULTS, pgysxm: name, lrrxm: name };
+    return { titleList: questions(), ...EMPTY_RESULTS, zybjzd: '', pgysxm: name, lrrxm: name };
   }
 
   async detail(doctor: SessionDoctor, body: Identifier): Promise<ConstitutionReport> {
@@ -147,11 +168,22 @@ export class ConstitutionService {
     return {
       titleList: questions(parseAnswers(row.answers)),
       ...results,
+      zybjzd: row.zybjzd,
       pgysxm: row.assessor_name ?? '',
       pgrq: row.assessed_on,
       lrrxm: row.enterer_name ?? '',
       lrrq: row.entered_on,
     };
+  }
+
+  /** Refuses what a save would refuse; otherwise names what the doctor should confirm. Stores nothing. */
+  async check(doctor: SessionDoctor, body: ConstitutionSaveBody): Promise<ConstitutionCheck> {
+    checkKind(body, BY_ID);
+    const id = recordId(body.zjhm);
+    await this.resident(doctor, id === null ? null : { id });
+    const answers = checkAnswers(body.answerList);
+    checkGuidanceGiven(body.zybjzd);
+    return { warning: checkWarning(answers) };
   }
 
   /** Scores and stores a new assessment by the calling doctor, dated today. */
@@ -160,6 +192,7 @@ export class ConstitutionService {
     const id = recordId(body.zjhm);
     const resident = await this.resident(doctor, id === null ? null : { id });
     const answers = checkAnswers(body.answerList);
+    const given = checkGuidanceGiven(body.zybjzd);
     const today = localToday();
     const [newId] = await repo.insertAssessments(this.db, [
       {
@@ -170,6 +203,7 @@ export class ConstitutionService {
         entered_on: today,
         answers: JSON.stringify(answers),
         ...assess(answers),
+        zybjzd: given,
         created_at: Date.now(),
       },
     ]);

@@ -3,6 +3,7 @@ import type { ConstitutionReport, ConstitutionSummary, ResidentSummary } from '@
 import { RegisterSelector } from '@tenvari/contract/values';
 import { createTestApp, dialects, type TestApp } from '../../test/test-app.ts';
 import { assess } from './assessment.ts';
+import { bmiScore, waistScore } from './presets.ts';
 import { QUESTION_COUNT } from './questionnaire.ts';
 
 interface Page<T> {
@@ -114,9 +115,67 @@ describe('scoring by the national rule', () => {
       ).toEqual(['情志调摄：', '饮食调养：', '起居调摄：', '运动保健：', '穴位保健：']);
     }
     expect(assess(answers()).zybjzdmc.startsWith('【平和质】')).toBe(true);
-    // Nothing judged at all still gives the doctor something to say.
-    expect(assess(answers({ 2: 3, 4: 2, 5: 2, 13: 2 })).zybjzdmc).toMatch(/一年后再做体质辨识/);
   });
+
+  it.each([
+    {
+      case: 'two main types: the higher score leads, whatever the report order',
+      // 阳虚质 11, 血瘀质 12, 特禀质 10.
+      list: answers({ 33: 5, 19: 3, 22: 2, 24: 2, 29: 4, 11: 3, 12: 2, 13: 2, 15: 3, 17: 3, 18: 2, 20: 2 }),
+      blocks: ['【血瘀质】', '【阳虚质】', '【特禀质】'],
+    },
+    {
+      case: 'equal main scores keep the report order',
+      list: answers({ 10: 5, 21: 2, 26: 2, 31: 2, 11: 5, 12: 2, 13: 2, 29: 2 }),
+      blocks: ['【阳虚质】', '【阴虚质】'],
+    },
+    {
+      case: 'tendencies by score after the main types',
+      // 气郁质 11 是; 湿热质 10 and 痰湿质 9 倾向是.
+      list: answers({ 5: 5, 6: 2, 7: 2, 8: 2, 23: 4, 25: 2, 27: 2, 30: 2, 9: 3, 16: 2, 28: 2, 32: 2 }),
+      blocks: ['【气郁质】', '【湿热质】', '【痰湿质】'],
+    },
+    {
+      case: '平和质 基本是 after a biased tendency, though its score is higher',
+      list: answers({ 10: 3, 21: 2, 26: 2, 31: 2 }),
+      blocks: ['【阴虚质】', '【平和质】'],
+    },
+  ])('guidance: $case', ({ list, blocks }) => {
+    expect(
+      assess(list)
+        .zybjzdmc.split('\n\n')
+        .map((b) => b.split('\n')[0]),
+    ).toEqual(blocks);
+  });
+
+  it('with no type judged, asks for the cause and a new assessment after 2 weeks', () => {
+    const none = assess(answers({ 2: 3, 4: 2, 5: 2, 13: 2 }));
+    expect(none).toMatchObject({ zytzmc: '无', qxtzmc: '无' });
+    expect(none.zybjzdmc).toMatch(/查找原因.*2周后再做体质辨识/);
+    expect(none.zybjzdmc).not.toMatch(/一年/);
+  });
+
+  it.each([
+    [23.9, 1],
+    [24, 2],
+    [24.9, 2],
+    [25, 3],
+    [25.9, 3],
+    [26, 4],
+    [27.9, 4],
+    [28, 5],
+  ])('item 9 from a BMI of %s: answer %s', (bmi, score) => expect(bmiScore(bmi)).toBe(score));
+
+  it.each([
+    [79.9, 1],
+    [80, 2],
+    [85, 2],
+    [85.5, 3],
+    [90, 3],
+    [90.5, 4],
+    [105, 4],
+    [105.5, 5],
+  ])('item 28 from a waist of %s cm: answer %s', (waist, score) => expect(waistScore(waist)).toBe(score));
 });
 
 describe.each(dialects)('constitution assessments on %s', (dialect) => {
@@ -124,8 +183,15 @@ describe.each(dialects)('constitution assessments on %s', (dialect) => {
   let demo: string;
   let demo2: string;
   let elder: ResidentSummary;
+  /** The last seeded assessment: those after it are the tests' own. */
+  let lastSeeded: number;
   beforeAll(async () => {
     t = await createTestApp(dialect);
+    const last = await t.app.db
+      .selectFrom('constitution_assessments')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirstOrThrow();
+    lastSeeded = Number(last.id);
     demo = await t.login('demo');
     demo2 = await t.login('demo2');
     const page = (await t.post(
@@ -215,6 +281,135 @@ describe.each(dialects)('constitution assessments on %s', (dialect) => {
     });
   });
 
+  it('stores the guidance areas given, once each in their order, and shows them on the detail', async () => {
+    const cases: [unknown, string][] = [
+      [['5', '1', '1', '6'], '1,5,6'],
+      [[], ''],
+      [undefined, ''],
+    ];
+    for (const [zybjzd, stored] of cases) {
+      const reply = await t.post(
+        '/doctor/constitution/save',
+        { zjlb: 71, zjhm: elder.id, answerList: answers(), zybjzd },
+        demo,
+      );
+      const id = (reply.data as { id: number }).id;
+      const detail = await t.post('/resident/constitution/info', { zjlb: 71, zjhm: id }, demo);
+      expect((detail.data as ConstitutionReport).zybjzd).toBe(stored);
+    }
+    const before = await total();
+    expect(
+      await t.post(
+        '/doctor/constitution/save',
+        { zjlb: 71, zjhm: elder.id, answerList: answers(), zybjzd: ['1', '7'] },
+        demo,
+      ),
+    ).toEqual({ code: 400, msg: '中医药保健指导的选项不正确' });
+    expect(await total()).toBe(before);
+  });
+
+  it.each([
+    // 阴虚质 items 10 21 26 31, 阳虚质 items 11 12 13 29.
+    ['both 11: asks to check', { 10: 5, 21: 2, 26: 2, 31: 2, 11: 5, 12: 2, 13: 2, 29: 2 }, true],
+    [
+      '阴虚质 11, 阳虚质 10: nothing to check',
+      { 10: 5, 21: 2, 26: 2, 31: 2, 11: 4, 12: 2, 13: 2, 29: 2 },
+      false,
+    ],
+    [
+      '阴虚质 10, 阳虚质 11: nothing to check',
+      { 10: 4, 21: 2, 26: 2, 31: 2, 11: 5, 12: 2, 13: 2, 29: 2 },
+      false,
+    ],
+    ['both 20: asks to check', { 10: 5, 21: 5, 26: 5, 31: 5, 11: 5, 12: 5, 13: 5, 29: 5 }, true],
+  ])('check before saving, %s, and stores nothing', async (_case, set, warns) => {
+    const before = await total();
+    const reply = await t.post(
+      '/doctor/constitution/check',
+      { zjlb: 71, zjhm: elder.id, answerList: answers(set) },
+      demo,
+    );
+    expect(reply.code).toBe(200);
+    const { warning } = reply.data as { warning: string };
+    if (warns) expect(warning).toMatch(/^阴虚质与阳虚质同时判定为“是”.*请核对/);
+    else expect(warning).toBe('');
+    expect(await total()).toBe(before);
+  });
+
+  it('check refuses what a save would refuse', async () => {
+    const check = (body: Record<string, unknown>) =>
+      t.post('/doctor/constitution/check', { zjlb: 71, zjhm: elder.id, ...body }, demo);
+    expect(await check({ answerList: answers().slice(0, 32) })).toEqual({ code: 400, msg: '请回答第33题' });
+    expect(await check({ answerList: answers(), zybjzd: ['0'] })).toEqual({
+      code: 400,
+      msg: '中医药保健指导的选项不正确',
+    });
+  });
+
+  it('proposes items 9 and 28 from the latest BMI and waist on record, each from its own record', async () => {
+    const resident = await t.app.db
+      .selectFrom('residents')
+      .select(['id', 'xm', 'xb', 'sfzh', 'csrq'])
+      .where('id', '=', elder.id)
+      .executeTakeFirstOrThrow();
+    const existing = t.app.db.selectFrom('exam_records').select('id').where('resident_id', '=', resident.id);
+    await t.app.db.deleteFrom('exam_record_items').where('record_id', 'in', existing).execute();
+    await t.app.db.deleteFrom('exam_records').where('resident_id', '=', resident.id).execute();
+    const presets = async () =>
+      (
+        (await t.post('/doctor/constitution/config', { zjlb: 71, zjhm: elder.id }, demo))
+          .data as ConstitutionReport
+      ).presetList;
+    expect(await presets()).toEqual([]);
+
+    const record = async (kind: string, date: string, createdAt: number, items: Record<string, string>) => {
+      const { id } = await t.app.db
+        .insertInto('exam_records')
+        .values({
+          resident_id: resident.id,
+          kind,
+          exam_date: date,
+          next_visit_date: null,
+          doctor_id: null,
+          xm: resident.xm,
+          xb: resident.xb,
+          sfzh: resident.sfzh,
+          csrq: resident.csrq,
+          tjysxm: '',
+          zrysxm: '',
+          jkpj: '',
+          jkzd: '',
+          wxyskz: '',
+          wxyskzqtms: '',
+          created_at: createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const rows = Object.entries(items).map(([item_key, value]) => ({ record_id: id, item_key, value }));
+      await t.app.db.insertInto('exam_record_items').values(rows).execute();
+    };
+    await record('exam', '2026-03-01', 1, { a600_4672: '27.5', a598_4671: '86' });
+    expect(await presets()).toEqual([
+      { index: 8, score: 4, source: '已按2026-03-01健康体检的体质指数27.5预选，可修改' },
+      { index: 27, score: 3, source: '已按2026-03-01健康体检的腰围86cm预选，可修改' },
+    ]);
+    // A later visit with a BMI but no waist: the BMI is the visit's, the waist still the examination's.
+    await record('1601', '2026-05-01', 2, { a600_4672: '24.0', a598_4671: '' });
+    // An older record, entered later, changes nothing; nor does a later entry that is not a number.
+    await record('exam', '2025-12-01', 3, { a600_4672: '30.1', a598_4671: '110' });
+    await record('1602', '2026-06-01', 4, { a600_4672: '无', a598_4671: '' });
+    expect(await presets()).toEqual([
+      { index: 8, score: 2, source: '已按2026-05-01高血压随访的体质指数24预选，可修改' },
+      { index: 27, score: 3, source: '已按2026-03-01健康体检的腰围86cm预选，可修改' },
+    ]);
+    // Two records of one day: the one entered last counts.
+    await record('1602', '2026-05-01', 5, { a600_4672: '28', a598_4671: '105.5' });
+    expect(await presets()).toEqual([
+      { index: 8, score: 5, source: '已按2026-05-01糖尿病随访的体质指数28预选，可修改' },
+      { index: 27, score: 5, source: '已按2026-05-01糖尿病随访的腰围105.5cm预选，可修改' },
+    ]);
+  });
+
   it.each([
     ['a short list', answers().slice(0, 32), '请回答第33题'],
     ['no list at all', undefined, '请回答第1题'],
@@ -251,15 +446,26 @@ describe.each(dialects)('constitution assessments on %s', (dialect) => {
       .selectFrom('constitution_assessments as a')
       .innerJoin('residents as r', 'r.id', 'a.resident_id')
       .innerJoin('doctors as d', 'd.team_id', 'r.team_id')
-      .select(['a.answers', 'a.qixuzhi', 'a.pinghezhi', 'a.zytzmc', 'a.qxtzmc', 'a.zybjzdmc', 'r.csrq'])
+      .select([
+        'a.answers',
+        'a.qixuzhi',
+        'a.pinghezhi',
+        'a.zytzmc',
+        'a.qxtzmc',
+        'a.zybjzdmc',
+        'a.zybjzd',
+        'r.csrq',
+      ])
       .where('d.user_name', '=', 'demo')
+      .where('a.id', '<=', lastSeeded)
       .execute();
     expect(rows.length).toBeGreaterThan(40);
     for (const row of rows) {
       const { qixuzhi, pinghezhi, zytzmc, qxtzmc, zybjzdmc } = assess(JSON.parse(row.answers) as number[]);
-      expect({ ...row, answers: undefined, csrq: undefined }).toEqual({
+      expect({ ...row, answers: undefined, csrq: undefined, zybjzd: undefined }).toEqual({
         answers: undefined,
         csrq: undefined,
+        zybjzd: undefined,
         qixuzhi,
         pinghezhi,
         zytzmc,
@@ -268,6 +474,9 @@ describe.each(dialects)('constitution assessments on %s', (dialect) => {
       });
     }
     expect(new Set(rows.map((r) => r.zytzmc)).size).toBeGreaterThan(4);
+    // Every seeded assessment records the guidance given: mind, diet and daily life at least.
+    for (const row of rows) expect(row.zybjzd).toMatch(/^1,2,3(,4)?(,5)?(,6)?$/);
+    expect(new Set(rows.map((r) => r.zybjzd)).size).toBeGreaterThan(2);
   });
 
   it('answers the other doctor on every path as if demo’s resident and assessment did not exist', async () => {

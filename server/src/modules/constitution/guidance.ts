@@ -126,8 +126,9 @@ const GUIDANCE: Record<TypeKey, Guidance> = {
 
 const AREAS = ['情志调摄', '饮食调养', '起居调摄', '运动保健', '穴位保健'] as const;
 
+// Nothing judged means the answers did not settle the constitution: find out why, and assess again soon.
 const NONE_JUDGED =
-  '各体质得分均未达到判定标准，请保持规律作息、均衡饮食、适量运动和乐观情绪，一年后再做体质辨识。';
+  '各体质得分均未达到判定标准，请查找原因（核对各题回答是否准确，了解近期有无患病、服药或生活变化），2周后再做体质辨识。';
 
 /** The guidance for every judged type, one block per type, in the order given. */
 export function guidanceFor(types: readonly ConstitutionType[]): string {

@@ -56,9 +56,11 @@ describe.each(dialects)('offline snapshot on %s', (dialect) => {
     for (const { zxlx, config } of snapshot.examinationConfig)
       expect(config).toEqual(await data('/doctor/examination/config', { zxlx }));
     const someone = snapshot.residents[0];
+    // The dates and the answers proposed from a resident's measurements are the only parts of one resident's.
     const {
       pgrq: _p,
       lrrq: _l,
+      presetList: _s,
       ...questionnaire
     } = (await data('/doctor/constitution/config', {
       zjlb: 71,
