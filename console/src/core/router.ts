@@ -1,6 +1,12 @@
-import { createRouter, createWebHistory, type RouteLocationRaw, type Router } from 'vue-router';
+import {
+  createRouter,
+  createWebHistory,
+  type RouteLocationNormalized,
+  type RouteLocationRaw,
+  type Router,
+} from 'vue-router';
 import type { ConsoleSession } from '@tenvari/contract';
-import { session } from './session';
+import { session, type SessionState } from './session';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -16,6 +22,19 @@ declare module 'vue-router' {
 /** Where an administrator lands after signing in. */
 export const homeOf = (me: ConsoleSession | null): RouteLocationRaw =>
   me?.role === 'system' ? { name: 'hospitals' } : { name: 'doctors' };
+
+/** Whether a page may open for this session, or where to go instead. */
+export function admit(
+  to: Pick<RouteLocationNormalized, 'meta'> & { name?: unknown },
+  state: SessionState,
+): true | RouteLocationRaw {
+  if (to.meta.public) return state.token ? homeOf(state.me) : true;
+  if (!state.token) return { name: 'login' };
+  // A one-time password is changed before anything else.
+  if (state.me?.mustChangePassword && to.name !== 'password') return { name: 'password' };
+  if (to.meta.system && state.me?.role !== 'system') return homeOf(state.me);
+  return true;
+}
 
 export function createConsoleRouter(): Router {
   const router = createRouter({
@@ -86,15 +105,7 @@ export function createConsoleRouter(): Router {
     ],
   });
 
-  router.beforeEach((to) => {
-    const { state } = session();
-    if (to.meta.public) return state.token ? homeOf(state.me) : true;
-    if (!state.token) return { name: 'login' };
-    // A one-time password is changed before anything else.
-    if (state.me?.mustChangePassword && to.name !== 'password') return { name: 'password' };
-    if (to.meta.system && state.me?.role !== 'system') return homeOf(state.me);
-    return true;
-  });
+  router.beforeEach((to) => admit(to, session().state));
   router.afterEach((to) => {
     document.title = to.meta.title ? `${to.meta.title} - Tenvari 管理后台` : 'Tenvari 管理后台';
   });
