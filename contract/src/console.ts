@@ -55,6 +55,8 @@ export interface ConsoleAdmin {
   realName: string;
   role: ConsoleRole;
   hospitalId: number | null;
+  /** Empty for a system administrator. */
+  hospitalName?: string;
   enabled: boolean;
 }
 
@@ -78,8 +80,12 @@ export interface ConsoleDoctor {
   mobile: string;
   title: string;
   teamId: number | null;
+  /** Empty without a team. */
+  teamName?: string;
   teamRole: string;
   enabled: boolean;
+  /** Still has a one-time password (new or reset), not yet changed at a login. */
+  mustChangePassword?: boolean;
 }
 
 export interface ConsolePackage {
@@ -172,6 +178,8 @@ export const consoleEndpoints = {
     auth: true,
     console: true,
     body: ConsoleBody({
+      /** Edits that administrator; without it a new one is made. */
+      id: optionalId('管理员编号'),
       userName: Type.String({ pattern: '^[0-9A-Za-z_]{3,30}$', title: '账号' }),
       realName: text('姓名', 20),
       role,

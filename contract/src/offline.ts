@@ -13,10 +13,13 @@ export interface OfflineResident extends ResidentSummary {
   crowds: string[];
 }
 
-/** A service package with the category it is offered for (none: offered to everybody). */
+/** A service package with the categories it is offered for (none: offered to everybody). */
 export interface OfflinePackage {
   kind: 1 | 2;
+  /** The first of `crowdCodes`, for clients that read one category. */
   crowdCode: string;
+  /** Offered to a resident in any of them (the server always sends it). */
+  crowdCodes?: string[];
   offer: ServicePackage;
 }
 

@@ -6,10 +6,17 @@ import type { Config } from './config.ts';
 import { logDestination, QuietListening } from './log-destination.ts';
 import { appointmentRoutes } from './modules/appointments/appointments.routes.ts';
 import { articleRoutes } from './modules/articles/articles.routes.ts';
+import { articleCategoryRoutes } from './modules/articles/article-categories.routes.ts';
+import { hospitalRoutes } from './modules/hospitals/hospitals.routes.ts';
+import { packageRoutes } from './modules/packages/packages.routes.ts';
+import { consoleTeamRoutes } from './modules/teams/console-teams.routes.ts';
+import { appUpdateRoutes } from './modules/version/app-update.routes.ts';
 import { authRoutes } from './modules/auth/auth.routes.ts';
 import { Sessions } from './modules/auth/sessions.service.ts';
 import { smsOutboxFor, type SmsSender } from './modules/auth/sms-sender.ts';
 import { configRoutes } from './modules/config/config.routes.ts';
+import { AdminSessions } from './modules/console-accounts/admin-sessions.service.ts';
+import { consoleAccountRoutes } from './modules/console-accounts/console-accounts.routes.ts';
 import { examinationRoutes } from './modules/examinations/examinations.routes.ts';
 import { constitutionRoutes } from './modules/constitution/constitution.routes.ts';
 import { contractRoutes } from './modules/contracts/contracts.routes.ts';
@@ -23,12 +30,14 @@ import { residentRoutes } from './modules/residents/residents.routes.ts';
 import { statisticsRoutes } from './modules/statistics/statistics.routes.ts';
 import { taskRoutes } from './modules/tasks/tasks.routes.ts';
 import { teamRoutes } from './modules/teams/teams.routes.ts';
+import { AppUpdates } from './modules/version/app-update.service.ts';
 import { packageDownload } from './modules/version/package-download.ts';
 import { versionRoutes } from './modules/version/version.routes.ts';
 import type { ModuleDeps } from './modules/deps.ts';
 import { fileStoreFor } from './modules/uploads/file-store.ts';
 import { uploadedFiles } from './modules/uploads/uploaded-files.ts';
 import { uploadRoutes } from './modules/uploads/uploads.routes.ts';
+import { apiDocs } from './plugins/api-docs.ts';
 import { apiRoutes } from './plugins/api-routes.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { dbPlugin } from './plugins/db.ts';
@@ -74,7 +83,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     frameworkErrors: frameworkError,
     // Requests that arrive while the server stops are served or answered in the envelope (graceful-close.ts).
     return503OnClosing: false,
-    ajv: { customOptions: { keywords: [SEARCH_TEXT_KEYWORD] } },
+    // A price of 19.99 yuan divided by 0.01 is not a whole number in floating point.
+    ajv: { customOptions: { keywords: [SEARCH_TEXT_KEYWORD], multipleOfPrecision: 6 } },
   });
 
   await app.register(securityHeaders, {
@@ -84,9 +94,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   await app.register(dbPlugin, { config, prepared: options.databasePrepared });
   const sessions = new Sessions(app.db, config.tokenTtlHours);
+  const adminSessions = new AdminSessions(app.db, config.tokenTtlHours);
   // A doctor's team is brought up to today's contract states before any of the doctor's calls is answered.
   const signCalendar = new SignCalendar(app.db);
-  await app.register(authPlugin, { resolveToken: (token) => signCalendar.after(sessions.resolve(token)) });
+  await app.register(authPlugin, {
+    resolveToken: (token) => signCalendar.after(sessions.resolve(token)),
+    resolveAdminToken: (token) => adminSessions.resolve(token),
+  });
   await app.register(compress, { threshold: 1024 });
 
   const deps: ModuleDeps = {
@@ -95,6 +109,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     sms: options.sms ?? smsOutboxFor(app.db, config.dataDir),
     files: fileStoreFor(app.db, config.dataDir, 'uploads'),
   };
+  const appUpdates = new AppUpdates(app.db, config.update);
+  if (config.apiDocs) await app.register(apiDocs);
   await app.register(apiRoutes, {
     prefix: '/api',
     uploadMaxBytes: config.uploadMaxBytes,
@@ -106,7 +122,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...statisticsRoutes(deps),
       ...taskRoutes(deps),
       ...messageRoutes(deps),
-      ...versionRoutes(deps),
+      ...versionRoutes(appUpdates),
       ...examinationRoutes(deps),
       ...constitutionRoutes(deps),
       ...appointmentRoutes(deps),
@@ -117,12 +133,21 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...articleRoutes(deps),
       ...offlineRoutes(deps),
     },
+    consoleHandlers: {
+      ...consoleAccountRoutes(deps, adminSessions),
+      ...hospitalRoutes(deps),
+      ...consoleTeamRoutes(deps),
+      ...packageRoutes(deps),
+      ...articleCategoryRoutes(deps),
+      ...appUpdateRoutes(appUpdates),
+    },
   });
 
   await app.register(uploadedFiles, { files: deps.files });
   await app.register(packageDownload, {
     update: config.update,
     store: fileStoreFor(app.db, config.dataDir, 'packages'),
+    offeredVersion: async () => (await appUpdates.current()).version,
   });
   await app.register(agreementPages);
   await app.register(consolePages, { prefix: '/console', consoleDir: config.consoleDir });

@@ -17,6 +17,7 @@ describe('settings', () => {
       databaseSchema: '',
       tokenTtlHours: 168,
       seedPassword: 'tenvari2026',
+      demo: true,
       uploadMaxBytes: 10485760,
       clientDir: resolve(repoRoot, 'app/dist'),
       consoleDir: resolve(repoRoot, 'console/dist'),
@@ -27,7 +28,17 @@ describe('settings', () => {
       logFormat: 'auto',
       shutdownGraceSeconds: 10,
       timeZone: 'Asia/Shanghai',
+      apiDocs: true,
     });
+  });
+
+  it.each([
+    [{}, true],
+    [{ DEMO: '0' }, false],
+    [{ DEMO: '0', API_DOCS: '1' }, true],
+    [{ API_DOCS: '0' }, false],
+  ])('serves the API documents with the demo unless API_DOCS says otherwise: %j', (env, apiDocs) => {
+    expect(loadConfig(env).apiDocs).toBe(apiDocs);
   });
 
   it('reads the environment, resolving relative paths against the working directory', () => {
@@ -37,8 +48,10 @@ describe('settings', () => {
       DATABASE_URL: 'postgres://u:p@h/db',
       TOKEN_TTL_HOURS: '2',
       TIME_ZONE: 'europe/berlin',
+      DEMO: '0',
     });
     expect(config).toMatchObject({
+      demo: false,
       port: 0,
       dataDir: resolve(process.cwd(), 'tmp/data'),
       tokenTtlHours: 2,
@@ -58,6 +71,9 @@ describe('settings', () => {
     ['DATABASE_URL', 'mysql://localhost/db'],
     ['DATABASE_SCHEMA', 'x; drop table doctors'],
     ['SEED_PASSWORD', '12345678'],
+    ['DEMO', 'no'],
+    ['DEMO', '2'],
+    ['API_DOCS', 'on'],
     ['LOG_LEVEL', 'loud'],
     ['UPDATE_VERSION', '1.3.0/../x'],
     ['UPDATE_FORCE', '3'],

@@ -25,6 +25,8 @@ export interface Config {
   tokenTtlHours: number;
   /** Password of the demo accounts written when an empty database is seeded. */
   seedPassword: string;
+  /** An empty database gets the demo data; false: only the national dictionaries (a real health centre). */
+  demo: boolean;
   /** Largest accepted upload, in bytes. */
   uploadMaxBytes: number;
   /** The built client served at `/`. */
@@ -45,6 +47,8 @@ export interface Config {
   shutdownGraceSeconds: number;
   /** The clinic's IANA time zone: every calendar day and every time shown is read in it. */
   timeZone: string;
+  /** Serve the OpenAPI document and its reader at `/api/docs`; by default with the demo only. */
+  apiDocs: boolean;
 }
 
 export interface UpdateSettings {
@@ -155,6 +159,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseSchema,
     tokenTtlHours: integer('TOKEN_TTL_HOURS', 168, 1, 24 * 365),
     seedPassword,
+    demo: integer('DEMO', 1, 0, 1) === 1,
     uploadMaxBytes: integer('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     clientDir: path('CLIENT_DIR', resolve(repoRoot, 'app/dist')),
     consoleDir: path('CONSOLE_DIR', resolve(repoRoot, 'console/dist')),
@@ -172,6 +177,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logFormat: oneOf('LOG_FORMAT', LOG_FORMATS, 'auto'),
     shutdownGraceSeconds: integer('SHUTDOWN_GRACE_SECONDS', 10, 1, 300),
     timeZone: timeZoneName(text('TIME_ZONE', 'Asia/Shanghai')),
+    apiDocs: integer('API_DOCS', integer('DEMO', 1, 0, 1), 0, 1) === 1,
   };
 }
 

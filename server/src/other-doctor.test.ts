@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints, IdentityKeys, type Endpoint, type ResponseEnvelope } from '@tenvari/contract';
 import { pendingEndpoints } from '../../contract/src/pending.ts';
+import { changedTables, snapshot } from './test/table-snapshot.ts';
 import { createTestApp, dialects, type TestApp } from './test/test-app.ts';
 
 // demo2 (another hospital) aims every built path that takes an identifier at demo's objects, with demo's
@@ -170,37 +170,6 @@ function takesIdentifier(endpoint: Endpoint): boolean {
 const built = (Object.entries(endpoints) as [string, Endpoint][]).filter(
   ([path]) => !(path in pendingEndpoints),
 );
-
-// Sessions, failed logins and daily counters change with any request; the records must not.
-const VOLATILE = new Set(['auth_tokens', 'login_failures', 'limit_events', 'sms_codes']);
-
-// Lists only the test's own tables: reading every schema would race other test files dropping theirs.
-async function tableNames(t: TestApp): Promise<string[]> {
-  const schema = t.config.databaseSchema;
-  const query = schema
-    ? sql<{
-        name: string;
-      }>`select table_name as name from information_schema.tables where table_schema = ${schema}`
-    : sql<{ name: string }>`select name from sqlite_master where type = 'table'`;
-  return (await query.execute(t.app.db)).rows.map((row) => row.name);
-}
-
-async function snapshot(t: TestApp): Promise<Map<string, string[]>> {
-  const tables = await tableNames(t);
-  expect(tables).toContain('residents');
-  const out = new Map<string, string[]>();
-  for (const name of tables
-    .filter((n) => !VOLATILE.has(n) && !n.startsWith('kysely_') && !n.startsWith('sqlite_'))
-    .sort()) {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const rows = await (t.app.db as any).selectFrom(name).selectAll().execute();
-    out.set(name, rows.map((row: object) => JSON.stringify(row)).sort());
-  }
-  return out;
-}
-
-const changedTables = (a: Map<string, string[]>, b: Map<string, string[]>) =>
-  [...a.keys()].filter((name) => JSON.stringify(a.get(name)) !== JSON.stringify(b.get(name)));
 
 describe('the other-doctor sweep', () => {
   it('has an entry for every built path that takes an identifier', () => {

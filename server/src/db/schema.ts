@@ -39,6 +39,10 @@ export interface DoctorsTable {
   created_at: number;
   /** The member's role in the care team ("团队长", "全科医生"…). */
   team_role: Generated<string>;
+  /** 0 once a console disabled the account: its tokens stop working and its logins are refused. */
+  enabled: Generated<number>;
+  /** 1 while the family-doctor account still has a one-time password. */
+  must_change_password: Generated<number>;
 }
 
 /** Login type 2: a national health account mapped to a doctor. */
@@ -56,6 +60,28 @@ export interface AuthTokensTable {
   login_type: number;
   /** The health account a type-2 session logged in with. */
   account_id: number | null;
+  created_at: number;
+  expires_at: number;
+}
+
+/** An operator console account (see migration 0016). */
+export interface AdministratorsTable {
+  id: Generated<number>;
+  user_name: string;
+  password_hash: string;
+  real_name: string;
+  role: 'system' | 'hospital';
+  /** The one hospital of a `hospital` administrator; null for `system`. */
+  hospital_id: number | null;
+  enabled: Generated<number>;
+  must_change_password: Generated<number>;
+  created_at: number;
+}
+
+export interface AdminTokensTable {
+  /** SHA-256 of the bearer token; the token itself is never stored. */
+  token_hash: string;
+  admin_id: number;
   created_at: number;
   expires_at: number;
 }
@@ -319,10 +345,14 @@ export interface ServicePackagesTable {
   kind: number;
   code: string;
   name: string;
-  /** The population category it is meant for; empty for everybody. */
+  /** The population categories it is meant for, comma-separated; empty for everybody. */
   crowd_code: Generated<string>;
   price_fen: Generated<number>;
   sort: number;
+  /** The hospital offering it (set on every row since the console made packages per hospital). */
+  hospital_id: number | null;
+  /** 1 offered, 0 withdrawn: contracts already signed keep it. */
+  enabled: Generated<number>;
 }
 
 /** A family-doctor contract; never deleted. Its status is derived from the dates and marks. */
@@ -423,6 +453,8 @@ export interface Database {
   doctors: DoctorsTable;
   health_accounts: HealthAccountsTable;
   auth_tokens: AuthTokensTable;
+  administrators: AdministratorsTable;
+  admin_tokens: AdminTokensTable;
   login_failures: LoginFailuresTable;
   device_tokens: DeviceTokensTable;
   limit_events: LimitEventsTable;

@@ -2,23 +2,32 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { TSchema } from '@sinclair/typebox';
 import {
+  consoleEndpoints,
   endpoints,
   ReplyCode,
   type ApiPath,
   type BodyOf,
+  type ConsolePath,
   type Endpoint,
   type ResponseEnvelope,
 } from '@tenvari/contract';
-import type { SessionDoctor } from './auth.ts';
+import {
+  PASSWORD_CHANGE_PATHS,
+  refuseUntilPasswordChanged,
+  type SessionAdmin,
+  type SessionDoctor,
+} from './auth.ts';
 import { AppError, apiErrorHandler, apiNotFound, BAD_UPLOAD_MSG, isMultipartFault } from './envelope.ts';
 import { fingerprintOf, isOncePerKey, SubmissionKeys } from './idempotency.ts';
 import { bodyRefusal } from './input-guard.ts';
 
 type Entry<P extends ApiPath> = (typeof endpoints)[P];
+type ConsoleEntry<P extends ConsolePath> = (typeof consoleEndpoints)[P];
+type BodyFor<E> = E extends { body: infer S extends TSchema } ? BodyOf<S> : undefined;
 
 /** One call of an index path, as its handler sees it. */
 export interface ApiCall<P extends ApiPath> {
-  body: Entry<P> extends { body: infer S extends TSchema } ? BodyOf<S> : undefined;
+  body: BodyFor<Entry<P>>;
   /** Set on every path that needs a login. */
   doctor: Entry<P> extends { auth: true } ? SessionDoctor : null;
   /** The trailing id of an `idSuffix` path. */
@@ -34,8 +43,21 @@ export type ReplyFields = Omit<ResponseEnvelope, 'code'>;
 export type ApiHandler<P extends ApiPath> = (call: ApiCall<P>) => Promise<ReplyFields>;
 export type ApiHandlers = { [P in ApiPath]?: ApiHandler<P> };
 
+/** One call of an operator console path: the administrator stands where a doctor path has the doctor. */
+export interface ConsoleCall<P extends ConsolePath> {
+  body: BodyFor<ConsoleEntry<P>>;
+  /** Set on every path that needs a login. */
+  admin: ConsoleEntry<P> extends { auth: true } ? SessionAdmin : null;
+  request: FastifyRequest;
+}
+
+export type ConsoleHandler<P extends ConsolePath> = (call: ConsoleCall<P>) => Promise<ReplyFields>;
+export type ConsoleHandlers = { [P in ConsolePath]?: ConsoleHandler<P> };
+
 export interface ApiRoutesOptions {
   handlers: ApiHandlers;
+  /** The operator console's paths (`/console/...`), called with an administrator's token. */
+  consoleHandlers?: ConsoleHandlers;
   uploadMaxBytes: number;
 }
 
@@ -56,7 +78,10 @@ function uploadedFile(request: FastifyRequest): () => Promise<MultipartFile | un
 }
 
 /** Registers every path of the index as a POST; a path no module handles answers 501 after the login check. */
-export const apiRoutes: FastifyPluginAsync<ApiRoutesOptions> = async (api, { handlers, uploadMaxBytes }) => {
+export const apiRoutes: FastifyPluginAsync<ApiRoutesOptions> = async (
+  api,
+  { handlers, consoleHandlers = {}, uploadMaxBytes },
+) => {
   await api.register(multipart, {
     limits: { fileSize: uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024 },
   });
@@ -76,6 +101,28 @@ export const apiRoutes: FastifyPluginAsync<ApiRoutesOptions> = async (api, { han
     done(refusal ? new AppError(ReplyCode.badRequest, refusal) : undefined);
   });
 
+  /** The login check of a path, then (but on the password pages) the refusal of a one-time password. */
+  const loginChecks = (path: string, endpoint: Endpoint) => {
+    if (!endpoint.auth) return [];
+    const check = endpoint.console ? api.requireAdmin : api.requireDoctor;
+    return PASSWORD_CHANGE_PATHS.has(path) ? [check] : [check, refuseUntilPasswordChanged];
+  };
+
+  for (const [path, endpoint] of Object.entries(consoleEndpoints) as [ConsolePath, Endpoint][]) {
+    const handler = consoleHandlers[path] as ConsoleHandler<ConsolePath> | undefined;
+    api.route({
+      method: 'POST',
+      url: path,
+      schema: endpoint.body && handler ? { body: endpoint.body } : undefined,
+      onRequest: loginChecks(path, endpoint),
+      handler: async (request): Promise<ResponseEnvelope> => {
+        if (!handler) throw new AppError(ReplyCode.notBuilt, NOT_BUILT_MSG);
+        const fields = await handler({ body: request.body as never, admin: request.admin as never, request });
+        return { code: ReplyCode.ok, msg: '操作成功', ...fields };
+      },
+    });
+  }
+
   for (const [path, endpoint] of Object.entries(endpoints) as [ApiPath, Endpoint][]) {
     const handler = handlers[path] as ApiHandler<ApiPath> | undefined;
     api.route({
@@ -83,7 +130,7 @@ export const apiRoutes: FastifyPluginAsync<ApiRoutesOptions> = async (api, { han
       url: endpoint.idSuffix ? `${path}:id` : path,
       // A path nobody handles yet answers 501 whatever its body, so its schema is not applied.
       schema: endpoint.body && handler ? { body: endpoint.body } : undefined,
-      onRequest: endpoint.auth ? [api.requireDoctor] : [],
+      onRequest: loginChecks(path, endpoint),
       handler: async (request): Promise<ResponseEnvelope> => {
         if (!handler) throw new AppError(ReplyCode.notBuilt, NOT_BUILT_MSG);
         const call: ApiCall<ApiPath> = {

@@ -1,5 +1,11 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { endpoints, ReplyCode, type Endpoint, type ResponseEnvelope } from '@tenvari/contract';
+import {
+  consoleEndpoints,
+  endpoints,
+  ReplyCode,
+  type Endpoint,
+  type ResponseEnvelope,
+} from '@tenvari/contract';
 import { storageFault } from '../db/faults.ts';
 import { drainRequest } from './input-guard.ts';
 
@@ -111,7 +117,7 @@ export function apiErrorHandler(error: FastifyError, request: FastifyRequest, re
   return send(reply, { code: ReplyCode.internal, msg: INTERNAL_ERROR_MSG });
 }
 
-const indexEntries = Object.entries(endpoints) as [string, Endpoint][];
+const indexEntries = Object.entries({ ...endpoints, ...consoleEndpoints }) as [string, Endpoint][];
 
 function isIndexPath(path: string): boolean {
   return indexEntries.some(([p, e]) =>

@@ -17,6 +17,9 @@ export const dialects: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'p
 
 export const SEED_PASSWORD = 'tenvari2026';
 
+/** The demo console accounts: `admin` manages every hospital, `admin1` demo's hospital, `admin2` demo2's. */
+export const DEMO_ADMINS = { system: 'admin', demosHospital: 'admin1', otherHospital: 'admin2' } as const;
+
 export interface TestApp {
   app: FastifyInstance;
   config: Config;
@@ -25,6 +28,8 @@ export interface TestApp {
   post(path: string, body?: unknown, token?: string): Promise<ResponseEnvelope>;
   /** Logs in and answers the bearer token. */
   login(userName?: string, password?: string, loginType?: 1 | 2): Promise<string>;
+  /** Logs in to the operator console (as the system administrator unless named) and answers the token. */
+  consoleLogin(userName?: string, password?: string): Promise<string>;
   /** The text messages sent so far, from the outbox file (SQLite) or table (PostgreSQL). */
   outbox(): Promise<{ mobile: string; text: string; time: string }[]>;
   close(): Promise<void>;
@@ -104,6 +109,11 @@ export async function createTestApp(
         password,
       });
       if (reply.code !== 200) throw new Error(`login of ${userName} failed: ${reply.msg}`);
+      return (reply.data as { token: string }).token;
+    },
+    async consoleLogin(userName = DEMO_ADMINS.system, password = SEED_PASSWORD) {
+      const reply = await post('/console/login', { userName, password });
+      if (reply.code !== 200) throw new Error(`console login of ${userName} failed: ${reply.msg}`);
       return (reply.data as { token: string }).token;
     },
     async outbox() {

@@ -14,6 +14,8 @@ import * as idempotencyKeys from './0012_idempotency_keys.ts';
 import * as storedFilesSmsOutbox from './0013_stored_files_sms_outbox.ts';
 import * as deviceTokens from './0014_device_tokens.ts';
 import * as hospitalCity from './0015_hospital_city.ts';
+import * as consoleAccounts from './0016_console_accounts.ts';
+import * as consoleCatalogue from './0017_console_catalogue.ts';
 
 /** Every migration in order; a new one is appended here, an old one is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +34,6 @@ export const migrations: Record<string, Migration> = {
   '0013_stored_files_sms_outbox': storedFilesSmsOutbox,
   '0014_device_tokens': deviceTokens,
   '0015_hospital_city': hospitalCity,
+  '0016_console_accounts': consoleAccounts,
+  '0017_console_catalogue': consoleCatalogue,
 };

@@ -5,7 +5,7 @@ import {
   setResidentSign,
   type NewContract,
 } from '../../modules/contracts/contracts.repository.ts';
-import { crowdsOf } from '../../modules/contracts/crowd-categories.ts';
+import { crowdsOf, packageServes } from '../../modules/contracts/crowd-categories.ts';
 import { signColumns } from '../../modules/contracts/sign-state.ts';
 import { localToday } from '../../modules/residents/record-dates.ts';
 import type { ContractsTable, ServicePackagesTable } from '../schema.ts';
@@ -52,13 +52,25 @@ export async function seedContracts(ctx: SeedContext): Promise<void> {
   const { db, rand, now } = ctx;
   const today = localToday(new Date(now));
 
-  await db
-    .insertInto('service_packages')
-    .values(PACKAGES.map((p, sort) => ({ price_fen: 0, ...p, sort })))
-    .execute();
+  // Every hospital offers its own copy; codes are unique, so the later hospitals' carry their id.
+  const hospitals = await db.selectFrom('hospitals').select('id').orderBy('id').execute();
+  for (const [n, h] of hospitals.entries()) {
+    await db
+      .insertInto('service_packages')
+      .values(
+        PACKAGES.map((p, sort) => ({
+          price_fen: 0,
+          ...p,
+          code: n === 0 ? p.code : `${p.code}-${h.id}`,
+          hospital_id: h.id,
+          sort,
+        })),
+      )
+      .execute();
+  }
   const packages = await db
     .selectFrom('service_packages')
-    .select(['id', 'kind', 'name', 'crowd_code'])
+    .select(['id', 'kind', 'name', 'crowd_code', 'hospital_id'])
     .execute();
 
   const doctors = await db
@@ -109,7 +121,9 @@ export async function seedContracts(ctx: SeedContext): Promise<void> {
     const members = doctors.filter((d) => d.team_id === r.team_id && signFiles.has(d.id));
     const doctor = members.find((d) => d.id === r.sign_doctor_id) ?? members[rand.int(0, members.length - 1)];
     const crowds = crowdsOf(r, period.from);
-    const offered = packages.filter((p) => !p.crowd_code || crowds.includes(p.crowd_code));
+    const offered = packages.filter(
+      (p) => p.hospital_id === r.hospital_id && packageServes(p.crowd_code, crowds),
+    );
     const chosen = [
       ...offered.filter((p) => p.kind === 1),
       ...offered.filter((p) => p.kind === 2 && rand.next() < 0.15),

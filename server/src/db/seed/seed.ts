@@ -3,6 +3,7 @@ import { fileStoreFor, type FileStore } from '../../modules/uploads/file-store.t
 import { isPostgres } from '../columns.ts';
 import type { Db } from '../create-db.ts';
 import type { Database } from '../schema.ts';
+import { seedAdministrators } from './administrators.ts';
 import { seedAppointments } from './appointments.ts';
 import { seedArticles } from './articles.ts';
 import { seedCareTeams } from './care-teams.ts';
@@ -22,6 +23,8 @@ export interface SeedOptions {
   seedPassword: string;
   /** Where seeded pictures (signatures) are stored as uploads. */
   dataDir: string;
+  /** The demo hospitals, people and records; false writes only what every install needs. */
+  demo: boolean;
 }
 
 /** What the steps share: the open transaction, one random stream, and the rows earlier steps made. */
@@ -37,8 +40,13 @@ export interface SeedContext {
   doctors: { id: number; hospitalId: number; teamId: number; userName: string | null }[];
 }
 
+type Step = (ctx: SeedContext) => Promise<void>;
+
+/** What every install gets: the national dictionaries and where the agreement documents are. */
+const baseSteps: Step[] = [seedConfiguration, seedDictionaries];
+
 /** Run in order; a later subsystem appends its step (residents, contracts…) and reads what earlier ones made. */
-const steps: ((ctx: SeedContext) => Promise<void>)[] = [
+const demoSteps: Step[] = [
   seedOrganisation,
   seedConfiguration,
   seedDictionaries,
@@ -51,13 +59,19 @@ const steps: ((ctx: SeedContext) => Promise<void>)[] = [
   seedContracts,
   seedCareTeams,
   seedArticles,
+  seedAdministrators,
 ];
 
 const SEED = 20261222;
 
-/** Fills an empty database with the demo data; a database that already has hospitals is left alone. */
+/**
+ * Fills an empty database with the demo data, or only the base; a database that already has hospitals or
+ * dictionaries is left alone, so an install started without the demo never gets it later.
+ */
 export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> {
-  const seeded = (q: Db) => q.selectFrom('hospitals').select('id').limit(1).executeTakeFirst();
+  const seeded = async (q: Db) =>
+    (await q.selectFrom('hospitals').select('id').limit(1).executeTakeFirst()) ??
+    (await q.selectFrom('dictionary_options').select('id').limit(1).executeTakeFirst());
   if (await seeded(db)) return;
   await db.transaction().execute(async (trx) => {
     // API nodes starting together on one PostgreSQL seed it once: the later one waits here, then finds the data.
@@ -75,6 +89,6 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
       teams: [],
       doctors: [],
     };
-    for (const step of steps) await step(ctx);
+    for (const step of options.demo ? demoSteps : baseSteps) await step(ctx);
   });
 }

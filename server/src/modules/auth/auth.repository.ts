@@ -62,8 +62,22 @@ export async function healthAccountPasswordHash(
   return row?.password_hash ?? null;
 }
 
+/** Whether a console disabled the doctor, and whether their password is still a one-time one. */
+export async function doctorAccountState(db: Db, doctorId: number) {
+  return db
+    .selectFrom('doctors')
+    .select(['enabled', 'must_change_password'])
+    .where('id', '=', doctorId)
+    .executeTakeFirst();
+}
+
+/** A password the doctor chose: a one-time password it replaces is gone. */
 export async function setDoctorPassword(db: Db, doctorId: number, passwordHash: string): Promise<void> {
-  await db.updateTable('doctors').set({ password_hash: passwordHash }).where('id', '=', doctorId).execute();
+  await db
+    .updateTable('doctors')
+    .set({ password_hash: passwordHash, must_change_password: 0 })
+    .where('id', '=', doctorId)
+    .execute();
 }
 
 export async function setHealthAccountPassword(

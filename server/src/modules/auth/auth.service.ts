@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import {
+  ACCOUNT_DISABLED_MSG,
   NewPasswordRefusals,
   newPasswordRefusal,
   ReplyCode,
@@ -12,18 +13,16 @@ import { findProfile } from '../doctors/doctors.repository.ts';
 import type { ModuleDeps } from '../deps.ts';
 import * as repo from './auth.repository.ts';
 import { DeviceTokens } from './device-tokens.service.ts';
+import {
+  FAILURE_WINDOW_MS,
+  limitedCheck,
+  MAX_ACCOUNT_FAILURES,
+  MAX_FAILURES,
+  LimitMessages,
+} from './limited-check.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import type { Sessions } from './sessions.service.ts';
 
-/**
- * Failures within the window: per account from one client address, and per account from anywhere; a phone that
- * logged in to the account before has its own count instead of both.
- */
-const MAX_FAILURES = 5;
-const MAX_ACCOUNT_FAILURES = 30;
-const FAILURE_WINDOW_MS = 15 * 60_000;
-/** How long a check waits for a place while other checks of the same key are still running. */
-const MAX_CHECK_WAIT_MS = 5_000;
 /** Per day: codes sent to a mobile, code requests from a client address, wrong codes per mobile and per address. */
 export const DailyLimits = {
   codesPerMobile: 10,
@@ -37,8 +36,7 @@ const MAX_CODE_TRIES = 5;
 
 export const Messages = {
   badCredentials: '账号或密码错误',
-  locked: '登录失败次数过多，请15分钟后再试',
-  busy: '登录请求过多，请稍后再试',
+  ...LimitMessages,
   codeDailyLimit: '验证码发送次数已达今日上限，请明天再试',
   guessDailyLimit: '验证码错误次数已达今日上限，请明天再试',
   codeTooSoon: (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试`,
@@ -65,8 +63,6 @@ function codeMatches(code: string, stored: string): boolean {
   return timingSafeEqual(Buffer.from(hashCode(code, salt)), Buffer.from(stored));
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /** Midnight of the server's local day, where the daily limits start again. */
 function startOfDay(now: number): number {
   const day = new Date(now);
@@ -88,33 +84,8 @@ export class AuthService {
     return this.deps.db;
   }
 
-  /**
-   * Runs a password check under the keys' limits. Each check holds a place under every limit while it runs, so
-   * parallel guesses cannot pass a limit; a success gives its place back and forgets the first key's failures,
-   * so honest logins at the same moment only wait for their turn.
-   */
-  private async limitedCheck(keys: repo.LimitedKey[], check: () => Promise<boolean>): Promise<boolean> {
-    const deadline = Date.now() + MAX_CHECK_WAIT_MS;
-    for (;;) {
-      const now = Date.now();
-      const place = await repo.reserveCheck(this.db, keys, now - FAILURE_WINDOW_MS, now);
-      if (place.ok) {
-        const ok = await check().catch(async (err: unknown) => {
-          await repo.deleteChecks(this.db, place.ids);
-          throw err;
-        });
-        if (ok) {
-          await repo.deleteChecks(this.db, place.ids);
-          await repo.clearFailures(this.db, keys[0].key, Date.now() - FAILURE_WINDOW_MS);
-        } else {
-          await repo.settleFailure(this.db, place.ids);
-        }
-        return ok;
-      }
-      if (place.failed) throw new AppError(ReplyCode.tooMany, Messages.locked);
-      if (Date.now() > deadline) throw new AppError(ReplyCode.tooMany, Messages.busy);
-      await sleep(20 + Math.random() * 30);
-    }
+  private limitedCheck(keys: repo.LimitedKey[], check: () => Promise<boolean>): Promise<boolean> {
+    return limitedCheck(this.db, keys, check);
   }
 
   /**
@@ -167,10 +138,21 @@ export class AuthService {
     if (!ok || !account) throw new AppError(ReplyCode.badRequest, Messages.badCredentials);
 
     const detailInfo = await findProfile(this.db, account.doctor_id);
-    if (!detailInfo) throw new AppError(ReplyCode.badRequest, Messages.badCredentials);
+    const state = await repo.doctorAccountState(this.db, account.doctor_id);
+    if (!detailInfo || !state) throw new AppError(ReplyCode.badRequest, Messages.badCredentials);
+    // Told only after the right password, so the state of an account is no guesser's to read.
+    if (Number(state.enabled) !== 1) throw new AppError(ReplyCode.badRequest, ACCOUNT_DISABLED_MSG);
     const token = await this.sessions.issue(account.doctor_id, loginType, account.accountId);
     const known = deviceId === undefined ? undefined : { id: deviceId, token: deviceToken! };
-    return { detailInfo, loginType, token, deviceToken: await this.devices.afterLogin(accountKey, known) };
+    const reply: LoginData = {
+      detailInfo,
+      loginType,
+      token,
+      deviceToken: await this.devices.afterLogin(accountKey, known),
+    };
+    // The one-time password is the family-doctor account's own.
+    if (loginType === 1 && Number(state.must_change_password) === 1) reply.mustChangePassword = true;
+    return reply;
   }
 
   async logout(token: string): Promise<void> {

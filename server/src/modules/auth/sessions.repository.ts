@@ -21,9 +21,12 @@ export async function findLiveToken(db: Db, tokenHash: string, now: number) {
           'auth_tokens.account_id',
           'doctors.hospital_id',
           'doctors.team_id',
+          'doctors.must_change_password',
         ])
         .where('auth_tokens.token_hash', '=', v.tokenHash)
-        .where('auth_tokens.expires_at', '>', v.now),
+        .where('auth_tokens.expires_at', '>', v.now)
+        // A disabled doctor's sessions end at once, even one a disabling raced with.
+        .where('doctors.enabled', '=', 1),
     { tokenHash, now },
   );
   return row;

@@ -31,12 +31,15 @@ export class Sessions {
   async resolve(token: string): Promise<SessionDoctor | null> {
     const row = await repo.findLiveToken(this.db, hashToken(token), Date.now());
     if (!row) return null;
+    const loginType = row.login_type === 2 ? 2 : 1;
     return {
       doctorId: row.doctor_id,
       hospitalId: row.hospital_id,
       teamId: row.team_id,
-      loginType: row.login_type === 2 ? 2 : 1,
+      loginType,
       accountId: row.account_id,
+      // The one-time password is the family-doctor account's; a health account keeps its own credential.
+      mustChangePassword: loginType === 1 && Number(row.must_change_password) === 1,
     };
   }
 

@@ -248,10 +248,13 @@ export async function residentsPastTheirState(db: Executor, teamId: number, toda
   return rows.map((r) => r.id);
 }
 
-export async function listPackages(db: Executor) {
+/** The packages a hospital offers now (enabled ones). */
+export async function listPackages(db: Executor, hospitalId: number) {
   return db
     .selectFrom('service_packages')
     .select(['id', 'kind', 'code', 'name', 'crowd_code'])
+    .where('hospital_id', '=', hospitalId)
+    .where('enabled', '=', 1)
     .orderBy('kind')
     .orderBy('sort')
     .execute();

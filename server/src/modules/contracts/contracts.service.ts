@@ -22,7 +22,7 @@ import type { FileStore } from '../uploads/file-store.ts';
 import { isStoredImage } from '../uploads/uploads.service.ts';
 import { addYears, isDue, lastDayOfNextMonth, statusOf } from './contract-dates.ts';
 import * as repo from './contracts.repository.ts';
-import { categoryList, crowdsOf, isCrowdCode } from './crowd-categories.ts';
+import { categoryList, crowdsOf, isCrowdCode, packageServes } from './crowd-categories.ts';
 import { refreshSignState } from './sign-state.ts';
 
 export const CONTRACT_NOT_FOUND_MSG = '签约记录不存在';
@@ -114,8 +114,8 @@ export class ContractsService {
     const team = doctor.teamId === null ? undefined : await repo.findTeam(this.db, doctor.teamId);
     if (!team) return refuse('您尚未加入家庭医生团队，不能签约');
     const crowds = new Set(unique(crowdList));
-    const offered = (await repo.listPackages(this.db)).filter(
-      (p) => !p.crowd_code || crowds.has(p.crowd_code),
+    const offered = (await repo.listPackages(this.db, doctor.hospitalId)).filter((p) =>
+      packageServes(p.crowd_code, crowds),
     );
     const toOffer = (p: (typeof offered)[number]): ServicePackage =>
       p.kind === 1
@@ -142,8 +142,8 @@ export class ContractsService {
     if (crowds.length === 0) refuse('请选择人群分类');
     if (!crowds.every(isCrowdCode)) refuse('人群分类不正确');
 
-    const packages = await repo.listPackages(this.db);
-    const fits = (p: (typeof packages)[number]) => !p.crowd_code || crowds.includes(p.crowd_code);
+    const packages = await repo.listPackages(this.db, doctor.hospitalId);
+    const fits = (p: (typeof packages)[number]) => packageServes(p.crowd_code, crowds);
     const basicIds = unique(body.packageIdList ?? []);
     if (basicIds.length === 0) refuse('请选择基础服务包');
     const basic = basicIds.map(

@@ -20,6 +20,18 @@ export const CROWD_CATEGORIES = [
 const KNOWN = new Set<string>(CROWD_CATEGORIES.map((c) => c.code));
 export const isCrowdCode = (code: string) => KNOWN.has(code);
 
+/** A package's categories as stored: comma-separated codes; none serves everybody. */
+export const packageCrowds = (stored: string): string[] => (stored ? stored.split(',') : []);
+export const storedCrowds = (codes: readonly string[]) => codes.join(',');
+
+/** Whether a package stored with `stored` categories is offered to somebody in `crowds`. */
+export function packageServes(stored: string, crowds: Iterable<string>): boolean {
+  const served = packageCrowds(stored);
+  if (served.length === 0) return true;
+  const wanted = new Set(crowds);
+  return served.some((code) => wanted.has(code));
+}
+
 export interface CrowdFacts {
   csrq: string;
   hypertension: number;

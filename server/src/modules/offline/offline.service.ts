@@ -3,7 +3,7 @@ import type { Db } from '../../db/create-db.ts';
 import type { SessionDoctor } from '../../plugins/auth.ts';
 import { ConstitutionService } from '../constitution/constitution.service.ts';
 import * as contractsRepo from '../contracts/contracts.repository.ts';
-import { CROWD_CATEGORIES, crowdsOf } from '../contracts/crowd-categories.ts';
+import { CROWD_CATEGORIES, crowdsOf, packageCrowds } from '../contracts/crowd-categories.ts';
 import { localDateTime } from '../date-time-text.ts';
 import { ExaminationsService } from '../examinations/examinations.service.ts';
 import { localToday } from '../residents/record-dates.ts';
@@ -54,7 +54,7 @@ export class OfflineService {
       doctor.teamId === null ? Promise.resolve([]) : repo.teamResidents(this.db, doctor.teamId),
       this.residents.dictionary(),
       this.constitution.blank(doctor),
-      contractsRepo.listPackages(this.db),
+      contractsRepo.listPackages(this.db, doctor.hospitalId),
       doctor.teamId === null ? Promise.resolve(undefined) : contractsRepo.findTeam(this.db, doctor.teamId),
     ]);
     const residents = rows.map((row): OfflineResident => ({
@@ -71,7 +71,8 @@ export class OfflineService {
       crowdCategories: CROWD_CATEGORIES.map(({ code, name }) => ({ code, name })),
       packages: packages.map((p) => ({
         kind: p.kind === 1 ? 1 : 2,
-        crowdCode: p.crowd_code ?? '',
+        crowdCode: packageCrowds(p.crowd_code)[0] ?? '',
+        crowdCodes: packageCrowds(p.crowd_code),
         offer:
           p.kind === 1
             ? { packageId: p.id, packageName: p.name, checked: true }

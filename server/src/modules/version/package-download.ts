@@ -59,14 +59,17 @@ function packageSource(update: UpdateSettings, store: FileStore): () => Promise<
  * GET `/downloads/tenvari-<offered version>.apk`: the package file, with its length so a client can show
  * progress. Any other name, or no update on offer, is not found.
  */
-export const packageDownload: FastifyPluginAsync<{ update: UpdateSettings; store: FileStore }> = async (
-  app,
-  { update, store },
-) => {
+export const packageDownload: FastifyPluginAsync<{
+  update: UpdateSettings;
+  store: FileStore;
+  /** The version on offer now (the console may change it); the settings' one when left out. */
+  offeredVersion?: () => Promise<string>;
+}> = async (app, { update, store, offeredVersion = async () => update.version }) => {
   const source = packageSource(update, store);
 
   app.get<{ Params: { name: string } }>('/downloads/:name', { compress: false }, async (request, reply) => {
-    if (!update.version || `/downloads/${request.params.name}` !== packagePath(update.version)) {
+    const version = await offeredVersion();
+    if (!version || `/downloads/${request.params.name}` !== packagePath(version)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     }
     const file = await source();

@@ -1,8 +1,7 @@
 import type { ApiHandlers } from '../../plugins/api-routes.ts';
-import type { ModuleDeps } from '../deps.ts';
+import type { AppUpdates } from './app-update.service.ts';
 import { versionInfo } from './version.service.ts';
 
-export function versionRoutes({ config }: ModuleDeps): ApiHandlers {
-  const data = versionInfo(config.update);
-  return { '/app/version/info': async () => ({ data }) };
+export function versionRoutes(updates: AppUpdates): ApiHandlers {
+  return { '/app/version/info': async () => ({ data: versionInfo(await updates.current()) }) };
 }

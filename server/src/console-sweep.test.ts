@@ -1,0 +1,257 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { consoleEndpoints, type Endpoint, type ResponseEnvelope } from '@tenvari/contract';
+import { idCheckDigit } from './modules/residents/identity-number.ts';
+import { hostileRequests } from './test/hostile-requests.ts';
+import { changedTables, snapshot } from './test/table-snapshot.ts';
+import { createTestApp, DEMO_ADMINS, dialects, SEED_PASSWORD, type TestApp } from './test/test-app.ts';
+
+// Every console path gets the hostile requests doctor paths get, with an administrator's token; and the
+// administrator of the other demo hospital aims every console path that takes an identifier at demo's hospital.
+
+const paths = Object.entries(consoleEndpoints) as [string, Endpoint][];
+const ID_17 = '33108219900101003';
+
+/** Demo's hospital's objects the requests aim at, and texts that only they hold. */
+interface Target {
+  hospitalId: number;
+  teamId: number;
+  doctor: { id: number; userName: string; mobile: string; idNumber: string; realName: string; sex: number };
+  adminId: number;
+  /** The other hospital, whose administrator sends the requests. */
+  otherHospitalId: number;
+  otherTeamId: number;
+}
+
+/** Bodies that get past the required keys, so bad values reach the service. */
+const plausible = (t: Target): Record<string, object> => ({
+  // A name nobody has: the sweep must not lock out a real account.
+  '/console/login': { userName: 'sweeper', password: 'wrong2026' },
+  '/console/password': { oldPassword: 'wrong2026', newPassword: 'tide2047' },
+  '/console/admins/save': {
+    userName: 'sweep_admin',
+    realName: '扫描',
+    role: 'hospital',
+    hospitalId: t.hospitalId,
+  },
+  '/console/doctors/save': {
+    hospitalId: t.hospitalId,
+    teamId: t.teamId,
+    userName: 'sweep_doctor',
+    realName: '扫描',
+    sex: 1,
+    idNumber: `${ID_17}${idCheckDigit(ID_17)}`,
+    mobile: '13955550000',
+    teamRole: '全科医生',
+  },
+  '/console/doctors/disable': { id: t.doctor.id },
+});
+
+/** Requests aimed at demo's hospital: the body the other hospital's administrator sends. */
+interface Aim {
+  requests: (t: Target) => object[];
+  /** Demo's hospital's administrator sending the same requests sees demo's objects: the aim is right. */
+  ownSees?: boolean;
+}
+
+// How to add a path: key an entry by the path and name demo's hospital's objects in the bodies as the console
+// would. Each is sent by admin2 (the other hospital): no table may change and no reply may hold the texts only
+// demo's hospital has. Set `ownSees` for reads, so a mistaken aim cannot pass unnoticed.
+const AIMS: Record<string, Aim> = {
+  '/console/admins/list': {
+    requests: (t) => [{ hospitalId: t.hospitalId }, { queryCondition: DEMO_ADMINS.demosHospital }],
+    ownSees: true,
+  },
+  '/console/admins/save': {
+    requests: (t) => [
+      { id: t.adminId, userName: DEMO_ADMINS.demosHospital, realName: '改名', role: 'hospital' },
+      { id: t.adminId, userName: 'moved', realName: '改名', role: 'hospital', hospitalId: t.otherHospitalId },
+      { userName: 'planted', realName: '插入', role: 'hospital', hospitalId: t.hospitalId },
+    ],
+  },
+  '/console/admins/disable': { requests: (t) => [{ id: t.adminId }] },
+  '/console/admins/enable': { requests: (t) => [{ id: t.adminId }] },
+  '/console/admins/resetPassword': { requests: (t) => [{ id: t.adminId }] },
+  '/console/doctors/list': {
+    requests: (t) => [
+      { hospitalId: t.hospitalId },
+      { teamId: t.teamId },
+      { queryCondition: t.doctor.mobile },
+      { queryCondition: t.doctor.userName },
+    ],
+    ownSees: true,
+  },
+  '/console/doctors/save': {
+    requests: (t) => {
+      const { id, ...doctor } = t.doctor;
+      const body = { ...doctor, title: '', teamRole: '全科医生' };
+      return [
+        { ...body, id, hospitalId: t.hospitalId, teamId: t.teamId },
+        { ...body, id, hospitalId: t.otherHospitalId, teamId: t.otherTeamId },
+        { ...body, id, hospitalId: t.otherHospitalId, teamId: t.teamId },
+        { ...body, userName: 'planted', mobile: '13955551111', hospitalId: t.hospitalId, teamId: t.teamId },
+        {
+          ...body,
+          userName: 'planted',
+          mobile: '13955551111',
+          hospitalId: t.otherHospitalId,
+          teamId: t.teamId,
+        },
+      ];
+    },
+  },
+  '/console/doctors/disable': { requests: (t) => [{ id: t.doctor.id }] },
+  '/console/doctors/enable': { requests: (t) => [{ id: t.doctor.id }] },
+  '/console/doctors/resetPassword': { requests: (t) => [{ id: t.doctor.id }] },
+};
+
+const IDENTIFIER_KEY = /^id$|Ids?$/;
+const takesIdentifier = (endpoint: Endpoint) =>
+  Object.keys((endpoint.body as { properties?: object } | undefined)?.properties ?? {}).some((k) =>
+    IDENTIFIER_KEY.test(k),
+  );
+
+describe.each(dialects)('console paths on %s', (dialect) => {
+  let t: TestApp;
+  let system: string;
+  let admin1: string;
+  let admin2: string;
+  let target: Target;
+  /** The console paths some module handles (the others answer 501 whatever they are sent). */
+  let built: [string, Endpoint][];
+  beforeAll(async () => {
+    t = await createTestApp(dialect);
+    system = await t.consoleLogin();
+    admin1 = await t.consoleLogin(DEMO_ADMINS.demosHospital);
+    admin2 = await t.consoleLogin(DEMO_ADMINS.otherHospital);
+    const db = t.app.db;
+    const doctor = await db
+      .selectFrom('doctors')
+      .selectAll()
+      .where('user_name', '=', 'demo')
+      .executeTakeFirstOrThrow();
+    const admin = await db
+      .selectFrom('administrators')
+      .select('id')
+      .where('user_name', '=', DEMO_ADMINS.demosHospital)
+      .executeTakeFirstOrThrow();
+    const other = await db
+      .selectFrom('care_teams')
+      .select(['id', 'hospital_id'])
+      .where('hospital_id', '!=', doctor.hospital_id)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    target = {
+      hospitalId: doctor.hospital_id,
+      teamId: doctor.team_id!,
+      doctor: {
+        id: doctor.id,
+        userName: doctor.user_name!,
+        mobile: doctor.mobile!,
+        idNumber: doctor.id_number,
+        realName: doctor.realname,
+        sex: Number(doctor.sex),
+      },
+      adminId: admin.id,
+      otherHospitalId: other.hospital_id,
+      otherTeamId: other.id,
+    };
+    built = [];
+    // A session of its own, the logout last: it ends it.
+    const probe = await t.consoleLogin();
+    const logoutLast = [...paths].sort(
+      ([a], [b]) => Number(a === '/console/logout') - Number(b === '/console/logout'),
+    );
+    for (const [path, endpoint] of logoutLast) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/api${path}`,
+        payload: {},
+        headers: { authorization: `Bearer ${probe}` },
+      });
+      if (res.json<ResponseEnvelope>().code !== 501) built.push([path, endpoint]);
+    }
+  });
+  afterAll(() => t.close());
+
+  it('has an entry for every built console path that takes an identifier', () => {
+    expect(built.map(([p]) => p)).toContain('/console/doctors/save');
+    const missing = built.filter(([path, e]) => takesIdentifier(e) && !AIMS[path]).map(([path]) => path);
+    expect(missing, 'add an entry to AIMS in console-sweep.test.ts for').toEqual([]);
+  });
+
+  it.each(paths)('answers every bad request of %s with an envelope, never a 500', async (path, endpoint) => {
+    const failures: string[] = [];
+    const logged = t.logs.length;
+    // The logout ends the session it is sent with, and the password change may: they get their own.
+    const token = ['/console/logout', '/console/password'].includes(path) ? await t.consoleLogin() : system;
+    for (const [name, request] of hostileRequests(path, endpoint, plausible(target)[path])) {
+      const headers = { authorization: `Bearer ${token}`, ...(request.headers ?? {}) };
+      const res = await t.app.inject({ method: 'POST', ...request, headers });
+      let reply: { code?: unknown; msg?: unknown } | undefined;
+      try {
+        reply = res.json();
+      } catch {
+        reply = undefined;
+      }
+      const ok =
+        res.statusCode === 200 &&
+        typeof reply?.code === 'number' &&
+        reply.code !== 500 &&
+        (reply.code === 200 || (typeof reply.msg === 'string' && reply.msg.length > 0));
+      if (!ok) failures.push(`${name}: HTTP ${res.statusCode} ${res.body.slice(0, 120)}`);
+    }
+    expect(failures).toEqual([]);
+    expect(t.logs.slice(logged).filter((line) => line.includes('unexpected error'))).toEqual([]);
+    expect((await t.post('/console/me', {}, system)).code).toBe(200);
+  });
+
+  it('keeps serving console and doctor logins after the sweep', async () => {
+    expect(
+      (await t.post('/console/login', { userName: DEMO_ADMINS.system, password: SEED_PASSWORD })).code,
+    ).toBe(200);
+    expect((await t.post('/doctor/message/list', {}, await t.login('demo2'))).code).toBe(200);
+  });
+
+  describe('the other hospital’s administrator', () => {
+    const send = async (path: string, body: object, token: string) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/api${path}`,
+        payload: body,
+        headers: { authorization: `Bearer ${token}` },
+      });
+      return { status: res.statusCode, reply: res.json<ResponseEnvelope>(), text: res.body };
+    };
+    const ownTexts = () => [
+      target.doctor.mobile,
+      target.doctor.idNumber,
+      `"${target.doctor.userName}"`,
+      `"${DEMO_ADMINS.demosHospital}"`,
+    ];
+
+    it.each(Object.keys(AIMS))('%s changes and shows nothing of demo’s hospital', async (path) => {
+      if (!built.some(([p]) => p === path)) return;
+      const aim = AIMS[path];
+      const before = await snapshot(t);
+      for (const body of aim.requests(target)) {
+        const { status, reply, text } = await send(path, body, admin2);
+        const label = `${path} ${JSON.stringify(body)}`;
+        expect(status, label).toBe(200);
+        expect(reply.code, label).not.toBe(500);
+        if (!aim.ownSees) expect(reply.code, label).not.toBe(200);
+        for (const secret of ownTexts()) expect(text, label).not.toContain(secret);
+      }
+      expect(changedTables(before, await snapshot(t)), path).toEqual([]);
+      expect((await t.post('/console/me', {}, admin1)).code).toBe(200);
+      if (aim.ownSees) {
+        for (const body of aim.requests(target)) {
+          const { text } = await send(path, body, admin1);
+          expect(
+            ownTexts().some((secret) => text.includes(secret)),
+            `${path} ${JSON.stringify(body)}`,
+          ).toBe(true);
+        }
+      }
+    });
+  });
+});
