@@ -1,16 +1,18 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { a11yReport, checkA11y, checkPageOnce, trackRequests } from './a11y.ts';
 import { desktopContext, launchChromium, phoneContext } from './browser.ts';
 import { failOnConsoleErrors } from './console-errors.ts';
 import { failOnPolicyViolations } from './csp.ts';
-import { startServer, type StartOptions, type TestServer } from './server.ts';
+import { repoRoot, startServer, type StartOptions, type TestServer } from './server.ts';
 
 export interface ConsoleJourney {
   server: TestServer;
   /** The operator console in a fresh desktop-sized context per test. */
   desk: Page;
-  /** A doctor's phone in a fresh phone-sized context per test, beside the desk. */
+  /** A doctor's phone in a fresh phone-sized context per test, beside the desk: `bringToFront()` it to use it. */
   phone: Page;
 }
 
@@ -27,6 +29,8 @@ export function useConsoleJourney(options: StartOptions = {}): ConsoleJourney {
   const pages: { desk?: Page; phone?: Page } = {};
 
   before(async () => {
+    if (!existsSync(join(repoRoot, 'console/dist/index.html')))
+      throw new Error('no built console in console/dist: run npm run build -w console first');
     [server, browser] = await Promise.all([startServer(options), launchChromium()]);
   });
   after(async () => {
@@ -42,6 +46,8 @@ export function useConsoleJourney(options: StartOptions = {}): ConsoleJourney {
     [pages.desk, pages.phone] = await Promise.all([desk.newPage(), phone.newPage()]);
     trackRequests(pages.desk);
     trackRequests(pages.phone);
+    // A page behind another gets no animation frames, and Vue's transitions wait for them.
+    await pages.desk.bringToFront();
   });
   failOnPolicyViolations(() => desk!);
   failOnPolicyViolations(() => phone!);

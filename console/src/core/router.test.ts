@@ -19,7 +19,13 @@ describe('the console routes', () => {
     ['a hospital administrator to its own pages', HOSPITAL_LOGIN, '/teams', 'teams'],
     ['a hospital administrator away from the hospitals', HOSPITAL_LOGIN, '/hospitals', 'doctors'],
     ['a hospital administrator away from the update offer', HOSPITAL_LOGIN, '/app-update', 'doctors'],
-    ['a system administrator to a system page', SYSTEM_LOGIN, '/article-categories', 'articleCategories'],
+    ['a system administrator to a system page', SYSTEM_LOGIN, '/app-update', 'appUpdate'],
+    [
+      'a hospital administrator to the shared article categories',
+      HOSPITAL_LOGIN,
+      '/article-categories',
+      'articleCategories',
+    ],
     [
       'a one-time password to the password page',
       { ...SYSTEM_LOGIN, mustChangePassword: true },

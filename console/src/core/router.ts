@@ -91,7 +91,8 @@ export function createConsoleRouter(): Router {
             path: 'article-categories',
             name: 'articleCategories',
             component: () => import('@/pages/article-categories/index.vue'),
-            meta: { system: true, title: '文章栏目' },
+            // Every administrator reads the shared categories; only a system administrator changes them.
+            meta: { title: '文章栏目' },
           },
           {
             path: 'app-update',

@@ -1,5 +1,5 @@
 import { computed, watch } from 'vue';
-import { CONSOLE_ROLES, type ConsoleRole } from '@tenvari/contract';
+import { CONSOLE_ROLES, type ConsoleAdmin, type ConsoleRole } from '@tenvari/contract';
 import { consoleClient } from '@/core/console-client';
 import { notifySuccess } from '@/core/feedback';
 import { useAccountActions } from '@/core/use-account-actions';
@@ -20,20 +20,29 @@ export function useAdmins() {
   });
   const dialog = useEditDialog({
     blank: () => ({
+      id: null as number | null,
       userName: '',
       realName: '',
       role: 'hospital' as ConsoleRole,
       hospitalId: scope.isSystem ? null : scope.hospitalId.value,
     }),
+    fromRow: (row: ConsoleAdmin) => ({
+      id: row.id,
+      userName: row.userName,
+      realName: row.realName,
+      role: row.role,
+      hospitalId: row.hospitalId,
+    }),
     async save(form) {
       const reply = await consoleClient().post('/console/admins/save', {
+        ...(form.id !== null && { id: form.id }),
         userName: form.userName.trim(),
         realName: form.realName.trim(),
         role: form.role,
         hospitalId: form.role === 'system' ? null : form.hospitalId,
       });
       password.show(`管理员 ${form.realName.trim()}（${form.userName.trim()}）`, reply.data);
-      notifySuccess('管理员已添加');
+      notifySuccess(form.id === null ? '管理员已添加' : '管理员信息已保存');
       void table.load();
     },
   });
@@ -45,10 +54,10 @@ export function useAdmins() {
   );
   const actions = useAccountActions('admins', '管理员', password, table.load);
   const roleOptions = Object.entries(CONSOLE_ROLES).map(([value, label]) => ({ value, label }));
-  const hospitalNameOf = (id: number | null) =>
-    id === null
+  const hospitalNameOf = (row: ConsoleAdmin) =>
+    row.hospitalId === null
       ? '全部机构'
-      : (scope.hospitals.value.find((h) => h.id === id)?.name ?? scope.hospitalName.value);
+      : row.hospitalName || (scope.hospitals.value.find((h) => h.id === row.hospitalId)?.name ?? '');
 
   async function start() {
     await scope.loadHospitals();

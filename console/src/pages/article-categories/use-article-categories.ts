@@ -2,6 +2,7 @@ import type { ConsoleArticleCategory } from '@tenvari/contract';
 import { consoleClient } from '@/core/console-client';
 import { notifySuccess } from '@/core/feedback';
 import { useEditDialog } from '@/core/use-edit-dialog';
+import { session } from '@/core/session';
 import { useTable } from '@/core/use-table';
 
 /** The article categories the phone's health education lists, in their sort order. */
@@ -20,5 +21,7 @@ export function useArticleCategories() {
       void table.load();
     },
   });
-  return { table, dialog };
+  // One list for every hospital: only a system administrator may change it.
+  const canEdit = session().state.me?.role === 'system';
+  return { table, dialog, canEdit };
 }
