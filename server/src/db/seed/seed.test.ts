@@ -79,4 +79,60 @@ describe.each(dialects)('seeded database on %s', (dialect) => {
       await t.close();
     }
   });
+
+  it('writes only the dictionaries with DEMO=0, and a later start with the demo on adds none', async () => {
+    const t = await createTestApp(dialect, { demo: false });
+    try {
+      const db = t.app.db;
+      const count = async (
+        table:
+          | 'hospitals'
+          | 'doctors'
+          | 'residents'
+          | 'articles'
+          | 'messages'
+          | 'administrators'
+          | 'care_teams'
+          | 'dictionary_options'
+          | 'config_entries',
+      ) => (await db.selectFrom(table).select('id').execute()).length;
+      const demoTables = [
+        'hospitals',
+        'care_teams',
+        'doctors',
+        'residents',
+        'articles',
+        'messages',
+        'administrators',
+      ] as const;
+      for (const table of demoTables) expect(await count(table), table).toBe(0);
+      expect(await count('dictionary_options')).toBeGreaterThan(50);
+      expect(await count('config_entries')).toBeGreaterThan(0);
+      const again = await buildApp({ ...t.config, demo: true, logLevel: 'silent' });
+      await again.close();
+      for (const table of demoTables) expect(await count(table), table).toBe(0);
+      expect((await t.post('/config/list', { tag: 'doctor', type: 1 })).code).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('gives the demo a system administrator and one administrator per hospital', async () => {
+    const t = await createTestApp(dialect);
+    try {
+      const admins = await t.app.db
+        .selectFrom('administrators as a')
+        .leftJoin('hospitals as h', 'h.id', 'a.hospital_id')
+        .select(['a.user_name', 'a.role', 'h.code', 'a.must_change_password'])
+        .orderBy('a.id')
+        .execute();
+      expect(admins).toEqual([
+        { user_name: 'admin', role: 'system', code: null, must_change_password: 0 },
+        { user_name: 'admin1', role: 'hospital', code: 'H330001', must_change_password: 0 },
+        { user_name: 'admin2', role: 'hospital', code: 'H330002', must_change_password: 0 },
+      ]);
+    } finally {
+      await t.close();
+    }
+  });
 });

@@ -190,9 +190,9 @@ describe.each(dialects)('console accounts on %s', (dialect) => {
       expect(first.data).toMatchObject({ mustChangePassword: true, role: 'hospital', hospitalId });
       const token = (first.data as ConsoleLoginData).token;
       const gated = { code: 403, msg: MUST_CHANGE_PASSWORD_MSG };
-      expect(await t.post('/console/admins/list', {}, token)).toEqual(gated);
-      expect(await t.post('/console/doctors/list', {}, token)).toEqual(gated);
-      expect(await t.post('/console/hospitals/list', {}, token)).toEqual(gated);
+      const open = ['/console/password', '/console/logout', '/console/me'];
+      for (const [path, endpoint] of Object.entries(consoleEndpoints))
+        if (endpoint.auth && !open.includes(path)) expect(await t.post(path, {}, token), path).toEqual(gated);
       expect((await t.post('/console/me', {}, token)).data).toMatchObject({ mustChangePassword: true });
       expect(
         await t.post(

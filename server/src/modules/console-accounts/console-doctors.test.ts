@@ -348,6 +348,19 @@ describe.each(dialects)('doctors in the console on %s', (dialect) => {
     });
   });
 
+  it('takes a password recovered by text message as the doctor’s own: the one-time password is gone', async () => {
+    const body = fresh();
+    const made = await create(system, body);
+    expect((await t.post('/miniapp/sms/teacher/code', { mobile: body.mobile, type: 2 })).code).toBe(200);
+    const code = /(\d{6})/.exec((await t.outbox()).at(-1)!.text)![1];
+    const reset = { mobile: body.mobile, verify: code, newPassword: 'meadow2047' };
+    expect((await t.post('/doctor/login/reset', reset)).code).toBe(200);
+    expect((await doctorLogin(body.userName, made.initialPassword)).code).toBe(400);
+    const next = (await doctorLogin(body.userName, 'meadow2047')).data as LoginData;
+    expect(next).not.toHaveProperty('mustChangePassword');
+    expect(await alive(next.token)).toBe(true);
+  });
+
   it('leaves a health-account login of a doctor with a one-time password ungated', async () => {
     const id = await demoId();
     const reset = await t.post('/console/doctors/resetPassword', { id }, system);
