@@ -20,6 +20,10 @@ interface Target {
   /** The other hospital, whose administrator sends the requests. */
   otherHospitalId: number;
   otherTeamId: number;
+  teamName: string;
+  /** A package only demo's hospital offers. */
+  packageId: number;
+  packageName: string;
 }
 
 /** Bodies that get past the required keys, so bad values reach the service. */
@@ -44,6 +48,28 @@ const plausible = (t: Target): Record<string, object> => ({
     teamRole: '全科医生',
   },
   '/console/doctors/disable': { id: t.doctor.id },
+  '/console/hospitals/save': { name: '扫描卫生院', code: '331082999999' },
+  '/console/teams/save': { hospitalId: t.hospitalId, name: '扫描团队' },
+  '/console/packages/save': {
+    hospitalId: t.hospitalId,
+    kind: 2,
+    name: '扫描包',
+    price: 1,
+    crowdCodes: ['3'],
+    enabled: true,
+  },
+  '/console/articleCategories/save': { name: '扫描栏目', sort: 1 },
+  '/console/appUpdate/save': { version: '', intro: '', forced: false, prompt: true, download: '' },
+});
+
+const sweptPackage = (t: Target, over: object) => ({
+  hospitalId: t.hospitalId,
+  kind: 2,
+  name: '改名',
+  price: 1,
+  crowdCodes: [],
+  enabled: false,
+  ...over,
 });
 
 /** Requests aimed at demo's hospital: the body the other hospital's administrator sends. */
@@ -102,6 +128,37 @@ const AIMS: Record<string, Aim> = {
   '/console/doctors/disable': { requests: (t) => [{ id: t.doctor.id }] },
   '/console/doctors/enable': { requests: (t) => [{ id: t.doctor.id }] },
   '/console/doctors/resetPassword': { requests: (t) => [{ id: t.doctor.id }] },
+  '/console/hospitals/save': { requests: (t) => [{ id: t.hospitalId, name: '改名', code: '331082999998' }] },
+  '/console/teams/list': {
+    requests: (t) => [{ hospitalId: t.hospitalId }, { queryCondition: t.teamName }],
+    ownSees: true,
+  },
+  '/console/teams/save': {
+    requests: (t) => [
+      { id: t.teamId, hospitalId: t.hospitalId, name: '改名' },
+      { id: t.teamId, hospitalId: t.otherHospitalId, name: '改名' },
+      { hospitalId: t.hospitalId, name: '插入' },
+      { id: t.otherTeamId, hospitalId: t.otherHospitalId, name: '改名', captainDoctorId: t.doctor.id },
+    ],
+  },
+  '/console/packages/list': {
+    requests: (t) => [{ hospitalId: t.hospitalId, pageSize: 100 }, { queryCondition: t.packageName }],
+    ownSees: true,
+  },
+  '/console/packages/save': {
+    requests: (t) => [
+      sweptPackage(t, { id: t.packageId }),
+      sweptPackage(t, { id: t.packageId, hospitalId: t.otherHospitalId }),
+      sweptPackage(t, { name: '插入' }),
+    ],
+  },
+  // Shared by every hospital: only a system administrator changes them.
+  '/console/articleCategories/save': {
+    requests: () => [
+      { id: 1, name: '改名', sort: 1 },
+      { name: '插入', sort: 1 },
+    ],
+  },
 };
 
 const IDENTIFIER_KEY = /^id$|Ids?$/;
@@ -140,6 +197,22 @@ describe.each(dialects)('console paths on %s', (dialect) => {
       .where('hospital_id', '!=', doctor.hospital_id)
       .orderBy('id')
       .executeTakeFirstOrThrow();
+    const team = await db
+      .selectFrom('care_teams')
+      .select('name')
+      .where('id', '=', doctor.team_id!)
+      .executeTakeFirstOrThrow();
+    const sweptPackage = await db
+      .insertInto('service_packages')
+      .values({
+        hospital_id: doctor.hospital_id,
+        kind: 2,
+        code: 'SWEEP-ONLY',
+        name: '青山镇专属服务包',
+        sort: 99,
+      })
+      .returning(['id', 'name'])
+      .executeTakeFirstOrThrow();
     target = {
       hospitalId: doctor.hospital_id,
       teamId: doctor.team_id!,
@@ -154,6 +227,9 @@ describe.each(dialects)('console paths on %s', (dialect) => {
       adminId: admin.id,
       otherHospitalId: other.hospital_id,
       otherTeamId: other.id,
+      teamName: team.name,
+      packageId: sweptPackage.id,
+      packageName: sweptPackage.name,
     };
     built = [];
     // A session of its own, the logout last: it ends it.
@@ -227,6 +303,8 @@ describe.each(dialects)('console paths on %s', (dialect) => {
       target.doctor.idNumber,
       `"${target.doctor.userName}"`,
       `"${DEMO_ADMINS.demosHospital}"`,
+      `"${target.teamName}"`,
+      `"${target.packageName}"`,
     ];
 
     it.each(Object.keys(AIMS))('%s changes and shows nothing of demo’s hospital', async (path) => {

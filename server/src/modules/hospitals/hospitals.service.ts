@@ -8,6 +8,7 @@ import {
   requireSystem,
   type ConsoleCaller,
 } from '../catalogue-scope.ts';
+import { isUniqueViolation } from '../console-accounts/unique-violation.ts';
 import { pageWindow } from '../paging.ts';
 import * as repo from './hospitals.repository.ts';
 
@@ -38,9 +39,15 @@ export class HospitalsService {
     if (!name) refuse('请填写机构名称');
     const holder = await repo.hospitalWithCode(this.db, body.code);
     if (holder && holder.id !== body.id) refuse(HOSPITAL_CODE_TAKEN_MSG);
-    if (body.id == null) return { id: await repo.insertHospital(this.db, { name, code: body.code }) };
+    // Two saves of one code at the same moment: the unique index refuses the later one.
+    const codeTaken = (error: unknown): never => {
+      if (isUniqueViolation(error)) refuse(HOSPITAL_CODE_TAKEN_MSG);
+      throw error;
+    };
+    if (body.id == null)
+      return { id: await repo.insertHospital(this.db, { name, code: body.code }).catch(codeTaken) };
     if (!(await repo.findHospital(this.db, body.id))) notFound();
-    await repo.updateHospital(this.db, body.id, { name, code: body.code });
+    await repo.updateHospital(this.db, body.id, { name, code: body.code }).catch(codeTaken);
     return { id: body.id };
   }
 }

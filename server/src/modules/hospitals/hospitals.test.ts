@@ -68,6 +68,16 @@ describe.each(dialects)("the console's hospitals on %s", (dialect) => {
     expect(await list(admin)).toEqual(before);
   });
 
+  it('adds one of two hospitals saved with one code at the same moment, and names the code to the other', async () => {
+    const admin = await t.consoleLogin();
+    const replies = await Promise.all(
+      ['远山镇卫生院', '石门乡卫生院'].map((name) => save(admin, { name, code: '331082100000' })),
+    );
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 400]);
+    expect(replies.find((r) => r.code === 400)?.msg).toBe(HOSPITAL_CODE_TAKEN_MSG);
+    expect((await list(admin, { queryCondition: '331082100000' })).total).toBe(1);
+  });
+
   it('shows a hospital administrator only its own hospital, which it cannot change', async () => {
     const admin1 = await t.consoleLogin(DEMO_ADMINS.demosHospital);
     expect(await list(admin1)).toMatchObject({ rows: [demos], total: 1 });
