@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, afterEach, before, beforeEach } from 'node:test';
@@ -74,6 +75,31 @@ export function useConsoleJourney(options: StartOptions = {}): ConsoleJourney {
       return pages.phone!;
     },
   };
+}
+
+/**
+ * Runs `npm run admin -- <args>` against the journey server's database, as an operator on the server does;
+ * resolves with what it printed, rejects with its output when it exits non-zero.
+ */
+export function runAdminCli(
+  server: TestServer,
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npm', ['run', '--silent', 'admin', '--', ...args], {
+      cwd: repoRoot,
+      env: { ...process.env, DATABASE_URL: '', DATA_DIR: server.dataDir, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve(output) : reject(new Error(`npm run admin exited with ${code}:\n${output}`)),
+    );
+  });
 }
 
 /** Waits until the console shows the page at `path` under its heading, then checks it once (see README). */
