@@ -62,6 +62,19 @@ describe('the operator console', () => {
     const addHospital = desk.getByRole('button', { name: '新增机构' });
     await addHospital.click();
     const hospitalForm = dialog(desk, '新增机构');
+    // The dialog takes the focus to its first field and keeps Tab inside it.
+    await desk.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') !== null);
+    for (let step = 0; step < 8; step += 1) {
+      await desk.keyboard.press('Tab');
+      const inside = await desk.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null);
+      assert.equal(inside, true, `Tab ${step + 1} stayed in the dialog`);
+    }
+    // Escape closes it and gives the focus back; it opens again by keyboard.
+    await desk.keyboard.press('Escape');
+    await hospitalForm.waitFor({ state: 'hidden' });
+    assert.equal(await addHospital.evaluate((button) => button === document.activeElement), true);
+    await desk.keyboard.press('Enter');
+    await hospitalForm.waitFor();
     await hospitalForm.getByLabel('机构名称').fill(HOSPITAL.name);
     await hospitalForm.getByLabel('行政区划代码').fill('33010200');
     await hospitalForm.getByLabel('机构名称').click();
