@@ -197,5 +197,24 @@ describe('the operator console', () => {
     await desk.getByRole('row', { name: new RegExp(`${DOCTOR.userName}.*${DOCTOR.realName}`) }).waitFor();
     assert.equal(await desk.getByRole('combobox', { name: '机构', exact: true }).count(), 0);
     assert.equal(await desk.getByRole('menuitem', { name: '机构管理' }).count(), 0);
+
+    // A reload keeps the session and reads the administrator afresh.
+    await desk.reload();
+    await waitForConsolePage(desk, '/console/doctors', '医生管理');
+    await desk.getByRole('banner').getByText(HOSPITAL_ADMIN.realName, { exact: true }).waitFor();
+
+    // Disabling asks first; enabling brings the account back.
+    const doctorRow = desk.getByRole('row', { name: new RegExp(`${DOCTOR.userName}.*${DOCTOR.realName}`) });
+    for (const [action, status] of [
+      ['停用', '已停用'],
+      ['启用', '正常'],
+    ] as const) {
+      await doctorRow.getByRole('button', { name: action, exact: true }).click();
+      const confirm = desk.getByRole('dialog', { name: '请确认' });
+      await confirm.waitFor();
+      await checkA11y(desk, `/console/doctors (${action})`);
+      await confirm.getByRole('button', { name: '确定' }).click();
+      await doctorRow.getByText(status, { exact: true }).waitFor();
+    }
   });
 });

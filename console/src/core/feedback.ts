@@ -4,6 +4,8 @@ import 'element-plus/es/components/message-box/style/css';
 
 /** Asks before an action that is hard to undo; resolves true when confirmed. */
 export async function confirmAction(text: string, title = '请确认'): Promise<boolean> {
+  // A note still showing would sit dimmed under the question's overlay: the question replaces it.
+  ElMessage.closeAll();
   try {
     await ElMessageBox.confirm(text, title, {
       confirmButtonText: '确定',
