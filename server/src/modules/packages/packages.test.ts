@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ConsolePackage, PackageOffer } from '@tenvari/contract';
+import type { ConsolePackage, OfflineSnapshot, PackageOffer } from '@tenvari/contract';
 import { HOSPITAL_NOT_FOUND_MSG } from '../catalogue-scope.ts';
 import { createTestApp, DEMO_ADMINS, dialects, type TestApp } from '../../test/test-app.ts';
 import {
@@ -84,6 +84,20 @@ describe.each(dialects)("the console's service packages on %s", (dialect) => {
     expect(paidNames(await offerFor('demo', ['3']))).toContain('慢病联合管理包');
     expect(paidNames(await offerFor('demo', ['2']))).not.toContain('慢病联合管理包');
     expect(paidNames(await offerFor('demo2', ['6']))).not.toContain('慢病联合管理包');
+
+    // The phone's offline copy carries every category, for its own hospital's doctors only.
+    const offline = async (userName: string) =>
+      ((await t.post('/doctor/offline/snapshot', {}, await t.login(userName))).data as OfflineSnapshot)
+        .packages;
+    expect((await offline('demo')).filter((p) => p.offer.packageName === '慢病联合管理包')).toEqual([
+      {
+        kind: 2,
+        crowdCode: '3',
+        crowdCodes: ['3', '6'],
+        offer: { code: expect.any(String), packageName: '慢病联合管理包', checked: false },
+      },
+    ]);
+    expect((await offline('demo2')).some((p) => p.offer.packageName === '慢病联合管理包')).toBe(false);
 
     // Withdrawn, it is offered no more; its row stays for the contracts that name it.
     await t.post('/console/packages/save', { ...paid(), id, enabled: false }, admin1);
