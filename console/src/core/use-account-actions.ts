@@ -1,4 +1,4 @@
-import type { ConsolePath } from '@tenvari/contract';
+import type { ConsolePath, CreatedAccount } from '@tenvari/contract';
 import { consoleClient, failureText } from './console-client';
 import { confirmAction, notifyFailure, notifySuccess } from './feedback';
 import type { useOneTimePassword } from './use-one-time-password';
@@ -29,7 +29,8 @@ export function useAccountActions(
     if (!(await confirmAction(question))) return;
     try {
       const reply = await consoleClient().post(path, { id: row.id });
-      if (path.endsWith('/resetPassword')) password.show(who(row), reply.data as never);
+      // Only a reset answers with an account; disable and enable carry no data.
+      if (path.endsWith('/resetPassword')) password.show(who(row), reply.data as CreatedAccount | undefined);
       notifySuccess(done);
       void reload();
     } catch (failure) {
