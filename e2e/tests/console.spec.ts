@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { checkA11y } from '../support/a11y.ts';
+import { HOME_PATH, LOGIN_PATH, shownPage, submitLogin, waitForPage, waitForToast } from '../support/app.ts';
 import { runAdminCli, useConsoleJourney, waitForConsolePage } from '../support/console-journey.ts';
 
 const FIRST_ADMIN = { userName: 'chief', realName: '张主任', password: 'chief2027' };
@@ -15,6 +16,7 @@ const DOCTOR = {
   mobile: '13900001234',
   title: '主治医师',
 };
+const NEW_PASSWORD = 'xinan2027';
 
 /** The open Element Plus dialog with this title. */
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
@@ -42,6 +44,7 @@ async function openFromMenu(page: Page, title: string, path: string) {
 describe('the operator console', () => {
   // An empty install, as a health centre starts: the national dictionaries and nothing else.
   const j = useConsoleJourney({ env: { DEMO: '0' } });
+  let oneTimePassword = '';
 
   it('makes the first administrator, who sets up a hospital, its team and a doctor with a one-time password', async () => {
     const { desk, server } = j;
@@ -120,7 +123,7 @@ describe('the operator console', () => {
 
     const shown = dialog(desk, '初始密码');
     await shown.getByText('此密码只显示这一次', { exact: false }).waitFor();
-    const oneTimePassword = await shown.getByLabel('初始密码').inputValue();
+    oneTimePassword = await shown.getByLabel('初始密码').inputValue();
     assert.match(oneTimePassword, /^\S{6,}$/);
     await shown.getByRole('button', { name: '复制' }).click();
     await shown.getByRole('status').waitFor();
@@ -216,5 +219,23 @@ describe('the operator console', () => {
       await confirm.getByRole('button', { name: '确定' }).click();
       await doctorRow.getByText(status, { exact: true }).waitFor();
     }
+  });
+
+  it('holds the new doctor on the password page at the first login on the phone, then opens home', async () => {
+    assert.ok(oneTimePassword, 'the console made the doctor');
+    const { phone } = j;
+    await phone.bringToFront();
+    await phone.goto('/');
+    await waitForPage(phone, LOGIN_PATH);
+    await submitLogin(phone, DOCTOR.userName, oneTimePassword);
+    await waitForPage(phone, '/pages/login/update-password');
+    const form = shownPage(phone);
+    await form.getByRole('heading', { name: '修改初始密码' }).waitFor();
+    await form.getByPlaceholder('请输入初始密码').fill(oneTimePassword);
+    await form.getByPlaceholder('请输入新密码').fill(NEW_PASSWORD);
+    await form.getByPlaceholder('请再次输入新密码').fill(NEW_PASSWORD);
+    await form.getByRole('button', { name: '提交', exact: true }).tap();
+    await waitForToast(phone, '修改成功');
+    await waitForPage(phone, HOME_PATH);
   });
 });
