@@ -37,7 +37,10 @@ async function consoleLogin(page: Page, userName: string, password: string) {
 
 /** Clicks a side-menu entry and waits for its page. */
 async function openFromMenu(page: Page, title: string, path: string) {
-  await page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem', { name: title }).click();
+  await page
+    .getByRole('navigation', { name: '主菜单' })
+    .getByRole('link', { name: title, exact: true })
+    .click();
   await waitForConsolePage(page, path, title);
 }
 
@@ -60,6 +63,11 @@ describe('the operator console', () => {
     await consoleLogin(desk, FIRST_ADMIN.userName, FIRST_ADMIN.password);
     await waitForConsolePage(desk, '/console/hospitals', '机构管理');
     await desk.getByRole('banner').getByText('全部机构', { exact: true }).waitFor();
+    // The side menu is the first stop of the keyboard.
+    await desk.keyboard.press('Tab');
+    const first = desk.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '机构管理' });
+    assert.equal(await first.evaluate((link) => link === document.activeElement), true);
+    assert.equal(await first.getAttribute('aria-current'), 'page');
 
     // A hospital: the form checks the code as the server does, and Enter saves the dialog.
     const addHospital = desk.getByRole('button', { name: '新增机构' });
@@ -199,7 +207,7 @@ describe('the operator console', () => {
     await desk.getByRole('banner').getByText(HOSPITAL.name, { exact: true }).waitFor();
     await desk.getByRole('row', { name: new RegExp(`${DOCTOR.userName}.*${DOCTOR.realName}`) }).waitFor();
     assert.equal(await desk.getByRole('combobox', { name: '机构', exact: true }).count(), 0);
-    assert.equal(await desk.getByRole('menuitem', { name: '机构管理' }).count(), 0);
+    assert.equal(await desk.getByRole('link', { name: '机构管理' }).count(), 0);
 
     // A reload keeps the session and reads the administrator afresh.
     await desk.reload();
