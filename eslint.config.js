@@ -25,7 +25,7 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
-  // Layers stay apart: the client never reaches into the server.
+  // Layers stay apart: the clients never reach into the server.
   {
     files: ['app/**'],
     rules: {
@@ -42,6 +42,20 @@ export default tseslint.config(
       'server/src/test/**',
     ],
     rules: { 'no-restricted-imports': ['error', { paths: [{ name: 'kysely', allowTypeImports: true }] }] },
+  },
+  {
+    files: ['console/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/server/**', '@tenvari/server*', '@tenvari/app*'] }],
+    },
+  },
+  // The console's backend calls go through its one client.
+  {
+    files: ['console/src/**'],
+    ignores: ['console/src/core/console-client.ts', 'console/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'Go through the ConsoleClient.' }],
+    },
   },
   // Only the request layer and the upload operation call fetch.
   {

@@ -48,6 +48,21 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
+/** A fresh desktop-sized context for the operator console: a mouse and a keyboard, no touch. */
+export async function desktopContext(browser: Browser, baseURL?: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL,
+    serviceWorkers: 'block',
+    viewport: { width: 1280, height: 800 },
+    locale: 'zh-CN',
+    timezoneId: CLINIC_TIME_ZONE,
+  });
+  if (process.env.FAKETIME) await context.clock.install({ time: Date.now() });
+  context.setDefaultTimeout(30_000);
+  context.setDefaultNavigationTimeout(60_000);
+  return context;
+}
+
 /**
  * A fresh phone-sized context: empty storage, cold cache. Service workers are blocked unless allowed, so a
  * journey's `page.route` sees every request; the offline journeys allow them.

@@ -4,6 +4,15 @@ import { CONTROLS } from './hit-test.ts';
 
 /** The least a finger can aim at, in CSS px each way. */
 export const MIN_TARGET = 44;
+/**
+ * The least a mouse pointer needs on the desktop operator console (WCAG 2.2's 24 px target size minimum): it is
+ * used with a mouse and keyboard at 1280x800 and up, where 44 px rows would halve what a table shows.
+ */
+export const DESKTOP_MIN_TARGET = 24;
+
+/** The target size for the page at this path: the console's desktop pages, or the phone's. */
+export const minTargetFor = (where: string) =>
+  /^\/console(\/|$)/.test(where) ? DESKTOP_MIN_TARGET : MIN_TARGET;
 /** The least contrast of a toast's or a dialog's text against its own box. */
 export const MIN_CONTRAST = 4.5;
 
@@ -289,16 +298,17 @@ function smallTargets({ selector, min }: { selector: string; min: number }): str
 
 /**
  * The measures every journey page goes through besides axe and the hit test: every visible control at least
- * 44x44 CSS px, and the text of an open toast or dialog at 4.5:1 against what it stands on. Throws naming each
+ * 44x44 CSS px (24x24 on the desktop console), and the text of an open toast or dialog at 4.5:1 against what it stands on. Throws naming each
  * fault.
  */
 export async function checkPageMeasures(page: Page, where: string): Promise<void> {
   // The toast first: it is gone within seconds.
   const faint = (await messageContrast(page)).filter((run) => run.ratio < MIN_CONTRAST);
-  const small = await page.evaluate(smallTargets, { selector: CONTROLS, min: MIN_TARGET });
+  const min = minTargetFor(where);
+  const small = await page.evaluate(smallTargets, { selector: CONTROLS, min });
   const faults = [
     ...faint.map((run) => `"${run.text}" in ${run.colour} on ${run.background}: ${run.ratio}:1`),
-    ...small.map((line) => `${line}, under ${MIN_TARGET}x${MIN_TARGET}`),
+    ...small.map((line) => `${line}, under ${min}x${min}`),
   ];
   if (faults.length) throw new Error(`page measures failed on ${where}:\n  ${faults.join('\n  ')}`);
 }

@@ -83,4 +83,24 @@ describe('the page measures every journey page goes through', () => {
     ];
     for (const [what, body] of passing) assert.equal(await check(body), undefined, what);
   });
+
+  it('holds the desktop console to 24x24, not to a fingertip', async () => {
+    const onConsole = (body: string) => fixture(body, (tab) => checkPageMeasures(tab, '/console/doctors'));
+    const table: [string, string, RegExp | undefined][] = [
+      ['a 32 px button', '<button style="height:32px">编辑</button>', undefined],
+      ['a 24x24 text button', '<button style="width:24px;height:24px">编辑</button>', undefined],
+      [
+        'a 20 px text button',
+        '<button style="width:26px;height:20px">编辑</button>',
+        /"编辑" is 26x20, under 24x24/,
+      ],
+    ];
+    for (const [what, body, expected] of table) {
+      const failure = await onConsole(body);
+      if (expected) assert.match(failure ?? '', expected, what);
+      else assert.equal(failure, undefined, what);
+    }
+    // The same 32 px button fails on a phone page.
+    assert.match((await check('<button style="height:32px">编辑</button>')) ?? '', /under 44x44/);
+  });
 });

@@ -46,6 +46,7 @@ import { SEARCH_TEXT_KEYWORD } from './plugins/input-guard.ts';
 import { securityHeaders } from './plugins/security-headers.ts';
 import { agreementPages } from './web/agreements.ts';
 import { clientPages } from './web/client.ts';
+import { consolePages } from './web/console.ts';
 
 export interface BuildOptions {
   /** Replaces the SMS outbox, e.g. with a real gateway. */
@@ -91,7 +92,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(securityHeaders, {
     https: config.https,
-    pages: [join(config.clientDir, 'index.html')],
+    pages: [join(config.clientDir, 'index.html'), join(config.consoleDir, 'index.html')],
     updateDownload: config.update.download,
   });
   await app.register(dbPlugin, { config, prepared: options.databasePrepared });
@@ -152,6 +153,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     offeredVersion: async () => (await appUpdates.current()).version,
   });
   await app.register(agreementPages);
+  await app.register(consolePages, { prefix: '/console', consoleDir: config.consoleDir });
   await app.register(clientPages, { clientDir: config.clientDir });
   return app;
 }

@@ -20,6 +20,7 @@ describe('settings', () => {
       demo: true,
       uploadMaxBytes: 10485760,
       clientDir: resolve(repoRoot, 'app/dist'),
+      consoleDir: resolve(repoRoot, 'console/dist'),
       logLevel: 'info',
       update: { version: '', intro: '', force: 2, prompt: 1, download: '', packageFile: '' },
       trustProxy: false,

@@ -31,6 +31,8 @@ export interface Config {
   uploadMaxBytes: number;
   /** The built client served at `/`. */
   clientDir: string;
+  /** The built operator console served at `/console/`. */
+  consoleDir: string;
   /** pino level: fatal, error, warn, info, debug, trace or silent. */
   logLevel: string;
   /** The app update offered to clients. */
@@ -160,6 +162,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demo: integer('DEMO', 1, 0, 1) === 1,
     uploadMaxBytes: integer('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     clientDir: path('CLIENT_DIR', resolve(repoRoot, 'app/dist')),
+    consoleDir: path('CONSOLE_DIR', resolve(repoRoot, 'console/dist')),
     logLevel,
     update: {
       version: updateVersion,

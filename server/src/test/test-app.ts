@@ -65,6 +65,7 @@ export async function createTestApp(
     databaseSchema: schema,
     seedPassword: SEED_PASSWORD,
     clientDir: join(dataDir, 'no-client'),
+    consoleDir: join(dataDir, 'no-console'),
     logLevel: 'info',
     ...overrides,
   };
