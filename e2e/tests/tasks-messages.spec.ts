@@ -150,9 +150,11 @@ describe('follow-up tasks and messages', () => {
           return values.includes(reply.rows[0].xm) ? true : undefined;
         });
       }
+      if (zxlx === 'tcm') break;
       await shownPage(page).getByRole('button', { name: '返回' }).tap();
       await waitForPage(page, TASKS);
     }
+    await waitForStack(page, ['pages/index/index', 'pages/task/index', 'pages/old-people/service-add']);
   });
 
   it('marks a message read on return, reloads the list without a deleted one, and renders content inertly', async () => {
