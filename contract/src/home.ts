@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { Body, PageKeys } from './envelope.ts';
 import type { Endpoint } from './endpoint.ts';
-import type { FollowUpKindCode } from './values.ts';
+import type { TaskKindCode } from './values.ts';
 
 /** `data` of `/doctor/sign/statistics`: counts of the doctor's signed population. */
 export interface SignStatistics {
@@ -13,36 +13,53 @@ export interface SignStatistics {
   chidNum: number;
   /** Residents with a contract. */
   totalNum: number;
+  /** Residents in the care team due for their yearly examination (the task list's "exam" total). */
+  examTaskNum: number;
+  /** Residents in the care team due for their yearly constitution assessment (the task list's "tcm" total). */
+  tcmTaskNum: number;
 }
 
-/** One due follow-up of `/doctor/basic/task`; carries the resident summary keys the record pages read. */
+/** One due task of `/doctor/basic/task`; carries the resident summary keys the record pages and forms read. */
 export interface FollowUpTask {
   /** Task identifier: the kind and the resident, e.g. "1601-42". */
   id: string;
-  zxlx: FollowUpKindCode;
+  zxlx: TaskKindCode;
+  /** The resident's identifier in the archive, as `id` of a register row. */
+  residentId: number;
   grid: string;
   xm: string;
   /** 1 male, 2 female. */
   xb: string;
   xbName: string;
   age: number;
+  /** Birth date, YYYY-MM-DD. */
+  csrq: string;
   sfzh: string;
   /** Identity document number, the same value as `sfzh`. */
   zjhm: string;
   sjhm: string;
   jzdz: string;
-  /** Due date of the follow-up, YYYY-MM-DD. */
+  /** Due date, YYYY-MM-DD: of the follow-up, or the day a yearly service fell due. */
   yysj: string;
-  /** What is due, e.g. "高血压随访". */
+  /** What is due, e.g. "高血压随访", "年度体检". */
   taskName: string;
-  /** When the task arose (the last visit, or the registration), YYYY-MM-DD HH:mm:ss. */
+  /** When the task arose (the last visit, examination or assessment, or the registration), YYYY-MM-DD HH:mm:ss. */
   cjsj: string;
 }
 
 const taskKeys = {
   tag: Type.Optional(Type.Union([Type.Integer(), Type.String()], { title: '任务标识' })),
   zxlx: Type.Optional(
-    Type.Union([Type.Literal('1601'), Type.Literal('1602'), Type.Literal('')], { title: '随访类型' }),
+    Type.Union(
+      [
+        Type.Literal('1601'),
+        Type.Literal('1602'),
+        Type.Literal('exam'),
+        Type.Literal('tcm'),
+        Type.Literal(''),
+      ],
+      { title: '随访类型' },
+    ),
   ),
   /** First due date of the range, YYYY-MM-DD, inclusive. */
   startTime: Type.Optional(Type.String({ maxLength: 10, title: '开始时间' })),

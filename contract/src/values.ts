@@ -27,6 +27,11 @@ export const RegisterSelector = {
 /** Follow-up kinds of the task list, sent as `zxlx`. */
 export const FollowUpKind = { hypertension: '1601', diabetes: '1602' } as const;
 export type FollowUpKindCode = (typeof FollowUpKind)[keyof typeof FollowUpKind];
+/** The yearly services of the task list, sent as `zxlx` beside the follow-up kinds. */
+export const YearlyTaskKind = { exam: 'exam', tcm: 'tcm' } as const;
+export type YearlyTaskKindCode = (typeof YearlyTaskKind)[keyof typeof YearlyTaskKind];
+/** Every kind of the task list. */
+export type TaskKindCode = FollowUpKindCode | YearlyTaskKindCode;
 
 /** Longest reason for moving an appointment request, in characters. */
 export const APPOINTMENT_REASON_MAX = 200;

@@ -28,6 +28,7 @@ backend=(
   server/src/modules/residents/residents.test.ts
   server/src/modules/statistics/statistics.test.ts
   server/src/modules/tasks/tasks.test.ts
+  server/src/modules/tasks/yearly-tasks.test.ts
   server/src/db/seed/seed.test.ts
 )
 journeys=(

@@ -60,7 +60,18 @@ describe('home dashboard, mine tab and logout', () => {
     const task = home.locator('section[aria-label="随访任务"] .resident-card');
     await task.waitFor();
     assert.equal(await task.count(), 1);
-    assert.match(await task.innerText(), /随访时间 \d{4}-\d{2}-\d{2}[\s\S]*(高血压|糖尿病)/);
+    assert.match(
+      await task.innerText(),
+      /随访时间 \d{4}-\d{2}-\d{2}[\s\S]*(高血压随访|糖尿病随访|年度体检|中医体质辨识)/,
+    );
+    // The yearly services due in the care team, counted under the preview.
+    const yearly = await home.locator('.home__yearly').innerText();
+    const [, exams, assessments] =
+      /年度体检待办\s*(\d+)\s*人[\s\S]*中医体质辨识待办\s*(\d+)\s*人/.exec(yearly) ?? [];
+    assert.ok(
+      Number(exams) > 0 && Number(assessments) > 0,
+      `the demo team has yearly services due: ${yearly}`,
+    );
     // No update is offered by default.
     assert.equal(await page.locator('.update-dialog').isVisible(), false);
 

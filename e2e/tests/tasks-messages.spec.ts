@@ -16,7 +16,7 @@ const MESSAGES = '/pages/message/index';
 const MESSAGE = '/pages/message/message-info';
 
 interface TaskReply {
-  rows: { xm: string; yysj: string }[];
+  rows: { xm: string; yysj: string; residentId: number; taskName: string }[];
   total: number;
 }
 
@@ -102,6 +102,59 @@ describe('follow-up tasks and messages', () => {
       'pages/task/index',
       'pages/chronic-disease/glycuresis-record',
     ]);
+  });
+
+  it('lists the yearly services beside the follow-ups, each row opening its form for the resident', async () => {
+    const { page } = j;
+    const today = clinicToday();
+    await loginAs(page, DEMO.userName, DEMO.password);
+    // The pager lays out a segment's list (and so loads it) when it or a neighbour is chosen.
+    const replies = {
+      exam: taskReply(page, (b) => b.zxlx === 'exam'),
+      tcm: taskReply(page, (b) => b.zxlx === 'tcm'),
+    };
+    await openTab(page, '任务', TASKS);
+
+    const cases = [
+      { segment: '年度体检', zxlx: 'exam', form: '/pages/exam/exam-add', due: '应体检日期' },
+      { segment: '中医体质辨识', zxlx: 'tcm', form: '/pages/old-people/service-add', due: '应评估日期' },
+    ] as const;
+    for (const { segment, zxlx, form, due } of cases) {
+      await shownPage(page).locator('.van-tab').getByText(segment, { exact: true }).tap();
+      const reply = await replies[zxlx];
+      // The demo's elderly include some never examined or assessed: their service is due today.
+      assert.ok(reply.rows.length > 0, `demo has residents due for ${segment}`);
+      assert.ok(
+        reply.rows.every((r) => r.taskName === segment && r.yysj <= today),
+        `${segment} rows fell due by today`,
+      );
+      const first = activePane(page).locator('.task-item').first();
+      await pollUntil(`the ${segment} rows`, async () =>
+        (await first.locator('.task-item__name').innerText()) === reply.rows[0].xm ? true : undefined,
+      );
+      assert.equal(await first.locator('.task-item__due').innerText(), `${due}：${reply.rows[0].yysj}`);
+
+      const config =
+        zxlx === 'tcm' ? page.waitForRequest((r) => r.url().endsWith('/doctor/constitution/config')) : null;
+      await first.getByText('立即查看').tap();
+      await waitForPage(page, form);
+      if (config) {
+        const body = JSON.parse((await config).postData() ?? '{}') as { zjhm?: unknown };
+        assert.equal(Number(body.zjhm), reply.rows[0].residentId, 'the questionnaire of that resident');
+      } else {
+        // The form opens on the resident's own header.
+        await pollUntil('the resident in the examination header', async () => {
+          const values = await shownPage(page)
+            .locator('input')
+            .evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value));
+          return values.includes(reply.rows[0].xm) ? true : undefined;
+        });
+      }
+      if (zxlx === 'tcm') break;
+      await shownPage(page).getByRole('button', { name: '返回' }).tap();
+      await waitForPage(page, TASKS);
+    }
+    await waitForStack(page, ['pages/index/index', 'pages/task/index', 'pages/old-people/service-add']);
   });
 
   it('marks a message read on return, reloads the list without a deleted one, and renders content inertly', async () => {

@@ -1,5 +1,6 @@
 // Throughput of /doctor/archives/list on 100,000 residents (60,000 in demo's care) beside a bare route that
-// answers ten fixed rows in the same envelope. Prints figures, asserts nothing.
+// answers ten fixed rows in the same envelope, and of the yearly services' task lists and the dashboard counts,
+// which read every elderly and chronic resident of the care team. Prints figures, asserts nothing.
 // Run: npx tsx server/bench/archives.ts   (BENCH_SECONDS: length of each run, 4 by default;
 // BENCH_ROUNDS: rounds per scenario, 3 by default)
 import { execFile } from 'node:child_process';
@@ -223,6 +224,18 @@ try {
       body: { queryCondition: sample.sfzh.slice(-6) },
       goal: 1 / 5,
     },
+    {
+      name: 'task list, yearly examinations',
+      url: `${base}/api/doctor/basic/task`,
+      body: { tag: 1, zxlx: 'exam', pageNum: 1, pageSize: 10 },
+    },
+    {
+      name: 'task list, constitution assessments',
+      url: `${base}/api/doctor/basic/task`,
+      body: { tag: 1, zxlx: 'tcm', pageNum: 1, pageSize: 10 },
+    },
+    { name: 'task list, every kind', url: `${base}/api/doctor/basic/task`, body: { tag: 1 } },
+    { name: 'dashboard counts', url: `${base}/api/doctor/sign/statistics`, body: {} },
   ];
 
   // The machine's speed drifts over a run, so each scenario is measured in rounds right beside the bare route,
@@ -235,7 +248,7 @@ try {
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
       body: JSON.stringify(s.body),
     }).then((r) => r.json());
-    if (reply.code !== 200 || !reply.rows?.length)
+    if (reply.code !== 200 || !(reply.rows?.length || reply.data))
       throw new Error(`${s.name}: ${JSON.stringify(reply).slice(0, 200)}`);
     await load(s.url, s.body, token, 1);
     const rounds = [];
@@ -249,7 +262,7 @@ try {
   }
 
   console.log(
-    `\n/doctor/archives/list, ${CONNECTIONS} connections, SQLite; ${ROUNDS} rounds of ${SECONDS} s beside the bare route, median round shown`,
+    `\n/doctor/archives/list and the task list, ${CONNECTIONS} connections, SQLite; ${ROUNDS} rounds of ${SECONDS} s beside the bare route, median round shown`,
   );
   console.log(
     'scenario'.padEnd(36),

@@ -1,16 +1,22 @@
 import { inject, provide, type InjectionKey } from 'vue';
 import type { FollowUpTask } from '@tenvari/contract';
-import { FollowUpKind } from '@tenvari/contract/values';
+import { FollowUpKind, YearlyTaskKind } from '@tenvari/contract/values';
 import { nav } from '@/core/route-plugin';
 import { usePagedList, type PagedList } from '@/core/use-paged-list';
 
-/** The two kinds of due follow-ups, in the order of the task tab's segments. */
+/**
+ * The kinds of due tasks, in the order of the task tab's segments: the two follow-ups open the resident's visit
+ * records, the two yearly services open their form for the resident.
+ */
 export const TaskKinds = {
-  1: { text: '高血压随访', zxlx: FollowUpKind.hypertension, route: 'hypertensionRecord' },
-  2: { text: '糖尿病随访', zxlx: FollowUpKind.diabetes, route: 'glycuresisRecord' },
+  1: { text: '高血压随访', zxlx: FollowUpKind.hypertension, route: 'hypertensionRecord', due: '应随访日期' },
+  2: { text: '糖尿病随访', zxlx: FollowUpKind.diabetes, route: 'glycuresisRecord', due: '应随访日期' },
+  3: { text: '年度体检', zxlx: YearlyTaskKind.exam, route: 'examAdd', due: '应体检日期' },
+  4: { text: '中医体质辨识', zxlx: YearlyTaskKind.tcm, route: 'oldServiceAdd', due: '应评估日期' },
 } as const;
 export type TaskKind = keyof typeof TaskKinds;
-export const taskKinds = [1, 2] as const satisfies readonly TaskKind[];
+export const taskKinds = [1, 2, 3, 4] as const satisfies readonly TaskKind[];
+const YEARLY: readonly string[] = Object.values(YearlyTaskKind);
 
 export type TaskLists = Record<TaskKind, PagedList<FollowUpTask>>;
 
@@ -23,7 +29,7 @@ export function createTaskLists(filter: Record<string, unknown>): TaskLists {
       path: '/doctor/basic/task',
       params: { zxlx: TaskKinds[kind].zxlx, tag: 1, ...filter },
     });
-  return { 1: list(1), 2: list(2) };
+  return { 1: list(1), 2: list(2), 3: list(3), 4: list(4) };
 }
 
 /** Hands the page's lists to its `TaskItem`s. */
@@ -37,7 +43,11 @@ export function injectTaskLists(): TaskLists {
   return lists;
 }
 
-/** Opens the resident's follow-up records of the kind, with the whole task row. */
+/**
+ * Opens the kind's page with the whole task row: a follow-up's records, or a yearly service's form, which reads the
+ * resident's archive id as `id` as it does from a register row.
+ */
 export function openTask(kind: TaskKind, row: FollowUpTask): void {
-  nav().to(TaskKinds[kind].route, { ...row });
+  const { route, zxlx } = TaskKinds[kind];
+  nav().to(route, YEARLY.includes(zxlx) ? { ...row, id: row.residentId } : { ...row });
 }

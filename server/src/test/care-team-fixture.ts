@@ -1,8 +1,22 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/create-db.ts';
-import type { ExamRecordsTable, ResidentsTable } from '../db/schema.ts';
+import type { ConstitutionAssessmentsTable, ExamRecordsTable, ResidentsTable } from '../db/schema.ts';
 import { normaliseSearch } from '../modules/residents/search-grams.ts';
 
+const ASSESSMENT_TEXTS = [
+  'qixuzhi',
+  'yangxuzhi',
+  'yinxuzhi',
+  'tanshizhi',
+  'shirezhi',
+  'xueyuzhi',
+  'qiyuzhi',
+  'tebingzhi',
+  'pinghezhi',
+  'zytzmc',
+  'qxtzmc',
+  'zybjzdmc',
+];
 const BLANK_HEADER = ['xm', 'xb', 'sfzh', 'csrq', 'tjysxm', 'zrysxm', 'jkpj', 'jkzd', 'wxyskz', 'wxyskzqtms'];
 
 export type FixtureResident = Partial<Insertable<ResidentsTable>>;
@@ -70,6 +84,36 @@ export async function freshCareTeam(db: Db, userName: string) {
           exam_date: visit_date,
           ...visit,
         } as Insertable<ExamRecordsTable>)
+        .execute();
+    },
+    /** A bare health examination of the resident on the day. */
+    async addExam(residentId: number, examDate: string) {
+      await db
+        .insertInto('exam_records')
+        .values({
+          ...Object.fromEntries(BLANK_HEADER.map((k) => [k, ''])),
+          resident_id: residentId,
+          kind: 'exam',
+          exam_date: examDate,
+          doctor_id: doctor.id,
+          created_at: Date.now(),
+        } as Insertable<ExamRecordsTable>)
+        .execute();
+    },
+    /** A bare constitution assessment of the resident on the day. */
+    async addAssessment(residentId: number, assessedOn: string) {
+      await db
+        .insertInto('constitution_assessments')
+        .values({
+          ...Object.fromEntries(ASSESSMENT_TEXTS.map((k) => [k, ''])),
+          resident_id: residentId,
+          assessor_id: doctor.id,
+          assessed_on: assessedOn,
+          entered_by: doctor.id,
+          entered_on: assessedOn,
+          answers: '[]',
+          created_at: Date.now(),
+        } as Insertable<ConstitutionAssessmentsTable>)
         .execute();
     },
   };

@@ -30,6 +30,8 @@ const counts: SignStatistics = {
   pregnantNum: 2,
   chidNum: 6,
   totalNum: 80,
+  examTaskNum: 9,
+  tcmTaskNum: 7,
 };
 
 // Each call waits for the test to release it, so replies can arrive in any order.
@@ -99,6 +101,26 @@ describe('home dashboard', () => {
     ]);
     expect(home.task.value).toBeNull();
   });
+
+  it.each([
+    { data: counts, shown: [9, 7] },
+    { data: { ...counts, tcmTaskNum: undefined }, shown: [9, 0] },
+    { data: { ...counts, examTaskNum: '4', tcmTaskNum: null }, shown: [4, 0] },
+    { data: {}, shown: [0, 0] },
+  ])(
+    'the yearly services due read $shown from $data.examTaskNum and $data.tcmTaskNum',
+    async ({ data, shown }) => {
+      const home = scope.run(useIndex)!;
+      home.load();
+      expect(home.yearly.value).toEqual([]);
+      reply('/doctor/sign/statistics', { code: 200, data });
+      await flush();
+      expect(home.yearly.value).toEqual([
+        { label: '年度体检', value: shown[0] },
+        { label: '中医体质辨识', value: shown[1] },
+      ]);
+    },
+  );
 
   it.each([
     { name: 'all three counts', data: counts, shown: [12, 20, 2, 6, 80] },

@@ -41,6 +41,12 @@ function versionAnswered(capMs: number): Promise<void> {
   return Promise.race([versionQuestion(), cap]).finally(() => clearTimeout(timer));
 }
 
+/** A yearly service's count of residents due, shown in the task section. */
+export interface YearlyCount {
+  label: string;
+  value: number;
+}
+
 export interface CountTile {
   label: string;
   /** Empty text before the first reply. */
@@ -71,6 +77,16 @@ export function useIndex(shown: Readonly<Ref<boolean>> = usePageShown()) {
       { label: '孕产妇', value: shown(s?.pregnantNum), route: 'maternalManage' },
       { label: '婴幼儿', value: shown(s?.chidNum), route: 'infantManage' },
       { label: '签约人数', value: shown(s?.totalNum) },
+    ];
+  });
+
+  /** The yearly services due in the care team; empty before the first reply. */
+  const yearly = computed<YearlyCount[]>(() => {
+    const s = statistics.value;
+    if (!s) return [];
+    return [
+      { label: '年度体检', value: count(s.examTaskNum) },
+      { label: '中医体质辨识', value: count(s.tcmTaskNum) },
     ];
   });
 
@@ -150,6 +166,7 @@ export function useIndex(shown: Readonly<Ref<boolean>> = usePageShown()) {
   return {
     greeting: computed(() => `HI，${user.GET_USERINFO.personName ?? ''}医生`),
     tiles,
+    yearly,
     /** "离线数据，更新于 HH:mm" over figures from the phone's copy, else empty. */
     statisticsNotice: computed(() => (statisticsAt.value === null ? '' : offlineNotice(statisticsAt.value))),
     unsigned,

@@ -8,6 +8,8 @@ import { installNav, PAGE_CONTEXT, type PageContext, type PageEntry } from '@/co
 import { createUtils } from '@/core/utils';
 import { platform } from '@/platform';
 import { FOLLOW_UP_SAVED } from '../chronic-disease/follow-up-kinds';
+import { EXAM_SAVED } from '../exam/exam-events';
+import { CONSTITUTION_SAVED } from '../old-people/constitution-report';
 import man from '@/static/resident/man.png';
 import woman from '@/static/resident/woman.png';
 import { installFakeBackend } from '../../../test/fake-backend';
@@ -16,11 +18,13 @@ import { defaultRange, useTaskTab } from './use-task-tab';
 const task = (over: Partial<FollowUpTask> = {}): FollowUpTask => ({
   id: '1601-1',
   zxlx: '1601',
+  residentId: 42,
   grid: 'G42',
   xm: '李建国',
   xb: '1',
   xbName: '男',
   age: 67,
+  csrq: '1959-01-01',
   sfzh: '110101195901010011',
   zjhm: '110101195901010011',
   sjhm: '13900000002',
@@ -65,6 +69,7 @@ async function mountTab(utils = clock('2026-12-22T09:00:00').utils) {
   return { tab, host };
 }
 
+const KINDS = ['1601', '1602', 'exam', 'tcm'];
 const bodies = () => post.mock.calls.map(([path, body]) => ({ path, ...body }));
 const range = (startTime: string, endTime: string) => ({ startTime, endTime });
 
@@ -78,29 +83,21 @@ describe('task tab', () => {
     expect(defaultRange(clock(now).utils)).toEqual(expected);
   });
 
-  it('each list loads its own kind with tag 1 and the default range', async () => {
+  it('each list, the follow-ups and the yearly services, loads its own kind with tag 1 and the default range', async () => {
     await mountTab();
-    expect(bodies()).toEqual([
-      {
+    expect(bodies()).toEqual(
+      KINDS.map((zxlx) => ({
         path: '/doctor/basic/task',
-        zxlx: '1601',
+        zxlx,
         tag: 1,
         ...range('2026-12-01', '2027-01-01'),
         pageNum: 1,
         pageSize: 10,
-      },
-      {
-        path: '/doctor/basic/task',
-        zxlx: '1602',
-        tag: 1,
-        ...range('2026-12-01', '2027-01-01'),
-        pageNum: 1,
-        pageSize: 10,
-      },
-    ]);
+      })),
+    );
   });
 
-  it('"确定" reloads both lists from page 1 with the chosen range and closes the sheet; later pages keep it', async () => {
+  it('"确定" reloads every list from page 1 with the chosen range and closes the sheet; later pages keep it', async () => {
     const { tab } = await mountTab();
     tab.openFilter();
     tab.chooseStart('2026-12-10');
@@ -110,7 +107,7 @@ describe('task tab', () => {
     await flushPromises();
     expect(tab.filter.shown).toBe(false);
     expect(bodies()).toEqual(
-      ['1601', '1602'].map((zxlx) =>
+      KINDS.map((zxlx) =>
         expect.objectContaining({ zxlx, pageNum: 1, ...range('2026-12-10', '2026-12-20') }),
       ),
     );
@@ -119,7 +116,7 @@ describe('task tab', () => {
     expect(bodies().at(-1)).toMatchObject({ zxlx: '1602', ...range('2026-12-10', '2026-12-20') });
   });
 
-  it('"重置" restores the default range and reloads both lists with it', async () => {
+  it('"重置" restores the default range and reloads every list with it', async () => {
     const { tab } = await mountTab();
     tab.openFilter();
     tab.chooseStart('2026-12-10');
@@ -131,7 +128,7 @@ describe('task tab', () => {
     await flushPromises();
     expect([tab.filter.start, tab.filter.end]).toEqual(['2026-12-01', '2027-01-01']);
     expect(bodies()).toEqual(
-      ['1601', '1602'].map((zxlx) =>
+      KINDS.map((zxlx) =>
         expect.objectContaining({ zxlx, pageNum: 1, ...range('2026-12-01', '2027-01-01') }),
       ),
     );
@@ -172,15 +169,31 @@ describe('task tab', () => {
 });
 
 describe('task rows', () => {
+  // A yearly service's form reads the resident's archive id as `id`, as from a register row.
   it.each([
-    [0, 'hypertensionRecord', '1601'],
-    [1, 'glycuresisRecord', '1602'],
-  ])('list %i: a tap on "立即查看" opens %s once, with the whole row', async (position, route, zxlx) => {
+    [0, 'hypertensionRecord', '1601', '1601-1'],
+    [1, 'glycuresisRecord', '1602', '1602-1'],
+    [2, 'examAdd', 'exam', 42],
+    [3, 'oldServiceAdd', 'tcm', 42],
+  ] as const)(
+    'list %i: a tap on "立即查看" opens %s once, with the row',
+    async (position, route, zxlx, id) => {
+      const { host } = await mountTab();
+      const list = host.findAllComponents(TaskItem)[position];
+      await list.find('.task-item__view').trigger('click');
+      expect(to).toHaveBeenCalledTimes(1);
+      expect(to).toHaveBeenCalledWith(route, { ...task({ zxlx, id: `${zxlx}-1` }), id });
+    },
+  );
+
+  it.each([
+    [0, '应随访日期：2026-12-28'],
+    [1, '应随访日期：2026-12-28'],
+    [2, '应体检日期：2026-12-28'],
+    [3, '应评估日期：2026-12-28'],
+  ])('list %i names the due day %s', async (position, text) => {
     const { host } = await mountTab();
-    const list = host.findAllComponents(TaskItem)[position];
-    await list.find('.task-item__view').trigger('click');
-    expect(to).toHaveBeenCalledTimes(1);
-    expect(to).toHaveBeenCalledWith(route, task({ zxlx: zxlx as '1601', id: `${zxlx}-1` }));
+    expect(host.findAllComponents(TaskItem)[position].find('.task-item__due').text()).toBe(text);
   });
 
   it.each([
@@ -201,43 +214,50 @@ describe('task rows', () => {
   });
 });
 
-describe('after a visit is saved', () => {
-  it('reloads that kind from page 1 the next time the tab is shown, the other kind untouched', async () => {
-    const shown = ref(true);
-    const Tab = defineComponent(() => {
-      useTaskTab(clock('2026-12-22T09:00:00').utils);
-      return () =>
-        h(
-          'div',
-          taskKinds.map((kind) => h(TaskItem, { kind })),
-        );
-    });
-    const Host = defineComponent(() => {
-      const context: PageContext = {
-        entry: { id: 1, params: {} } as unknown as PageEntry,
-        shown,
-        body: ref(null),
-        titleButtonHandlers: new Set(),
-      };
-      provide(PAGE_CONTEXT, context);
-      return () => h(Tab);
-    });
-    const host = mount(Host);
-    await flushPromises();
-    shown.value = false;
-    await flushPromises();
-    post.mockClear();
-    platform.events.emit(FOLLOW_UP_SAVED, { kind: '1602', grid: 'G42' });
-    await flushPromises();
-    expect(bodies()).toEqual([]);
-    shown.value = true;
-    await flushPromises();
-    expect(bodies()).toEqual([expect.objectContaining({ zxlx: '1602', pageNum: 1 })]);
-    shown.value = false;
-    await flushPromises();
-    shown.value = true;
-    await flushPromises();
-    expect(bodies()).toHaveLength(1);
-    host.unmount();
-  });
+describe('after a visit, an examination or an assessment is saved', () => {
+  it.each([
+    [FOLLOW_UP_SAVED, { kind: '1602', grid: 'G42' }, '1602'],
+    [EXAM_SAVED, 'G42', 'exam'],
+    [CONSTITUTION_SAVED, 42, 'tcm'],
+  ])(
+    '%s reloads %2$j’s kind from page 1 the next time the tab is shown, the others untouched',
+    async (event, payload, zxlx) => {
+      const shown = ref(true);
+      const Tab = defineComponent(() => {
+        useTaskTab(clock('2026-12-22T09:00:00').utils);
+        return () =>
+          h(
+            'div',
+            taskKinds.map((kind) => h(TaskItem, { kind })),
+          );
+      });
+      const Host = defineComponent(() => {
+        const context: PageContext = {
+          entry: { id: 1, params: {} } as unknown as PageEntry,
+          shown,
+          body: ref(null),
+          titleButtonHandlers: new Set(),
+        };
+        provide(PAGE_CONTEXT, context);
+        return () => h(Tab);
+      });
+      const host = mount(Host);
+      await flushPromises();
+      shown.value = false;
+      await flushPromises();
+      post.mockClear();
+      platform.events.emit(event, payload);
+      await flushPromises();
+      expect(bodies()).toEqual([]);
+      shown.value = true;
+      await flushPromises();
+      expect(bodies()).toEqual([expect.objectContaining({ zxlx, pageNum: 1 })]);
+      shown.value = false;
+      await flushPromises();
+      shown.value = true;
+      await flushPromises();
+      expect(bodies()).toHaveLength(1);
+      host.unmount();
+    },
+  );
 });

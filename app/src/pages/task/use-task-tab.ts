@@ -10,6 +10,8 @@ import { onPageShow } from '@/core/route-plugin';
 import { utils as deviceUtils, type Utils } from '@/core/utils';
 import { platform } from '@/platform';
 import { FOLLOW_UP_SAVED, type FollowUpSaved } from '../chronic-disease/follow-up-kinds';
+import { EXAM_SAVED } from '../exam/exam-events';
+import { CONSTITUTION_SAVED } from '../old-people/constitution-report';
 
 /** The due-date range every task load sends, YYYY-MM-DD, both ends inclusive. */
 export interface TaskRange {
@@ -27,7 +29,7 @@ export function defaultRange(utils: Utils = deviceUtils): TaskRange {
 
 const later = (a: string, b: string) => (a > b ? a : b);
 
-/** The task tab: two follow-up lists over one date range, and the filter sheet that sets it. */
+/** The task tab: the follow-up and yearly service lists over one date range, and the filter sheet that sets it. */
 export function useTaskTab(utils: Utils = deviceUtils) {
   const defaults = defaultRange(utils);
   const applied: TaskRange = { ...defaults };
@@ -46,14 +48,23 @@ export function useTaskTab(utils: Utils = deviceUtils) {
     endMax: later(utils.getCurrentDate(), defaults.endTime),
   });
 
-  // A saved visit moves its patient's task: that kind's list reloads the next time the tab is shown.
+  // A saved visit, examination or assessment moves its resident's task: that kind's list reloads the next time
+  // the tab is shown.
   const stale = new Set<TaskKind>();
   const saved = (event: unknown) => {
     const kind = taskKinds.find((k) => TaskKinds[k].zxlx === (event as Partial<FollowUpSaved>)?.kind);
     if (kind) stale.add(kind);
   };
+  const examined = () => stale.add(3);
+  const assessed = () => stale.add(4);
   platform.events.on(FOLLOW_UP_SAVED, saved);
-  onScopeDispose(() => platform.events.off(FOLLOW_UP_SAVED, saved));
+  platform.events.on(EXAM_SAVED, examined);
+  platform.events.on(CONSTITUTION_SAVED, assessed);
+  onScopeDispose(() => {
+    platform.events.off(FOLLOW_UP_SAVED, saved);
+    platform.events.off(EXAM_SAVED, examined);
+    platform.events.off(CONSTITUTION_SAVED, assessed);
+  });
   onPageShow(() => {
     for (const kind of stale) void lists[kind].refresh();
     stale.clear();
@@ -90,12 +101,12 @@ export function useTaskTab(utils: Utils = deviceUtils) {
     chooseEnd(day: string) {
       filter.end = day;
     },
-    /** "确定": both lists reload with the chosen range. */
+    /** "确定": every list reloads with the chosen range. */
     confirm() {
       applyRange({ startTime: filter.start, endTime: filter.end });
       filter.shown = false;
     },
-    /** "重置": back to the default range, both lists reloaded. */
+    /** "重置": back to the default range, every list reloaded. */
     reset() {
       filter.start = defaults.startTime;
       filter.end = defaults.endTime;

@@ -45,6 +45,10 @@ describe.each(dialects)('dashboard counts on %s', (dialect) => {
       oldNum: 1,
       pregnantNum: 1,
       chidNum: 1,
+      // The yearly services are the task list's, owed by the whole care team, signed or not: the one who turned
+      // 65 today and the unsigned elderly patient.
+      examTaskNum: 2,
+      tcmTaskNum: 2,
     });
     // Counted afresh: a contract ending shows at once.
     await t.app.db
@@ -60,7 +64,7 @@ describe.each(dialects)('dashboard counts on %s', (dialect) => {
 
   it('answers zeros for a doctor without a care team', async () => {
     await t.app.db.updateTable('doctors').set({ team_id: null }).where('user_name', '=', 'demo').execute();
-    expect(Object.values(await statistics(demo))).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    expect(Object.values(await statistics(demo))).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0]);
   });
 
   it('matches the seeded registers it stands for', async () => {

@@ -1,7 +1,14 @@
 import { sql, type RawBuilder } from 'kysely';
-import { FollowUpKind, type FollowUpKindCode } from '@tenvari/contract';
+import {
+  FollowUpKind,
+  YearlyTaskKind,
+  type FollowUpKindCode,
+  type TaskKindCode,
+  type YearlyTaskKindCode,
+} from '@tenvari/contract';
 import { isPostgres } from '../../db/columns.ts';
 import type { Db } from '../../db/create-db.ts';
+import { EXAM_KIND } from '../examinations/examinations.repository.ts';
 
 /** The resident flag that puts a patient on each kind's register. */
 const REGISTER_FLAG = {
@@ -78,9 +85,140 @@ function dueOfKind(db: Db, teamId: number, kind: FollowUpKindCode) {
   ]);
 }
 
+/** The text of a YYYY-MM-DD date's year plus one. */
+const nextYear = (date: RawBuilder<unknown>) =>
+  sql<string>`cast(cast(substr(${date}, 1, 4) as integer) + 1 as text)`;
+
+/** The same day a year on; a leap day's anniversary is 1 March, as ages count it (see `yearsBefore`). */
+function yearAfter(date: RawBuilder<unknown>): RawBuilder<string> {
+  return sql<string>`case when substr(${date}, 6, 5) = '02-29' then ${nextYear(date)} || '-03-01' else ${nextYear(date)} || substr(${date}, 5, 6) end`;
+}
+
+/** The days the yearly services turn on, all YYYY-MM-DD text compared as text. */
+export interface YearlyCutoffs {
+  today: string;
+  /** Born on or before it: aged 65 and over today. */
+  bornBy: string;
+  /** An examination on or before it is a year old or more today. */
+  examinedBy: string;
+  /** 1 January of this year: an assessment before it is not of this year. */
+  yearStart: string;
+}
+
+/** Residents in a team who owe the service: the elderly, and for the examination the chronic patients too. */
+function owing(db: Db, teamId: number, kind: YearlyTaskKindCode, at: YearlyCutoffs) {
+  return db
+    .selectFrom('residents as r')
+    .where('r.team_id', '=', teamId)
+    .where((eb) =>
+      kind === YearlyTaskKind.exam
+        ? eb.or([eb('r.csrq', '<=', at.bornBy), eb('r.hypertension', '=', 1), eb('r.diabetes', '=', 1)])
+        : eb('r.csrq', '<=', at.bornBy),
+    );
+}
+
+/** The owing residents with their last examination as `v` (seeking the resident-kind-date index). */
+function withLastExam(db: Db, teamId: number, at: YearlyCutoffs) {
+  const residents = owing(db, teamId, YearlyTaskKind.exam, at);
+  return isPostgres(db)
+    ? residents.leftJoinLateral(
+        (eb) =>
+          eb
+            .selectFrom('exam_records as lv')
+            .select(['lv.exam_date', 'lv.created_at'])
+            .whereRef('lv.resident_id', '=', 'r.id')
+            .where('lv.kind', '=', EXAM_KIND)
+            .orderBy('lv.exam_date', 'desc')
+            .orderBy('lv.id', 'desc')
+            .limit(1)
+            .as('v'),
+        (join) => join.onTrue(),
+      )
+    : residents.leftJoin('exam_records as v', (join) =>
+        join.on((eb) =>
+          eb(
+            'v.id',
+            '=',
+            eb
+              .selectFrom('exam_records as lv')
+              .select('lv.id')
+              .whereRef('lv.resident_id', '=', 'r.id')
+              .where('lv.kind', '=', EXAM_KIND)
+              .orderBy('lv.exam_date', 'desc')
+              .orderBy('lv.id', 'desc')
+              .limit(1),
+          ),
+        ),
+      );
+}
+
+/** The owing residents with their last constitution assessment as `v` (seeking the resident-date index). */
+function withLastAssessment(db: Db, teamId: number, at: YearlyCutoffs) {
+  const residents = owing(db, teamId, YearlyTaskKind.tcm, at);
+  return isPostgres(db)
+    ? residents.leftJoinLateral(
+        (eb) =>
+          eb
+            .selectFrom('constitution_assessments as la')
+            .select(['la.assessed_on', 'la.created_at'])
+            .whereRef('la.resident_id', '=', 'r.id')
+            .orderBy('la.assessed_on', 'desc')
+            .orderBy('la.id', 'desc')
+            .limit(1)
+            .as('v'),
+        (join) => join.onTrue(),
+      )
+    : residents.leftJoin('constitution_assessments as v', (join) =>
+        join.on((eb) =>
+          eb(
+            'v.id',
+            '=',
+            eb
+              .selectFrom('constitution_assessments as la')
+              .select('la.id')
+              .whereRef('la.resident_id', '=', 'r.id')
+              .orderBy('la.assessed_on', 'desc')
+              .orderBy('la.id', 'desc')
+              .limit(1),
+          ),
+        ),
+      );
+}
+
+/**
+ * A yearly service's residents in a team who are due today, with the day it fell due: a year after the last
+ * examination, 1 January after the last assessment (it is owed once a calendar year), or today when there was none.
+ */
+function dueOfYearly(db: Db, teamId: number, kind: YearlyTaskKindCode, at: YearlyCutoffs) {
+  const exam = kind === YearlyTaskKind.exam;
+  const last = sql.ref<string | null>(exam ? 'v.exam_date' : 'v.assessed_on');
+  const query = exam ? withLastExam(db, teamId, at) : withLastAssessment(db, teamId, at);
+  const stale = exam ? sql<boolean>`${last} <= ${at.examinedBy}` : sql<boolean>`${last} < ${at.yearStart}`;
+  const dueAfter = exam ? yearAfter(last) : sql<string>`${nextYear(last)} || '-01-01'`;
+  return (query as unknown as ReturnType<typeof withLastExam>)
+    .where(sql<boolean>`(${last} is null or ${stale})`)
+    .select([
+      'r.id',
+      'r.grid',
+      'r.xm',
+      'r.xb',
+      'r.csrq',
+      'r.sfzh',
+      'r.sjhm',
+      'r.jtdz',
+      'r.jdrq',
+      sql<string | null>`${last}`.as('visit_date'),
+      sql<number | string | null>`v.created_at`.as('visited_at'),
+      sql<string>`cast(${sql.lit(kind)} as text)`.as('kind'),
+      sql<string>`coalesce(${dueAfter}, cast(${at.today} as text))`.as('due'),
+    ]);
+}
+
 export interface DueQuery {
   teamId: number;
-  kinds: FollowUpKindCode[];
+  kinds: TaskKindCode[];
+  /** The days the yearly services are reckoned by. */
+  yearly: YearlyCutoffs;
   /** Inclusive YYYY-MM-DD bounds of the due date. */
   from?: string;
   to?: string;
@@ -88,8 +226,15 @@ export interface DueQuery {
   limit: number;
 }
 
-function dueTasks(db: Db, q: DueQuery) {
-  const [first, ...rest] = q.kinds.map((kind) => dueOfKind(db, q.teamId, kind));
+const isYearly = (kind: TaskKindCode): kind is YearlyTaskKindCode =>
+  (Object.values(YearlyTaskKind) as string[]).includes(kind);
+
+function dueOf(db: Db, q: DueQuery, kind: TaskKindCode) {
+  return isYearly(kind) ? dueOfYearly(db, q.teamId, kind, q.yearly) : dueOfKind(db, q.teamId, kind);
+}
+
+function dueTasks(db: Db, q: DueQuery, kinds = q.kinds) {
+  const [first, ...rest] = kinds.map((kind) => dueOf(db, q, kind));
   const all = rest.reduce((union, next) => union.unionAll(next), first);
   let query = db.selectFrom(all.as('t'));
   if (q.from) query = query.where('t.due', '>=', q.from);
@@ -97,30 +242,34 @@ function dueTasks(db: Db, q: DueQuery) {
   return query;
 }
 
-/** How many tasks match: with no bounds every patient on the registers has one, so the visits need no reading. */
-async function countDue(db: Db, q: DueQuery): Promise<number> {
-  if (q.from || q.to) {
-    const row = await dueTasks(db, q)
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
-  }
-  let total = 0;
-  for (const kind of q.kinds) {
-    const row = await db
-      .selectFrom('residents')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('team_id', '=', q.teamId)
-      .where(REGISTER_FLAG[kind], '=', 1)
-      .executeTakeFirstOrThrow();
-    total += Number(row.n);
-  }
-  return total;
+/**
+ * How many tasks of one kind match. With no bounds every patient on a follow-up register has one, so the visits
+ * need no reading; a yearly service is counted over the residents who owe it.
+ */
+async function countKind(db: Db, q: DueQuery, kind: TaskKindCode): Promise<number> {
+  const row = await (
+    q.from || q.to || isYearly(kind)
+      ? dueTasks(db, q, [kind]).select((eb) => eb.fn.countAll<number | string>().as('n'))
+      : db
+          .selectFrom('residents')
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .where('team_id', '=', q.teamId)
+          .where(REGISTER_FLAG[kind], '=', 1)
+  ).executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
-/** One page of due follow-ups, earliest due first, and how many there are in all. */
+/** How many tasks of each kind asked for match, by kind. */
+export async function countDueByKind(db: Db, q: Omit<DueQuery, 'offset' | 'limit'>) {
+  const counts: Partial<Record<TaskKindCode, number>> = {};
+  for (const kind of q.kinds) counts[kind] = await countKind(db, { ...q, offset: 0, limit: 0 }, kind);
+  return counts;
+}
+
+/** One page of due tasks, earliest due first, and how many there are in all. */
 export async function listDue(db: Db, q: DueQuery) {
-  const total = await countDue(db, q);
+  const counts = await countDueByKind(db, q);
+  const total = Object.values(counts).reduce((sum, n) => sum + n, 0);
   if (q.offset >= total) return { rows: [], total };
   const rows = await dueTasks(db, q)
     .selectAll('t')

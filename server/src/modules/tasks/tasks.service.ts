@@ -1,12 +1,18 @@
-import { FollowUpKind, ReplyCode, type FollowUpKindCode, type FollowUpTask } from '@tenvari/contract';
+import {
+  FollowUpKind,
+  ReplyCode,
+  YearlyTaskKind,
+  type FollowUpTask,
+  type TaskKindCode,
+} from '@tenvari/contract';
 import type { Db } from '../../db/create-db.ts';
 import type { SessionDoctor } from '../../plugins/auth.ts';
 import { AppError } from '../../plugins/envelope.ts';
 import { isCalendarDate, localDateTime } from '../date-time-text.ts';
 import { pageWindow } from '../paging.ts';
-import { localToday, ageOn } from '../residents/record-dates.ts';
-import { sexName } from '../residents/registers.ts';
-import { listDue, type DueRow } from './tasks.repository.ts';
+import { localToday, ageOn, yearsBefore } from '../residents/record-dates.ts';
+import { ELDERLY_AGE, sexName } from '../residents/registers.ts';
+import { countDueByKind, listDue, type DueRow, type YearlyCutoffs } from './tasks.repository.ts';
 
 export interface TaskQuery {
   zxlx?: string;
@@ -16,10 +22,25 @@ export interface TaskQuery {
   pageSize?: number | string;
 }
 
-const TASK_NAMES: Record<FollowUpKindCode, string> = {
+const TASK_NAMES: Record<TaskKindCode, string> = {
   [FollowUpKind.hypertension]: '高血压随访',
   [FollowUpKind.diabetes]: '糖尿病随访',
+  [YearlyTaskKind.exam]: '年度体检',
+  [YearlyTaskKind.tcm]: '中医体质辨识',
 };
+
+/** Every kind, in the order the task tab shows them. */
+const ALL_KINDS = Object.keys(TASK_NAMES) as TaskKindCode[];
+
+/** The days the yearly services are reckoned by on the clinic's `today`. */
+function yearlyCutoffs(today: string): YearlyCutoffs {
+  return {
+    today,
+    bornBy: yearsBefore(today, ELDERLY_AGE),
+    examinedBy: yearsBefore(today, 1),
+    yearStart: `${today.slice(0, 4)}-01-01`,
+  };
+}
 
 /** An absent or empty bound leaves that side open; anything else must be a real day. */
 function dateBound(value: string | undefined, title: string): string | undefined {
@@ -30,15 +51,17 @@ function dateBound(value: string | undefined, title: string): string | undefined
 }
 
 function toTask(row: DueRow, today: string): FollowUpTask {
-  const kind = row.kind as FollowUpKindCode;
+  const kind = row.kind as TaskKindCode;
   return {
     id: `${kind}-${row.id}`,
     zxlx: kind,
+    residentId: row.id,
     grid: row.grid,
     xm: row.xm,
     xb: row.xb,
     xbName: sexName(row.xb),
     age: ageOn(row.csrq, today),
+    csrq: row.csrq,
     sfzh: row.sfzh,
     zjhm: row.sfzh,
     sjhm: row.sjhm,
@@ -50,8 +73,9 @@ function toTask(row: DueRow, today: string): FollowUpTask {
 }
 
 /**
- * The due follow-ups of the chronic patients in the doctor's care team, derived from the patients and their
- * visits on every call (see the due rule in the repository); either kind, or both when none is named.
+ * The due tasks of the residents in the doctor's care team, derived from the residents and their visits,
+ * examinations and assessments on every call (see the due rules in the repository): the follow-ups of the chronic
+ * patients and the yearly services due today; one kind, or all of them when none is named.
  */
 export async function dueFollowUps(db: Db, doctor: SessionDoctor, query: TaskQuery) {
   const from = dateBound(query.startTime, '开始时间');
@@ -59,8 +83,25 @@ export async function dueFollowUps(db: Db, doctor: SessionDoctor, query: TaskQue
   if (from && to && from > to) throw new AppError(ReplyCode.badRequest, '开始时间不能晚于结束时间');
   if (doctor.teamId === null) return { rows: [] as FollowUpTask[], total: 0 };
 
-  const kinds = query.zxlx ? [query.zxlx as FollowUpKindCode] : Object.values(FollowUpKind);
+  const kinds = query.zxlx ? [query.zxlx as TaskKindCode] : ALL_KINDS;
   const today = localToday();
-  const { rows, total } = await listDue(db, { teamId: doctor.teamId, kinds, from, to, ...pageWindow(query) });
+  const { rows, total } = await listDue(db, {
+    teamId: doctor.teamId,
+    kinds,
+    yearly: yearlyCutoffs(today),
+    from,
+    to,
+    ...pageWindow(query),
+  });
   return { rows: rows.map((row) => toTask(row, today)), total };
+}
+
+/** How many residents of a care team are due for each yearly service today: the yearly kinds' list totals. */
+export async function yearlyTaskCounts(db: Db, teamId: number, today: string) {
+  const counts = await countDueByKind(db, {
+    teamId,
+    kinds: Object.values(YearlyTaskKind),
+    yearly: yearlyCutoffs(today),
+  });
+  return { exam: counts.exam ?? 0, tcm: counts.tcm ?? 0 };
 }

@@ -3,6 +3,7 @@ import type { FollowUpTask } from '@tenvari/contract';
 import { freshCareTeam } from '../../test/care-team-fixture.ts';
 import { createTestApp, dialects, type TestApp } from '../../test/test-app.ts';
 import { localDateTime } from '../date-time-text.ts';
+import { localToday } from '../residents/record-dates.ts';
 
 interface Page {
   code: number;
@@ -22,8 +23,10 @@ describe.each(dialects)('due follow-up tasks on %s', (dialect) => {
     t = await createTestApp(dialect);
     demo = await t.login('demo');
     const team = await freshCareTeam(t.app.db, 'demo');
+    // Under 65 and examined today, so no yearly service falls due beside the follow-ups.
     const patient = async (name: string, fields: Parameters<typeof team.addResident>[0]) => {
-      const row = await team.addResident(fields);
+      const row = await team.addResident({ csrq: '1970-05-01', ...fields });
+      await team.addExam(row.id, localToday());
       grids[name] = row.grid;
       sfzh[name] = row.sfzh;
       return row.id;
@@ -56,7 +59,7 @@ describe.each(dialects)('due follow-up tasks on %s', (dialect) => {
       hypertension: 1,
       jdrq: '2026-12-01',
       xb: '2',
-      csrq: '1950-12-31',
+      csrq: '1970-12-31',
     });
     // A diabetes visit says nothing about the hypertension follow-up, and the other way round.
     const both = await patient('both', { hypertension: 1, diabetes: 1, jdrq: '2024-03-15' });
@@ -114,7 +117,7 @@ describe.each(dialects)('due follow-up tasks on %s', (dialect) => {
     });
     const never = rows.find((r) => r.grid === grids.never)!;
     expect(never).toMatchObject({ xbName: '女', cjsj: '2026-12-01 00:00:00' });
-    expect(never.age).toBeGreaterThanOrEqual(75);
+    expect(never.age).toBeGreaterThanOrEqual(56);
     expect((await tasks({ zxlx: '1602' })).rows[0].taskName).toBe('糖尿病随访');
     for (const row of rows) {
       for (const key of [
