@@ -1,6 +1,6 @@
-import { PACKAGE_KINDS, type ConsolePackage } from '@tenvari/contract';
+import { CROWD_CATEGORIES, PACKAGE_KINDS, type ConsolePackage } from '@tenvari/contract';
 import { consoleClient } from '@/core/console-client';
-import { CROWD_CATEGORIES, crowdNames } from '@/core/crowd-categories';
+import { crowdNames } from '@/core/crowd-categories';
 import { notifySuccess } from '@/core/feedback';
 import { useEditDialog } from '@/core/use-edit-dialog';
 import { useHospitalScope } from '@/core/use-hospital-scope';

@@ -1,21 +1,6 @@
-import type { CrowdCategory } from '@tenvari/contract';
+import { CROWD_CATEGORIES, type CrowdCategory } from '@tenvari/contract';
 import { ageOn } from '../residents/record-dates.ts';
 import { CHILD_AGE_LIMIT, ELDERLY_AGE } from '../residents/registers.ts';
-
-/** The population categories of the contract service, in the order the signing form lists them. */
-export const CROWD_CATEGORIES = [
-  { code: '1', name: '普通人群' },
-  { code: '2', name: '65岁及以上老人' },
-  { code: '3', name: '高血压患者' },
-  { code: '4', name: '孕产妇' },
-  { code: '5', name: '0-6岁儿童' },
-  { code: '6', name: '糖尿病患者' },
-  { code: '7', name: '严重精神障碍患者' },
-  { code: '8', name: '肺结核患者' },
-  { code: '9', name: '残疾人' },
-  { code: '10', name: '计划生育特殊家庭' },
-  { code: '11', name: '建档立卡贫困人口' },
-] as const;
 
 const KNOWN = new Set<string>(CROWD_CATEGORIES.map((c) => c.code));
 export const isCrowdCode = (code: string) => KNOWN.has(code);

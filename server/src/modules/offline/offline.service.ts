@@ -1,9 +1,9 @@
-import type { OfflineResident, OfflineSnapshot } from '@tenvari/contract';
+import { CROWD_CATEGORIES, type OfflineResident, type OfflineSnapshot } from '@tenvari/contract';
 import type { Db } from '../../db/create-db.ts';
 import type { SessionDoctor } from '../../plugins/auth.ts';
 import { ConstitutionService } from '../constitution/constitution.service.ts';
 import * as contractsRepo from '../contracts/contracts.repository.ts';
-import { CROWD_CATEGORIES, crowdsOf, packageCrowds } from '../contracts/crowd-categories.ts';
+import { crowdsOf, packageCrowds } from '../contracts/crowd-categories.ts';
 import { localDateTime } from '../date-time-text.ts';
 import { ExaminationsService } from '../examinations/examinations.service.ts';
 import { localToday } from '../residents/record-dates.ts';

@@ -23,21 +23,17 @@ function threeMonthsAfter(db: Db, date: RawBuilder<unknown>): RawBuilder<string>
     : sql<string>`min(date(${date}, '+3 months'), date(${date}, 'start of month', '+4 months', '-1 day'))`;
 }
 
+const teamResidents = (db: Db, teamId: number) =>
+  db.selectFrom('residents as r').where('r.team_id', '=', teamId);
+
 /**
- * A kind's patients in a team with their last visit of that kind and the day the next visit is due:
- * the next-visit date the last visit recorded; else three months after the last visit; else, never visited,
- * the day the record was made, since the first follow-up is owed from registration.
+ * Residents with their last examination record of a kind as `v`: a visit ('1601', '1602') or an examination.
+ * PostgreSQL seeks each one's last record through a lateral join; joined on a correlated subquery its planner reads
+ * every record. SQLite has no lateral join but seeks the subquery by the index.
  */
-function dueOfKind(db: Db, teamId: number, kind: FollowUpKindCode) {
-  const patients = db
-    .selectFrom('residents as r')
-    .where('r.team_id', '=', teamId)
-    .where(`r.${REGISTER_FLAG[kind]}`, '=', 1);
-  // Visits are the records of the kind ('1601', '1602') among the examination records.
-  // PostgreSQL seeks each patient's last visit through a lateral join; joined on a correlated subquery its
-  // planner reads every visit. SQLite has no lateral join but seeks the subquery by the index.
-  const withVisit = isPostgres(db)
-    ? patients.leftJoinLateral(
+function withLastRecord(db: Db, residents: ReturnType<typeof teamResidents>, kind: string) {
+  return isPostgres(db)
+    ? residents.leftJoinLateral(
         (eb) =>
           eb
             .selectFrom('exam_records as lv')
@@ -50,7 +46,7 @@ function dueOfKind(db: Db, teamId: number, kind: FollowUpKindCode) {
             .as('v'),
         (join) => join.onTrue(),
       )
-    : patients.leftJoin('exam_records as v', (join) =>
+    : residents.leftJoin('exam_records as v', (join) =>
         join.on((eb) =>
           eb(
             'v.id',
@@ -66,6 +62,16 @@ function dueOfKind(db: Db, teamId: number, kind: FollowUpKindCode) {
           ),
         ),
       );
+}
+
+/**
+ * A kind's patients in a team with their last visit of that kind and the day the next visit is due:
+ * the next-visit date the last visit recorded; else three months after the last visit; else, never visited,
+ * the day the record was made, since the first follow-up is owed from registration.
+ */
+function dueOfKind(db: Db, teamId: number, kind: FollowUpKindCode) {
+  const patients = teamResidents(db, teamId).where(`r.${REGISTER_FLAG[kind]}`, '=', 1);
+  const withVisit = withLastRecord(db, patients, kind);
   return withVisit.select([
     'r.id',
     'r.grid',
@@ -107,49 +113,16 @@ export interface YearlyCutoffs {
 
 /** Residents in a team who owe the service: the elderly, and for the examination the chronic patients too. */
 function owing(db: Db, teamId: number, kind: YearlyTaskKindCode, at: YearlyCutoffs) {
-  return db
-    .selectFrom('residents as r')
-    .where('r.team_id', '=', teamId)
-    .where((eb) =>
-      kind === YearlyTaskKind.exam
-        ? eb.or([eb('r.csrq', '<=', at.bornBy), eb('r.hypertension', '=', 1), eb('r.diabetes', '=', 1)])
-        : eb('r.csrq', '<=', at.bornBy),
-    );
+  return teamResidents(db, teamId).where((eb) =>
+    kind === YearlyTaskKind.exam
+      ? eb.or([eb('r.csrq', '<=', at.bornBy), eb('r.hypertension', '=', 1), eb('r.diabetes', '=', 1)])
+      : eb('r.csrq', '<=', at.bornBy),
+  );
 }
 
 /** The owing residents with their last examination as `v` (seeking the resident-kind-date index). */
 function withLastExam(db: Db, teamId: number, at: YearlyCutoffs) {
-  const residents = owing(db, teamId, YearlyTaskKind.exam, at);
-  return isPostgres(db)
-    ? residents.leftJoinLateral(
-        (eb) =>
-          eb
-            .selectFrom('exam_records as lv')
-            .select(['lv.exam_date', 'lv.created_at'])
-            .whereRef('lv.resident_id', '=', 'r.id')
-            .where('lv.kind', '=', EXAM_KIND)
-            .orderBy('lv.exam_date', 'desc')
-            .orderBy('lv.id', 'desc')
-            .limit(1)
-            .as('v'),
-        (join) => join.onTrue(),
-      )
-    : residents.leftJoin('exam_records as v', (join) =>
-        join.on((eb) =>
-          eb(
-            'v.id',
-            '=',
-            eb
-              .selectFrom('exam_records as lv')
-              .select('lv.id')
-              .whereRef('lv.resident_id', '=', 'r.id')
-              .where('lv.kind', '=', EXAM_KIND)
-              .orderBy('lv.exam_date', 'desc')
-              .orderBy('lv.id', 'desc')
-              .limit(1),
-          ),
-        ),
-      );
+  return withLastRecord(db, owing(db, teamId, YearlyTaskKind.exam, at), EXAM_KIND);
 }
 
 /** The owing residents with their last constitution assessment as `v` (seeking the resident-date index). */
