@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleEndpoints, type Endpoint, type ResponseEnvelope } from '@tenvari/contract';
 import { idCheckDigit } from './modules/residents/identity-number.ts';
-import { hostileRequests } from './test/hostile-requests.ts';
+import { unanswered } from './test/hostile-requests.ts';
 import { changedTables, snapshot } from './test/table-snapshot.ts';
 import { createTestApp, DEMO_ADMINS, dialects, SEED_PASSWORD, type TestApp } from './test/test-app.ts';
 
@@ -256,27 +256,10 @@ describe.each(dialects)('console paths on %s', (dialect) => {
   });
 
   it.each(paths)('answers every bad request of %s with an envelope, never a 500', async (path, endpoint) => {
-    const failures: string[] = [];
     const logged = t.logs.length;
     // The logout ends the session it is sent with, and the password change may: they get their own.
     const token = ['/console/logout', '/console/password'].includes(path) ? await t.consoleLogin() : system;
-    for (const [name, request] of hostileRequests(path, endpoint, plausible(target)[path])) {
-      const headers = { authorization: `Bearer ${token}`, ...(request.headers ?? {}) };
-      const res = await t.app.inject({ method: 'POST', ...request, headers });
-      let reply: { code?: unknown; msg?: unknown } | undefined;
-      try {
-        reply = res.json();
-      } catch {
-        reply = undefined;
-      }
-      const ok =
-        res.statusCode === 200 &&
-        typeof reply?.code === 'number' &&
-        reply.code !== 500 &&
-        (reply.code === 200 || (typeof reply.msg === 'string' && reply.msg.length > 0));
-      if (!ok) failures.push(`${name}: HTTP ${res.statusCode} ${res.body.slice(0, 120)}`);
-    }
-    expect(failures).toEqual([]);
+    expect(await unanswered(t.app, token, path, endpoint, plausible(target)[path])).toEqual([]);
     expect(t.logs.slice(logged).filter((line) => line.includes('unexpected error'))).toEqual([]);
     expect((await t.post('/console/me', {}, system)).code).toBe(200);
   });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints, type Endpoint } from '@tenvari/contract';
 import { pendingEndpoints } from '../../contract/src/pending.ts';
 import { idCheckDigit } from './modules/residents/identity-number.ts';
-import { hostileRequests } from './test/hostile-requests.ts';
+import { unanswered } from './test/hostile-requests.ts';
 import { createTestApp, dialects, type TestApp } from './test/test-app.ts';
 
 // Every built path of the index (a path leaving pending.ts is swept from then on) gets bad bodies, URLs,
@@ -46,27 +46,10 @@ describe.each(dialects)('hostile input on %s', (dialect) => {
   });
 
   it.each(built)('answers every bad request of %s with an envelope, never a 500', async (path, endpoint) => {
-    const failures: string[] = [];
     const logged = t.logs.length;
     // The logout ends the session it is sent with: it gets one of its own.
     const sweepToken = path === '/doctor/basic/logout' ? await t.login() : token;
-    for (const [name, request] of hostileRequests(path, endpoint, PLAUSIBLE[path])) {
-      const headers = { authorization: `Bearer ${sweepToken}`, ...(request.headers ?? {}) };
-      const res = await t.app.inject({ method: 'POST', ...request, headers });
-      let reply: { code?: unknown; msg?: unknown } | undefined;
-      try {
-        reply = res.json();
-      } catch {
-        reply = undefined;
-      }
-      const ok =
-        res.statusCode === 200 &&
-        typeof reply?.code === 'number' &&
-        reply.code !== 500 &&
-        (reply.code === 200 || (typeof reply.msg === 'string' && reply.msg.length > 0));
-      if (!ok) failures.push(`${name}: HTTP ${res.statusCode} ${res.body.slice(0, 120)}`);
-    }
-    expect(failures).toEqual([]);
+    expect(await unanswered(t.app, sweepToken, path, endpoint, PLAUSIBLE[path])).toEqual([]);
     expect(t.logs.slice(logged).filter((line) => line.includes('unexpected error'))).toEqual([]);
     // Still serving, the session included.
     expect((await t.post('/doctor/archives/list', { pageSize: 1 }, token)).code).toBe(200);

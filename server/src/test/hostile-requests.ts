@@ -1,4 +1,4 @@
-import type { InjectOptions } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { TSchema } from '@sinclair/typebox';
 import { IdentityKeys, type Endpoint } from '@tenvari/contract';
 import { multipartBody } from './test-app.ts';
@@ -175,4 +175,35 @@ export function hostileRequests(path: string, endpoint: Endpoint, plausible?: ob
           ]);
   }
   return cases;
+}
+
+/**
+ * Sends every hostile request of a path with the token and names each one not answered in the envelope: HTTP 200,
+ * a numeric code other than 500, and a message with any refusal.
+ */
+export async function unanswered(
+  app: FastifyInstance,
+  token: string,
+  path: string,
+  endpoint: Endpoint,
+  plausible?: object,
+): Promise<string[]> {
+  const failures: string[] = [];
+  for (const [name, request] of hostileRequests(path, endpoint, plausible)) {
+    const headers = { authorization: `Bearer ${token}`, ...(request.headers ?? {}) };
+    const res = await app.inject({ method: 'POST', ...request, headers });
+    let reply: { code?: unknown; msg?: unknown } | undefined;
+    try {
+      reply = res.json();
+    } catch {
+      reply = undefined;
+    }
+    const ok =
+      res.statusCode === 200 &&
+      typeof reply?.code === 'number' &&
+      reply.code !== 500 &&
+      (reply.code === 200 || (typeof reply.msg === 'string' && reply.msg.length > 0));
+    if (!ok) failures.push(`${name}: HTTP ${res.statusCode} ${res.body.slice(0, 120)}`);
+  }
+  return failures;
 }
