@@ -1,4 +1,13 @@
-import { checkbox, INPUT_MAX, num, picker, radio, text, type FieldExtra } from './form-fields.ts';
+import {
+  checkbox,
+  INPUT_MAX,
+  num,
+  picker,
+  radio,
+  SEX_CHOICES,
+  text,
+  type FieldExtra,
+} from './form-fields.ts';
 // The examination form's item catalogue: every field of the 22 sections with its label, control, options, unit and
 // value rule. The form draws from it, the service validates and labels with it, the record view reads it.
 // Schema-free, so the client can import it without the schema builder.
@@ -151,10 +160,7 @@ export const EXAM_BASIC_SECTION: ExamSection = {
   place: 'tjjl',
   fields: [
     text('xm', '姓名', { maxLength: 20, placeholder: '请输入姓名' }),
-    radio('xb', '性别', [
-      { value: '1', label: '男', national: '1' },
-      { value: '2', label: '女', national: '2' },
-    ]),
+    radio('xb', '性别', SEX_CHOICES),
     text('sfzh', '身份证号', { maxLength: 20 }),
     { key: 'csrq', label: '出生日期', control: 'text', rule: 'day', maxLength: INPUT_MAX },
     { key: 'tjrq', label: '体检日期', control: 'text', rule: 'day', maxLength: INPUT_MAX },

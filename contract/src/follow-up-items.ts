@@ -215,10 +215,7 @@ export const HYPERTENSION_SECTIONS: readonly ExamSection[] = [
     place: 'tjjl',
     fields: [
       text('xm', '姓名', { maxLength: 20, placeholder: '请输入姓名' }),
-      radio('xb', '性别', [
-        { value: '1', label: '男', national: '1' },
-        { value: '2', label: '女', national: '2' },
-      ]),
+      radio('xb', '性别', field.SEX_CHOICES),
       { key: 'tjrq', label: '随访日期', control: 'text', rule: 'day', maxLength: INPUT_MAX },
       text('tjysxm', '随访医生', { maxLength: INPUT_MAX, placeholder: undefined }),
       picker('sffs', '随访方式', TJMX),
@@ -340,10 +337,7 @@ export const DIABETES_SECTIONS: readonly ExamSection[] = [
     place: 'tjjl',
     fields: [
       text('xm', '姓名', { maxLength: 20, placeholder: '请输入姓名' }),
-      radio('xb', '性别', [
-        { value: '1', label: '男', national: '1' },
-        { value: '2', label: '女', national: '2' },
-      ]),
+      radio('xb', '性别', field.SEX_CHOICES),
       { key: 'tjrq', label: '随访日期', control: 'text', rule: 'day', maxLength: INPUT_MAX },
       text('tjysxm', '随访医生', { maxLength: INPUT_MAX, placeholder: undefined }),
       picker('sffs', '随访方式', TJMX),

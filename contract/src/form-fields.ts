@@ -1,9 +1,17 @@
 import type { ExamChoice, ExamField } from './exam-items.ts';
+import { SEX_CODES } from './values.ts';
 
 // Builders of the long forms' fields (examination and follow-ups): each kind of control with its check.
 
 export const FREE_TEXT_MAX = 200;
 export const INPUT_MAX = 18;
+
+/** The sex radios of the examination and visit headers: the record's codes, each its own national code. */
+export const SEX_CHOICES: readonly ExamChoice[] = SEX_CODES.map((c) => ({
+  value: c.value,
+  label: c.name,
+  national: c.value,
+}));
 
 export type FieldExtra = Partial<Omit<ExamField, 'key' | 'label' | 'control' | 'rule'>>;
 

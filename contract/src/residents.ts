@@ -200,7 +200,11 @@ export interface PersonalBlock extends PersonalBlockInput {
 
 type HistoryFlag = 'jbsbz' | 'sssbz' | 'wssbz' | 'sxsbz' | 'ycbsbz' | 'cjbz';
 
-/** The history block as the record viewer reads it: flags as "1" (yes) or "0" (no), code lists with their texts. */
+/**
+ * The history block as the record viewer reads it: `jbsbz` and `cjbz` as "1" (yes) or "0" (no); `sssbz`,
+ * `wssbz`, `sxsbz` and `ycbsbz` as the national form codes them, "1" 无 or "2" 有 (`nationalNoYes`); code lists
+ * with their texts.
+ */
 export type HistoryBlock = Omit<HistoryBlockInput, HistoryFlag> &
   Record<HistoryFlag, string> & {
     /** Exposure names joined by "、". */

@@ -49,3 +49,32 @@ export const SignType = { new: 1, renewal: 2 } as const;
 export const RENEWAL_WINDOW_DAYS = 30;
 /** Longest texts of the profile: the name, and each of title, experience and speciality. */
 export const PROFILE_LIMITS = { name: 20, text: 13 } as const;
+
+/** 性别 as the national code list codes it, the two everyday codes first. */
+export const SEX_CODES = [
+  { value: '1', name: '男' },
+  { value: '2', name: '女' },
+  { value: '0', name: '未知的性别' },
+  { value: '9', name: '未说明的性别' },
+] as const;
+export type SexCode = (typeof SEX_CODES)[number]['value'];
+
+/** The text of a sex code; '' for none or a code not in the list. */
+export function sexName(code: string | number | null | undefined): string {
+  return SEX_CODES.find((c) => c.value === String(code ?? '').trim())?.name ?? '';
+}
+
+/** Only 男 and 女 can be checked against an identity number; 0 and 9 say nothing it could contradict. */
+export const isIdentitySex = (code: string): code is '1' | '2' => code === '1' || code === '2';
+
+/** The history flags the national form codes 1 无 / 2 有 (手术, 外伤, 输血, 遗传病史), stored as 0 / 1. */
+export const NATIONAL_NO_YES_FLAGS = ['sssbz', 'wssbz', 'sxsbz', 'ycbsbz'] as const;
+export const NATIONAL_NO_YES = [
+  { value: '2', name: '有' },
+  { value: '1', name: '无' },
+] as const;
+
+/** A stored history flag (0 none, 1 some) read as the national code: '1' 无, '2' 有. */
+export function nationalNoYes(stored: number | string | null | undefined): '1' | '2' {
+  return Number(stored) === 1 ? '2' : '1';
+}

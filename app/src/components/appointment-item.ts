@@ -1,12 +1,13 @@
 import type { AppointmentSummary } from '@tenvari/contract';
+import { sexText as residentSex } from './resident-avatar';
 
 const TYPE_COLOURS: Record<string, string> = { '1': '#78C9A0', '2': '#0088FF' };
 const RESULT_COLOURS: Record<string, string> = { '2': '#5BBD8C', '3': '#FF0000' };
 
 type Row = Partial<AppointmentSummary>;
 
-/** "男" for sex 1, "女" for anything else. */
-export const sexText = (row: Row) => (String(row.sex) === '1' ? '男' : '女');
+/** "男" for sex 1, the national names of 0 and 9, "女" for anything else. */
+export const sexText = (row: Row) => residentSex(row.sex);
 
 /** The category text and colour; nothing for a category other than 1 and 2. */
 export function categoryTag(row: Row) {

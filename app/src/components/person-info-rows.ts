@@ -1,4 +1,5 @@
 import type { PersonalBlock } from '@tenvari/contract';
+import { NATIONAL_NO_YES, SEX_CODES } from '@tenvari/contract/values';
 
 /** One read-only row of the record viewer: a text, or radios when `options` are given. */
 export interface InfoRowSpec {
@@ -9,6 +10,8 @@ export interface InfoRowSpec {
 
 const radios = (...pairs: [string, string][]) => pairs.map(([value, name]) => ({ value, name }));
 export const YES_NO = radios(['1', '有'], ['0', '无']);
+/** 手术, 外伤, 输血 and 遗传病史, which the record reads back as the national 1 无 / 2 有. */
+export const NATIONAL_YES_NO = NATIONAL_NO_YES;
 export const SIGNED = radios(['1', '是'], ['0', '否']);
 
 export const COVER_ROWS: readonly InfoRowSpec[] = [
@@ -30,7 +33,7 @@ export const COVER_ROWS: readonly InfoRowSpec[] = [
 
 export const BASIC_ROWS: readonly InfoRowSpec[] = [
   { label: '常驻类型', key: 'jzlx', options: radios(['1', '常驻'], ['2', '流动']) },
-  { label: '性别', key: 'xb', options: radios(['1', '男'], ['2', '女']) },
+  { label: '性别', key: 'xb', options: SEX_CODES },
   { label: '民族', key: 'mzdmName' },
   { label: '身份证号', key: 'sfzh' },
   { label: '出生日期', key: 'csrq' },

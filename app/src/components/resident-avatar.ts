@@ -1,3 +1,4 @@
+import { sexName } from '@tenvari/contract/values';
 import man from '@/static/resident/man.png';
 import woman from '@/static/resident/woman.png';
 
@@ -18,4 +19,12 @@ export function headerAvatar(xb: unknown): string | undefined {
 /** The sex symbol beside the sex text of a header card; none for an unknown sex. */
 export function sexSymbol(xb: unknown): string {
   return isMale(xb) ? '♂' : isFemale(xb) ? '♀' : '';
+}
+
+/**
+ * The sex text of a list row that carries only the code: 未知的性别 and 未说明的性别 by name; any other code
+ * than 1 reads "女", as those lists always have.
+ */
+export function sexText(xb: unknown): string {
+  return isMale(xb) ? '男' : sexName(String(xb ?? '')) || '女';
 }

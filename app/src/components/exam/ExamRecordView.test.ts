@@ -50,7 +50,7 @@ describe('the examination record view', () => {
     expect(sectionText(wrapper, '健康相关')).toContain('危险因素控制戒烟：');
   });
 
-  it('takes no typing and no choice anywhere, the sex shown as a disabled radio pair', async () => {
+  it('takes no typing and no choice anywhere, the sex shown as disabled radios over the national codes', async () => {
     const wrapper = mount(ExamRecordView, { props: { record } });
     expect(wrapper.findAll('input, textarea, select, [contenteditable]')).toHaveLength(0);
     const radios = () => wrapper.findAll('[role="radio"]');
@@ -63,6 +63,8 @@ describe('the examination record view', () => {
     expect(shown).toEqual([
       ['男', 'false', true],
       ['女', 'true', true],
+      ['未知的性别', 'false', true],
+      ['未说明的性别', 'false', true],
     ]);
   });
 

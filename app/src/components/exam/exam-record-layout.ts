@@ -5,6 +5,7 @@ import {
   type ExamListKey,
   type ExamSection,
 } from '@tenvari/contract/exam-items';
+import { SEX_CODES } from '@tenvari/contract/values';
 import type { Choice } from './exam-fields';
 
 /** The part of a record the view rows read; the diabetes visit detail answers the same shape. */
@@ -78,10 +79,7 @@ export function recordRows(section: ExamSection): RecordRowSpec[] {
 export const RECORD_SEX = {
   label: '性别',
   key: 'xb',
-  options: [
-    { value: '1', name: '男' },
-    { value: '2', name: '女' },
-  ] as readonly Choice[],
+  options: SEX_CODES as readonly Choice[],
 };
 
 /** The header rows of "基本信息" around the sex radios: the name before them, the rest after. */

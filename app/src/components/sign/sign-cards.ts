@@ -1,5 +1,5 @@
 import type { ResidentSummary } from '@tenvari/contract';
-import { cardAvatar } from '../resident-avatar';
+import { cardAvatar, sexText } from '../resident-avatar';
 
 /** How one kind of signing-list card reads its row. */
 export interface SignCardKind {
@@ -41,7 +41,7 @@ export const SIGN_CARDS = {
   },
   /** Due for renewal ("待续约"): the renewal rows carry the sex code as `sex`. */
   renew: {
-    sex: (row) => (String(row.sex) === '1' ? '男' : '女'),
+    sex: (row) => sexText(row.sex),
     lines: [
       line('档案编号：', 'grid'),
       line('出生日期：', 'csrq'),

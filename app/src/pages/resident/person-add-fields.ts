@@ -5,6 +5,7 @@ import type {
   HistoryBlockInput,
   PersonalBlockInput,
 } from '@tenvari/contract';
+import { SEX_CODES } from '@tenvari/contract/values';
 
 /** A dictionary list shown as ticks, several may be marked. */
 export type TickList =
@@ -46,15 +47,7 @@ export const BASIC_FIELDS: readonly BasicField[] = [
       { value: '2', name: '流动' },
     ],
   },
-  {
-    label: '性别',
-    key: 'xb',
-    control: 'radio',
-    options: [
-      { value: '1', name: '男' },
-      { value: '2', name: '女' },
-    ],
-  },
+  { label: '性别', key: 'xb', control: 'radio', options: [...SEX_CODES] },
   { label: '民族', key: 'mzdm', control: 'picker', options: 'nation', placeholder: '请选择' },
   { label: '文化程度', key: 'whcd', control: 'picker', options: 'degree', placeholder: '请选择' },
   { label: '婚姻状况', key: 'hydm', control: 'picker', options: 'marital', placeholder: '请选择' },

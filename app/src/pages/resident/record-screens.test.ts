@@ -25,11 +25,12 @@ const record = {
     qyysxm: '张医生',
   },
   daJws: {
+    // 疾病 and 残疾 read 1 有 / 0 无; the other four as the national form codes them, 2 有 / 1 无.
     jbsbz: '1',
-    sssbz: '0',
-    wssbz: '1',
-    sxsbz: '0',
-    ycbsbz: '0',
+    sssbz: '1',
+    wssbz: '2',
+    sxsbz: '1',
+    ycbsbz: '2',
     cjbz: '1',
     blsName: '化学品',
     cjqk: '视力残疾',
@@ -94,12 +95,8 @@ describe('record viewer', () => {
     expect(row('药物过敏史').text()).toContain('青霉素\n磺胺');
     expect(row('疾病名称：').text()).toContain('高血压    日期：2015-06-01');
     expect(tab.findAll('.form-row__label').filter((l) => l.text() === '原因：')).toHaveLength(1);
-    expect([checked('疾病'), checked('手术'), checked('残疾情况'), checked('是否签约')]).toEqual([
-      ['有'],
-      ['无'],
-      ['有'],
-      ['是'],
-    ]);
+    const flags = ['疾病', '手术', '外伤', '输血', '遗传病史', '残疾情况', '是否签约'];
+    expect(flags.map(checked)).toEqual([['有'], ['无'], ['有'], ['无'], ['有'], ['有'], ['是']]);
     expect(row('疾病').findAll('.van-radio--disabled')).toHaveLength(2);
     expect(tab.text()).toContain('视力残疾');
     expect(row('厨房排风设施').text()).toContain('油烟机');

@@ -1,4 +1,5 @@
 import {
+  sexName,
   type DictOption,
   type ExamField,
   type ExamItemResult,
@@ -6,13 +7,9 @@ import {
   type ExamRecord,
 } from '@tenvari/contract';
 import type { StoredRecord } from './examinations.repository.ts';
-import { COMPOSED_VISION, type FormCatalogue } from './forms.ts';
+import { COMPOSED_VISION, formOfKind } from './forms.ts';
 
 // A stored record turned into what the record view shows: labels for codes, the unit beside each value.
-
-const SEX = { '1': '男', '2': '女' } as Record<string, string>;
-
-export const sexLabel = (code: string) => SEX[code] ?? '';
 
 const isCoded = (field: ExamField) =>
   field.rule === 'choice' || field.rule === 'code' || field.rule === 'codes';
@@ -47,8 +44,9 @@ function vision(left: string | undefined, right: string | undefined): string {
   return [left && `左眼${left}`, right && `右眼${right}`].filter(Boolean).join(' ');
 }
 
-/** A stored record in the record view's shape, labelled and with units from its form. */
-export function toExamRecord(stored: StoredRecord, form: FormCatalogue): ExamRecord {
+/** A stored record in the record view's shape, labelled and with units from the form its kind names. */
+export function toExamRecord(stored: StoredRecord): ExamRecord {
+  const form = formOfKind(stored.header.kind);
   const lists = form.options;
   const tjmx: Record<string, ExamItemResult> = {};
   const typed = new Map(stored.items.map((i) => [i.item_key, i.value]));
@@ -66,7 +64,7 @@ export function toExamRecord(stored: StoredRecord, form: FormCatalogue): ExamRec
       grid: stored.header.grid,
       xm: h.xm,
       xb: h.xb,
-      xbName: sexLabel(h.xb),
+      xbName: sexName(h.xb),
       sfzh: h.sfzh,
       csrq: h.csrq,
       tjrq: h.exam_date,

@@ -110,7 +110,7 @@ export class ExaminationsService {
         ? await repo.findRecord(this.db, id, EXAM_FORM.kind, doctor.teamId, doctor.hospitalId)
         : undefined;
     if (!stored) return refuse(EXAM_NOT_FOUND_MSG, ReplyCode.notFound);
-    return toExamRecord(stored, EXAM_FORM);
+    return toExamRecord(stored);
   }
 
   /** A resident of the doctor's care team, by health record number; else "does not exist". */

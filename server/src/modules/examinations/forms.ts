@@ -94,3 +94,14 @@ export function formOf(zxlx: unknown): FormCatalogue {
   if (!form) throw new AppError(ReplyCode.badRequest, '随访类型不正确');
   return form;
 }
+
+/**
+ * The form a stored record was saved with, by the record's own kind. Examinations and visits keep some items
+ * under one key with different code lists (症状, 足背动脉搏动), so every reading of a record's codes goes by it.
+ */
+export function formOfKind(kind: string): FormCatalogue {
+  if (kind === EXAM_FORM.kind) return EXAM_FORM;
+  const form = FOLLOW_UP_FORM_CATALOGUES[kind as FollowUpKindCode];
+  if (!form) throw new Error(`No form for records of kind ${kind}`);
+  return form;
+}

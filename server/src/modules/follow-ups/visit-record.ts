@@ -1,15 +1,15 @@
 import {
   composeExercise,
-  FollowUpKind,
   HYPERTENSION_VISIT_KEYS,
+  sexName,
   type DiabetesVisit,
   type FollowUpMedication,
   type HypertensionVisit,
 } from '@tenvari/contract';
-import { displayValue, sexLabel, toExamRecord } from '../examinations/exam-record.ts';
+import { displayValue, toExamRecord } from '../examinations/exam-record.ts';
 import type { StoredRecord } from '../examinations/examinations.repository.ts';
 import { NEXT_VISIT } from '../examinations/examinations.service.ts';
-import { FOLLOW_UP_FORM_CATALOGUES } from '../examinations/forms.ts';
+import { formOfKind } from '../examinations/forms.ts';
 
 // A stored visit in the shapes its detail reads: the hypertension detail's flat record, the diabetes detail's
 // examination record.
@@ -27,7 +27,7 @@ function medication(row: Record<string, string>): FollowUpMedication {
 const isCoded = (rule: string) => rule === 'choice' || rule === 'code' || rule === 'codes';
 
 export function toHypertensionVisit(stored: StoredRecord): HypertensionVisit {
-  const form = FOLLOW_UP_FORM_CATALOGUES[FollowUpKind.hypertension];
+  const form = formOfKind(stored.header.kind);
   const typed = new Map(stored.items.map((i) => [i.item_key, i.value]));
   const visit: Record<string, unknown> = {};
   for (const [key, field] of form.items) {
@@ -38,14 +38,14 @@ export function toHypertensionVisit(stored: StoredRecord): HypertensionVisit {
     if (isCoded(field.rule)) visit[`${name}Name`] = value ? displayValue(field, value, form.options) : '';
   }
   const h = stored.header;
-  const record = toExamRecord(stored, form);
+  const record = toExamRecord(stored);
   return {
     ...(visit as Omit<HypertensionVisit, 'id'>),
     id: h.id,
     grid: h.grid,
     xm: h.xm,
     xb: h.xb,
-    xbName: sexLabel(h.xb),
+    xbName: sexName(h.xb),
     sfzh: h.sfzh,
     csrq: h.csrq,
     sfrq: h.exam_date,
@@ -58,7 +58,7 @@ export function toHypertensionVisit(stored: StoredRecord): HypertensionVisit {
 }
 
 export function toDiabetesVisit(stored: StoredRecord): DiabetesVisit {
-  const record = toExamRecord(stored, FOLLOW_UP_FORM_CATALOGUES[FollowUpKind.diabetes]);
+  const record = toExamRecord(stored);
   const next = stored.header.next_visit_date;
   if (next) record.tjmx[NEXT_VISIT] = { xmjg: next, xmjgmc: next, xmdw: '' };
   return { ...record, yyjl: (record.yyjl as unknown as Record<string, string>[]).map(medication) };

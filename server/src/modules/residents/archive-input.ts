@@ -1,4 +1,4 @@
-import { ReplyCode, type ArchiveSaveBody } from '@tenvari/contract';
+import { isIdentitySex, ReplyCode, SEX_CODES, type ArchiveSaveBody } from '@tenvari/contract';
 import type { ResidentEventKind, ResidentHistoriesTable } from '../../db/schema.ts';
 import { AppError } from '../../plugins/envelope.ts';
 import { splitCodes, type Dictionary, type DictionaryKey } from './dictionary.ts';
@@ -96,8 +96,9 @@ export function checkArchive(body: ArchiveSaveBody, dictionary: Dictionary, toda
   } else {
     csrq = idBirth!;
   }
-  let xb = radio(p.xb, '性别');
-  if (xb && xb !== idSex(sfzh)) refuse('性别与身份证号不一致');
+  let xb = text(p.xb);
+  if (xb && !SEX_CODES.some((c) => c.value === xb)) refuse('性别选项不正确');
+  if (isIdentitySex(xb) && xb !== idSex(sfzh)) refuse('性别与身份证号不一致');
   if (!xb) xb = idSex(sfzh);
 
   const personal = {

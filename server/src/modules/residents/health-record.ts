@@ -1,4 +1,4 @@
-import type { HealthRecord } from '@tenvari/contract';
+import { nationalNoYes, type HealthRecord } from '@tenvari/contract';
 import type { Dictionary } from './dictionary.ts';
 import type { findResidentByGrid, listDiseases, listEvents } from './residents.repository.ts';
 
@@ -66,10 +66,10 @@ export function toHealthRecord(
     },
     daJws: {
       jbsbz: flag(r.jbsbz),
-      sssbz: flag(r.sssbz),
-      wssbz: flag(r.wssbz),
-      sxsbz: flag(r.sxsbz),
-      ycbsbz: flag(r.ycbsbz),
+      sssbz: nationalNoYes(r.sssbz),
+      wssbz: nationalNoYes(r.wssbz),
+      sxsbz: nationalNoYes(r.sxsbz),
+      ycbsbz: nationalNoYes(r.ycbsbz),
       cjbz: flag(r.cjbz),
       yccs: r.yccs ?? '',
       cfpfss: r.cfpfss ?? '',

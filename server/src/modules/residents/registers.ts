@@ -1,4 +1,4 @@
-import type { ResidentSummary } from '@tenvari/contract';
+import { sexName as sexText, type ResidentSummary } from '@tenvari/contract';
 import type { Condition, SummaryRow } from './residents.repository.ts';
 import { ageOn, yearsBefore } from './record-dates.ts';
 
@@ -38,11 +38,11 @@ export function conditionOf(flag: unknown, flagValue: unknown, today: string): C
 
 export const UNSIGNED: Condition = { kind: 'column', column: 'is_sign', value: 0 };
 
-const SEX_NAMES: Record<string, string> = { '1': '男', '2': '女' };
 const SIGN_NAMES = ['未签约', '已签约', '待续约'];
 
+/** The registers' sex text: a record without a code reads "未知". */
 export function sexName(xb: string): string {
-  return SEX_NAMES[xb] ?? '未知';
+  return sexText(xb) || '未知';
 }
 
 export function toSummary(row: SummaryRow, today: string): ResidentSummary {

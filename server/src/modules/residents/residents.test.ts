@@ -622,12 +622,13 @@ describe.each(dialects)('resident archive on %s', (dialect) => {
         qxlName: '单设',
         sfqy: '0',
       });
+      // Operations, injuries, transfusions and hereditary disease read as the national 2 有.
       expect(record.daJws).toMatchObject({
         jbsbz: '1',
-        sssbz: '1',
-        wssbz: '1',
-        sxsbz: '1',
-        ycbsbz: '1',
+        sssbz: '2',
+        wssbz: '2',
+        sxsbz: '2',
+        ycbsbz: '2',
         cjbz: '1',
         yccs: '地中海贫血',
         blsName: '化学品、射线',
@@ -664,7 +665,11 @@ describe.each(dialects)('resident archive on %s', (dialect) => {
       const record = (await t.post('/doctor/archives/info', saved.data as object, token))
         .data as HealthRecord;
       expect(record.daGrxx).toMatchObject({ csrq: '1990-11-02', xb: '1' });
-      expect(record.daJws).toMatchObject({ jbsbz: '0', sssbz: '0', cjbz: '0', cjqk: '', yccs: '' });
+      expect(record.daJws).toMatchObject({
+        ...{ jbsbz: '0', cjbz: '0', cjqk: '', yccs: '' },
+        // 1 无, taken back or never chosen alike.
+        ...{ sssbz: '1', wssbz: '1', sxsbz: '1', ycbsbz: '1' },
+      });
       expect(record.jbsList).toEqual([]);
       expect(record.sssList).toEqual([]);
       const hypertensive = (await t.post(
@@ -724,6 +729,44 @@ describe.each(dialects)('resident archive on %s', (dialect) => {
       const body = { daGrxx: { xm: '乙', sfzh: idFor('1970-01-01', '2', 5) }, ...extra };
       expect(await t.post('/doctor/archives/save', body, token)).toEqual({ code: 400, msg });
       expect(await total()).toBe(before);
+    });
+
+    it.each([
+      ['0', '未知的性别', '1', 42],
+      ['9', '未说明的性别', '2', 43],
+      ['1', '男', '1', 44],
+      ['', '女', '2', 45],
+    ] as const)(
+      'keeps sex %j (%s) on a record whose identity number says %s, in the record and the registers',
+      async (xb, xbName, idSexCode, n) => {
+        const sfzh = idFor('1961-07-08', idSexCode, n);
+        const saved = await t.post(
+          '/doctor/archives/save',
+          { daGrxx: { xm: `性别${xbName}`, sfzh, xb } },
+          token,
+        );
+        expect(saved.code, saved.msg).toBe(200);
+        const record = (await t.post('/doctor/archives/info', saved.data as object, token))
+          .data as HealthRecord;
+        expect(record.daGrxx.xb).toBe(xb || idSexCode);
+        const listed = (await t.post(
+          '/doctor/archives/list',
+          { queryCondition: sfzh },
+          token,
+        )) as unknown as Rows;
+        expect(listed.rows.map((r) => [r.xb, r.xbName, r.sex])).toEqual([
+          [xb || idSexCode, xbName, xb || idSexCode],
+        ]);
+      },
+    );
+
+    it.each([
+      ['a code off the national list', '3', '性别选项不正确'],
+      ['a word', '男', '性别选项不正确'],
+      ["女 on a man's identity number", '2', '性别与身份证号不一致'],
+    ])('refuses sex as %s', async (_name, xb, msg) => {
+      const daGrxx = { xm: '戊', sfzh: idFor('1972-02-02', '1', 41), xb };
+      expect(await t.post('/doctor/archives/save', { daGrxx }, token)).toEqual({ code: 400, msg });
     });
 
     it('refuses an identity number already on file in the hospital, a lower-case x too', async () => {
