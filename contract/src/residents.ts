@@ -9,7 +9,7 @@ export interface ResidentSummary {
   /** The resident's identifier in the archive (sent as `zjhm` with `zjlb` 71). */
   id: number;
   xm: string;
-  /** 1 male, 2 female. */
+  /** `SEX_CODES`: 1 male, 2 female, 0 unknown, 9 not stated. */
   xb: string;
   xbName: string;
   /** The sex code as the renewal lists read it. */
@@ -89,6 +89,7 @@ export interface PersonalBlockInput {
   jtdz?: string;
   /** "1" resident, "2" floating. */
   jzlx?: string;
+  /** A `SEX_CODES` value; 1 and 2 must agree with the identity number, absent takes its sex. */
   xb?: string;
   mzdm?: string;
   whcd?: string;

@@ -285,6 +285,9 @@ describe('resident records', () => {
     await row(viewer, '药物过敏史').getByText('青霉素').waitFor();
     await row(viewer, '疾病名称：').getByText('高血压', { exact: false }).waitFor();
     await row(viewer, '疾病').locator('.van-radio[aria-checked="true"]').getByText('有').waitFor();
+    // Read back as the national 2 有 and 1 无.
+    await row(viewer, '手术').locator('.van-radio[aria-checked="true"]').getByText('有').waitFor();
+    await row(viewer, '外伤').locator('.van-radio[aria-checked="true"]').getByText('无').waitFor();
   });
 
   it("demo2 finds none of demo's residents", async () => {
