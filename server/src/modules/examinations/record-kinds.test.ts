@@ -24,6 +24,7 @@ describe.each(dialects)('one stored code read by its record’s kind on %s', (di
   let token: string;
   let residentId: number;
   let doctorId: number;
+  let plainGrid: string;
 
   beforeAll(async () => {
     t = await createTestApp(dialect);
@@ -31,6 +32,8 @@ describe.each(dialects)('one stored code read by its record’s kind on %s', (di
     const team = await freshCareTeam(t.app.db, 'demo');
     doctorId = team.doctorId;
     residentId = (await team.addResident({ hypertension: 1, diabetes: 1, xb: '9' })).id;
+    // On no register and under 65, so an examination needs nothing beyond what the test sends.
+    plainGrid = (await team.addResident({ xb: '9', csrq: '1990-05-01' })).grid;
   });
   afterAll(() => t.close());
 
@@ -79,5 +82,28 @@ describe.each(dialects)('one stored code read by its record’s kind on %s', (di
       .data as HypertensionVisit;
     const dmVisit = (await t.post('/doctor/diabetes/info', { zjhm: dmId }, token)).data as DiabetesVisit;
     expect([examRecord.tjTjjl.xbName, htVisit.xbName, dmVisit.tjTjjl.xbName]).toEqual([name, name, name]);
+  });
+
+  it.each([
+    ['0', 200, '未知的性别'],
+    ['9', 200, '未说明的性别'],
+    ['3', 400, '性别选项不正确'],
+  ])('an examination header with sex %j answers %i', async (xb, code, shown) => {
+    const saved = await t.post(
+      '/doctor/examination/save',
+      { tjjl: { grid: plainGrid, xb }, tjmx: { a033_4662: '36.6' } },
+      token,
+    );
+    if (code === 400) {
+      expect(saved).toEqual({ code, msg: shown });
+      return;
+    }
+    expect(saved.code, saved.msg).toBe(code);
+    const record = await t.post(
+      '/doctor/examination/info',
+      { tjjlid: (saved.data as { id: number }).id },
+      token,
+    );
+    expect((record.data as ExamRecord).tjTjjl).toMatchObject({ xb, xbName: shown });
   });
 });
