@@ -37,6 +37,7 @@ export const SUMMARY_COLUMNS = [
   'r.sign_time',
   'r.sign_id',
   'r.sign_group_id',
+  'r.swrq',
 ] as const;
 
 /** The count bucket a column condition is kept under. */
