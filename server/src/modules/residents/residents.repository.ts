@@ -387,7 +387,8 @@ export async function insertDictionary(
   await db.insertInto('dictionary_options').values(rows).execute();
 }
 
-async function addCounts(db: Executor, counts: Map<string, number>): Promise<void> {
+/** Adds to the team counters, keyed "teamId|bucket". */
+export async function addCounts(db: Executor, counts: Map<string, number>): Promise<void> {
   const rows = [...counts].map(([key, n]) => {
     const [teamId, bucket] = key.split('|');
     return { team_id: Number(teamId), bucket, n };
