@@ -70,11 +70,15 @@ async function keepRows(db: Kysely<unknown>, columns: string[]) {
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('residents').addColumn('swrq', 'text').execute();
-  // A death recorded before the day was asked for is dated by its visit.
+  // The first visit that recorded the death dates it: by its day of death, else (recorded before the day was
+  // asked for) by the visit's own day.
   await sql`update residents set swrq = (
-      select min(e.exam_date) from exam_records e
+      select coalesce(d.value, e.exam_date) from exam_records e
         join exam_record_items i on i.record_id = e.id and i.item_key = 'sfzt' and i.value = '3'
-        where e.resident_id = residents.id)
+        left join exam_record_items d on d.record_id = e.id and d.item_key = 'swrq'
+        where e.resident_id = residents.id
+        order by e.exam_date, e.id
+        limit 1)
     where swrq is null`.execute(db);
   await dropTriggers(db);
   await keepRows(db, AFTER);

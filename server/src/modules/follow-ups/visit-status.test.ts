@@ -1,3 +1,4 @@
+import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   addDays,
@@ -8,6 +9,7 @@ import {
   type HypertensionVisit,
   type ResidentSummary,
 } from '@tenvari/contract';
+import { migrations } from '../../db/migrations/index.ts';
 import { freshCareTeam } from '../../test/care-team-fixture.ts';
 import { createTestApp, dialects, type TestApp } from '../../test/test-app.ts';
 import { localToday } from '../residents/record-dates.ts';
@@ -137,6 +139,23 @@ describe.each(dialects)('the follow-up status on %s', (dialect) => {
     // An earlier visit entered afterwards is not the last one.
     await saved(kind, grid, { sfzt: '2', sfyy: '搬迁' }, addDays(today, -15));
     expect(await dueKinds(grid)).toEqual(ALL_KINDS);
+  });
+
+  it('dates a death already recorded when the day of death column is added', async () => {
+    const grid = await patient();
+    const visitDay = addDays(today, -30);
+    await saved(HT, grid, { sfzt: '3', swrq: addDays(today, -32), swyy: '脑出血' }, visitDay);
+    const migrator = new Migrator({
+      db: t.app.db,
+      provider: { getMigrations: () => Promise.resolve(migrations) },
+      migrationTableSchema: t.config.databaseSchema || undefined,
+    });
+    const before = await registerRow(grid, RegisterSelector.all);
+    expect((await migrator.migrateTo('0018_constitution_guidance_given')).error).toBeUndefined();
+    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    expect(await registerRow(grid, RegisterSelector.all)).toEqual(before);
+    expect(before?.swrq).toBe(addDays(today, -32));
+    expect(await dueKinds(grid)).toEqual([]);
   });
 
   it('keeps the task counts to the tasks listed', async () => {
