@@ -15,7 +15,7 @@ import * as field from './form-fields.ts';
 import { INPUT_MAX, type FieldExtra } from './form-fields.ts';
 import type { DictOption } from './examinations.ts';
 import { FollowUpKind, type FollowUpKindCode } from './values.ts';
-import { DANGER_REFERRAL_CODE, DANGER_REFERRAL_REASON } from './visit-rules.ts';
+import { DANGER_REFERRAL_CODE, DANGER_REFERRAL_REASON, VisitStatusKey } from './visit-rules.ts';
 
 /** `zjlb` of the follow-up lists: 98 names the patient by health record number (`grid`) in `zjhm`. */
 export const FOLLOW_UP_LIST_ID_KIND = 98;
@@ -44,6 +44,9 @@ const date = (key: string, label: string, extra: FieldExtra = {}): ExamField => 
 const coded = (labels: string[]): ExamChoice[] =>
   labels.map((label, i) => ({ value: String(i + 1), label, national: String(i + 1) }));
 
+/** A field of the basic section that travels with the visit's items. */
+const TJMX = { place: 'tjmx' } as const;
+
 const YES_NO: readonly ExamChoice[] = [
   { value: '1', label: '是' },
   { value: '2', label: '否' },
@@ -61,6 +64,15 @@ const VISIT_STATUS: readonly ExamChoice[] = [
   { value: '2', label: '失访' },
   { value: '3', label: '死亡' },
 ];
+/** 随访状态 with what each status asks for: 失访 its reason, 死亡 the day and the cause. */
+const VISIT_STATUS_FIELDS: readonly ExamField[] = [
+  radio(VisitStatusKey.status, '随访状态', VISIT_STATUS, TJMX),
+  text(VisitStatusKey.lostReason, '失访原因', TJMX),
+  date(VisitStatusKey.deathDay, '死亡日期', TJMX),
+  text(VisitStatusKey.deathCause, '死亡原因', TJMX),
+];
+// The national form's last symptom box is 其他, written out beside the ticks.
+const SYMPTOM_OTHER = text('zzqt', '其他症状', { maxLength: INPUT_MAX });
 const CLASSIFICATION = coded(['控制满意', '控制不满意', '不良反应', '并发症']);
 // The national form prints 1 规律 2 间断 3 不服药; 4 is for patients kept on lifestyle measures alone.
 const ADHERENCE: readonly ExamChoice[] = [
@@ -206,8 +218,6 @@ export const DIABETES_OPTION_LISTS: Record<string, DictOption[]> = {
   ],
 };
 
-const TJMX = { place: 'tjmx' } as const;
-
 /** The hypertension visit form, section by section in the form's order. */
 export const HYPERTENSION_SECTIONS: readonly ExamSection[] = [
   {
@@ -220,7 +230,7 @@ export const HYPERTENSION_SECTIONS: readonly ExamSection[] = [
       text('tjysxm', '随访医生', { maxLength: INPUT_MAX, placeholder: undefined }),
       picker('sffs', '随访方式', TJMX),
       picker('sflx', '随访类型', TJMX),
-      radio('sfzt', '随访状态', VISIT_STATUS, TJMX),
+      ...VISIT_STATUS_FIELDS,
     ],
   },
   {
@@ -228,6 +238,7 @@ export const HYPERTENSION_SECTIONS: readonly ExamSection[] = [
     place: 'tjmx',
     fields: [
       checkbox('a676_4698', '症状'),
+      SYMPTOM_OTHER,
       checkbox('xfhbzdm', '新发合并症'),
       num('a596_4667', '血压(mmHg)', 'mmHg', SYSTOLIC, { part: '收缩压', placeholder: '请输入收缩压' }),
       num('a597_4668', '血压(mmHg)', 'mmHg', DIASTOLIC, {
@@ -278,8 +289,9 @@ export const HYPERTENSION_SECTIONS: readonly ExamSection[] = [
     place: 'tjmx',
     fields: [
       checkbox('fzjc', '辅助检查'),
+      text('fzjcjg', '检查结果', { maxLength: 500 }),
       checkbox('zhend', '诊　　断'),
-      num('a572_4616', '血肌酐值', 'µmol/L', CREATININE),
+      num('a572_4616', '血肌酐值', 'μmol/L', CREATININE),
     ],
   },
   {
@@ -342,6 +354,7 @@ export const DIABETES_SECTIONS: readonly ExamSection[] = [
       text('tjysxm', '随访医生', { maxLength: INPUT_MAX, placeholder: undefined }),
       picker('sffs', '随访方式', TJMX),
       picker('sflx', '随访类型', TJMX),
+      ...VISIT_STATUS_FIELDS,
     ],
   },
   {
@@ -349,6 +362,7 @@ export const DIABETES_SECTIONS: readonly ExamSection[] = [
     place: 'tjmx',
     fields: [
       checkbox('a676_4698', '症状'),
+      SYMPTOM_OTHER,
       num('a596_4667', '血压(mmHg)', 'mmHg', SYSTOLIC, { part: '收缩压', placeholder: '请输入收缩压' }),
       num('a597_4668', '血压(mmHg)', 'mmHg', DIASTOLIC, {
         part: '舒张压',
@@ -392,6 +406,7 @@ export const DIABETES_SECTIONS: readonly ExamSection[] = [
       date('jcrq', '检查日期'),
       radio('fyycx', '服药依从性', DIABETES_ADHERENCE),
       radio('ywblfy', '药物不良反应', NONE_SOME),
+      text('blfyms', '不良反应描述'),
       radio('dxtfy', '低血糖反应', coded(['无', '偶尔', '频繁'])),
       radio('sfkzqk', '此次随访分类', CLASSIFICATION),
     ],

@@ -68,8 +68,16 @@ export interface HypertensionVisit {
   /** Symptoms (`a676_4698` on the form). */
   qtzzxs: string;
   qtzzxsName: string;
+  /** Other symptoms, as written. */
+  zzqt: string;
+  /** Follow-up status: 1 正常, 2 失访, 3 死亡. */
   sfzt: string;
   sfztName: string;
+  /** Why the patient was lost to follow-up (失访). */
+  sfyy: string;
+  /** Day of death, YYYY-MM-DD, and its cause (死亡). */
+  swrq: string;
+  swyy: string;
   xfhbzdm: string;
   xfhbzdmName: string;
   ssy: string;
@@ -114,9 +122,11 @@ export interface HypertensionVisit {
   shfszdName: string;
   fzjc: string;
   fzjcName: string;
+  /** The auxiliary examinations' results, as written. */
+  fzjcjg: string;
   zhend: string;
   zhendName: string;
-  /** Blood creatinine, µmol/L. */
+  /** Blood creatinine, μmol/L. */
   xjgz3: string;
   /** Recent antihypertensives: "1" 是, "2" 否. */
   jqsyjyy: string;

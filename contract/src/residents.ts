@@ -32,6 +32,9 @@ export interface ResidentSummary {
   signId?: number;
   groupId?: number;
   avatar?: string;
+  /** The day of death, YYYY-MM-DD, and "已死亡": only for a resident whose death a visit recorded. */
+  swrq?: string;
+  swztName?: string;
 }
 
 const code = (title: string) => Type.Optional(Type.Union([Type.Integer(), Type.String()], { title }));

@@ -33,6 +33,36 @@ export const DANGER_SAVE_QUESTION = '本次随访有危急值，确定保存吗�
 export const DANGER_REFERRAL_REASON = '危急情况，紧急转诊';
 export const DANGER_REFERRAL_CODE = '5';
 
+/** 随访状态 codes. */
+export const VisitStatus = { normal: '1', lost: '2', deceased: '3' } as const;
+
+/** The items of the follow-up status: the status, a lost patient's reason, a death's day and cause. */
+export const VisitStatusKey = {
+  status: 'sfzt',
+  lostReason: 'sfyy',
+  deathDay: 'swrq',
+  deathCause: 'swyy',
+} as const;
+
+/** What each status must be saved with, and the refusal without it. */
+const STATUS_NEEDS: Record<string, readonly (readonly [string, string])[]> = {
+  [VisitStatus.lost]: [[VisitStatusKey.lostReason, '请填写失访原因']],
+  [VisitStatus.deceased]: [
+    [VisitStatusKey.deathDay, '请填写死亡日期'],
+    [VisitStatusKey.deathCause, '请填写死亡原因'],
+  ],
+};
+
+/** The items a status asks for, so the form shows them only then. */
+export const statusItems = (status: string | undefined): string[] =>
+  (STATUS_NEEDS[status ?? ''] ?? []).map(([key]) => key);
+
+/** The refusal of a status saved without what it asks for, undefined when complete. */
+export function statusRefusal(items: Readonly<Record<string, string | undefined>>): string | undefined {
+  const needs = STATUS_NEEDS[items[VisitStatusKey.status] ?? ''] ?? [];
+  return needs.find(([key]) => !items[key]?.trim())?.[1];
+}
+
 /** The visit's item keys the rules read. */
 export const VisitKey = {
   systolic: 'a596_4667',
@@ -136,14 +166,16 @@ export function needsEarlyVisit(kind: FollowUpKindCode, values: VisitValues): bo
 }
 
 /**
- * The save's refusal under these rules, undefined when it keeps them: "控制满意" the readings contradict, a next
- * visit later than two weeks when one is due within them. `visitDay` is YYYY-MM-DD.
+ * The save's refusal under these rules, undefined when it keeps them: a status without what it asks for, "控制满意"
+ * the readings contradict, a next visit later than two weeks when one is due within them. `visitDay` is YYYY-MM-DD.
  */
 export function visitRefusal(
   kind: FollowUpKindCode,
   values: VisitValues,
   visitDay: string,
 ): string | undefined {
+  const status = statusRefusal(values.items);
+  if (status) return status;
   if (values.items[VisitKey.classification] === VisitClass.controlled) {
     const reason = offTargetReason(kind, values);
     if (reason) return reason;

@@ -204,8 +204,18 @@ describe('chronic disease follow-ups', () => {
     await shownPage(page).locator('.title-bar__button').getByText('新建糖尿病随访').tap();
     await waitForPage(page, '/pages/chronic-disease/glycuresis-add');
     const form = shownPage(page);
+    // A status asks for what it needs only once chosen: 死亡 its day and cause, 正常 nothing.
+    const basic = section(form, '基本信息');
+    const deathCause = basic.getByLabel('死亡原因', { exact: true });
+    assert.equal(await deathCause.count(), 0);
+    await basic.getByRole('radio', { name: '死亡' }).tap();
+    await deathCause.waitFor();
+    await basic.getByText('死亡日期', { exact: true }).waitFor();
+    await basic.getByRole('radio', { name: '正常' }).tap();
+    await deathCause.waitFor({ state: 'detached' });
     const general = section(form, '一般检查');
     await general.getByRole('checkbox', { name: '多饮' }).check();
+    await general.getByLabel('其他症状', { exact: true }).fill('口干');
     await general.getByLabel('血压(mmHg)收缩压', { exact: true }).fill('136');
     await general.getByLabel('血压(mmHg)舒张压', { exact: true }).fill('84');
     await general.getByLabel('身高(cm)', { exact: true }).fill('170');
@@ -233,7 +243,9 @@ describe('chronic disease follow-ups', () => {
     const shows = async (scope: Locator, label: string, text: string) =>
       row(scope, label).locator('.info-row__text').getByText(text, { exact: true }).waitFor();
     await shows(section(view, '基本信息'), '随访日期', today);
+    await shows(section(view, '基本信息'), '随访状态', '正常');
     await shows(section(view, '一般检查'), '症状', '多饮');
+    await shows(section(view, '一般检查'), '其他症状', '口干');
     await shows(section(view, '一般检查'), '血压(mmHg)', '136 / 84 mmHg');
     await shows(section(view, '一般检查'), '体重(kg)', '72 / 68 kg');
     await shows(section(view, '一般检查'), '体质指数(kg/m2)', '24.9 / 23.5 kg/m2');

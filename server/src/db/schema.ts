@@ -182,6 +182,8 @@ export interface ResidentsTable {
   sign_id: number | null;
   sign_group_id: number | null;
   sign_doctor_id: number | null;
+  /** The day the resident died, YYYY-MM-DD; null while alive. */
+  swrq: string | null;
   created_at: number;
 }
 

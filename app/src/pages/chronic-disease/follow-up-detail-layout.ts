@@ -33,7 +33,11 @@ export const HYPERTENSION_DETAIL: readonly VisitSectionSpec[] = [
       row('随访方式', 'sffsName'),
       row('随访类型', 'sflxName'),
       row('症状', 'qtzzxsName'),
+      row('其他症状', 'zzqt'),
       row('随访状态', 'sfztName'),
+      row('失访原因', 'sfyy'),
+      row('死亡日期', 'swrq'),
+      row('死亡原因', 'swyy'),
     ],
   },
   { title: '新发合并症', rows: [row('新发合并症', 'xfhbzdmName')] },
@@ -91,7 +95,12 @@ export const HYPERTENSION_DETAIL: readonly VisitSectionSpec[] = [
   },
   {
     title: '辅助检查',
-    rows: [row('辅助检查', 'fzjcName'), row('诊断', 'zhendName'), row('血肌酐值', 'xjgz3', 'umol/L')],
+    rows: [
+      row('辅助检查', 'fzjcName'),
+      row('检查结果', 'fzjcjg'),
+      row('诊断', 'zhendName'),
+      row('血肌酐值', 'xjgz3', 'μmol/L'),
+    ],
   },
   {
     title: '目前用药',

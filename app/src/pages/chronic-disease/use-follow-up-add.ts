@@ -4,7 +4,13 @@ import type { ExamSaveRequest } from '@tenvari/contract';
 import type { ExamField, ExamSection } from '@tenvari/contract/exam-items';
 import { fieldPlace, FOLLOW_UP_FORMS } from '@tenvari/contract/follow-up-items';
 import type { FollowUpKindCode } from '@tenvari/contract/values';
-import { DANGER_SAVE_QUESTION } from '@tenvari/contract/visit-rules';
+import {
+  DANGER_SAVE_QUESTION,
+  statusItems,
+  statusRefusal,
+  VisitStatus,
+  VisitStatusKey,
+} from '@tenvari/contract/visit-rules';
 import { parseDay } from '@/components/date-field';
 import { useUserStore } from '@/core/app-store';
 import { saveOrQueue, savedText } from '@/core/outbox/save-or-queue';
@@ -107,6 +113,24 @@ export const FOLLOW_UP_LAYOUTS = {
   '1602': layoutOf('1602'),
 } as const satisfies Record<FollowUpKindCode, ReturnType<typeof layoutOf>>;
 
+/** The items only a status asks for (a lost patient's reason, a death's day and cause). */
+const STATUS_ONLY = new Set([...statusItems(VisitStatus.lost), ...statusItems(VisitStatus.deceased)]);
+// One filtered copy per section and status, so the row components, which cache by section, see the same object.
+const shownSections = new Map<string, ExamSection>();
+
+/** A section with the status items the chosen status does not ask for left out. */
+export function sectionForStatus(section: ExamSection, status: string | undefined): ExamSection {
+  if (!section.fields.some((f) => STATUS_ONLY.has(f.key))) return section;
+  const asked = new Set(statusItems(status));
+  const key = `${section.title}:${section.place}:${status ?? ''}`;
+  let shown = shownSections.get(key);
+  if (!shown) {
+    shown = { ...section, fields: section.fields.filter((f) => !STATUS_ONLY.has(f.key) || asked.has(f.key)) };
+    shownSections.set(key, shown);
+  }
+  return shown;
+}
+
 /** Header values as the request carries them: an empty one is left out. */
 const filled = (entries: Record<string, string | undefined>) =>
   Object.fromEntries(Object.entries(entries).filter(([, value]) => value !== undefined && value !== ''));
@@ -159,6 +183,17 @@ export function useFollowUpAdd(
       ? medication[block.row]
       : form.values;
 
+  /** A section as drawn for the status chosen now. */
+  const shown = (section: ExamSection) => sectionForStatus(section, form.values[VisitStatusKey.status]);
+
+  /** The items without what the chosen status does not ask for, typed before the status changed. */
+  function withoutUnasked(items: Record<string, string>) {
+    const asked = new Set(statusItems(items[VisitStatusKey.status]));
+    return Object.fromEntries(
+      Object.entries(items).filter(([key]) => !STATUS_ONLY.has(key) || asked.has(key)),
+    );
+  }
+
   function request(): ExamSaveRequest {
     const lists = form.lists.value;
     const rows = layout.medication
@@ -172,14 +207,14 @@ export function useFollowUpAdd(
         csrq: resident.csrq,
         grid: resident.grid,
       }) as ExamSaveRequest['tjjl'],
-      tjmx: sectionValues(layout.items, lists, form.values, form.ticks),
+      tjmx: withoutUnasked(sectionValues(layout.items, lists, form.values, form.ticks)),
       yyjl: rows as ExamSaveRequest['yyjl'],
     };
   }
 
   const { busy, run: save } = useInFlight(async () => {
     // A reading the service would refuse is not sent, nor kept waiting to be sent.
-    const problem = form.firstProblem();
+    const problem = form.firstProblem() ?? statusRefusal(form.values);
     if (problem) return toast(problem);
     if (rules.danger.value.length && !(await confirm(DANGER_SAVE_QUESTION))) return;
     const saved = await saveOrQueue({
@@ -207,6 +242,7 @@ export function useFollowUpAdd(
     medication,
     signature,
     storeOf,
+    shown,
     nextVisit,
     chooseNextVisit,
     alerts: rules.alerts,

@@ -338,6 +338,44 @@ describe('the visit form', () => {
     expect([callsTo('/doctor/examination/save'), vi.mocked(toast).mock.calls]).toEqual([[], [[problem]]]);
   });
 
+  it.each([FollowUpKind.hypertension, FollowUpKind.diabetes])(
+    '%s asks for a lost patient’s reason and a death’s day and cause only when that status is chosen',
+    async (kind) => {
+      const { value: form } = await openForm(kind);
+      const basic = form.layout.blocks[0].section;
+      const statusKeys = () =>
+        form
+          .shown(basic)
+          .fields.map((f) => f.key)
+          .filter((k) => ['sfzt', 'sfyy', 'swrq', 'swyy'].includes(k));
+      expect(statusKeys()).toEqual(['sfzt']);
+      form.form.values.sfzt = '2';
+      expect(statusKeys()).toEqual(['sfzt', 'sfyy']);
+      form.form.values.sfzt = '3';
+      expect(statusKeys()).toEqual(['sfzt', 'swrq', 'swyy']);
+      // The same object each time, so the rows drawn from it are kept.
+      expect(form.shown(basic)).toBe(form.shown(basic));
+      // What was typed for a status given up is not sent.
+      Object.assign(form.form.values, { sfyy: '外出', swrq: '2026-12-20', swyy: '脑出血', sfzt: '1' });
+      expect(form.request().tjmx).toMatchObject({ sfzt: '1' });
+      expect(Object.keys(form.request().tjmx!).filter((k) => ['sfyy', 'swrq', 'swyy'].includes(k))).toEqual(
+        [],
+      );
+    },
+  );
+
+  it.each([
+    [FollowUpKind.hypertension, { sfzt: '2' }, '请填写失访原因'],
+    [FollowUpKind.diabetes, { sfzt: '3', swyy: '脑出血' }, '请填写死亡日期'],
+    [FollowUpKind.diabetes, { sfzt: '3', swrq: '2026-12-20' }, '请填写死亡原因'],
+  ] as const)('%s sends nothing for the status %j and says what it lacks', async (kind, values, problem) => {
+    const { value: form } = await openForm(kind);
+    fill(form);
+    Object.assign(form.form.values, values);
+    await form.save();
+    expect([callsTo('/doctor/examination/save'), vi.mocked(toast).mock.calls]).toEqual([[], [[problem]]]);
+  });
+
   it('keeps every entry and may save again when the backend refuses', async () => {
     const { value: form } = await openForm(FollowUpKind.hypertension);
     fill(form);

@@ -156,6 +156,15 @@ describe('resident cards', () => {
     expect(card.text()).toContain('档案编号：G1');
   });
 
+  it.each([
+    ['a deceased resident', { swrq: '2026-11-02', swztName: '已死亡' }, true],
+    ['a living one', {}, false],
+  ])('the card of %s says whether the resident has died', (_case, over, shown) => {
+    const card = mount(ResidentCard, { props: { resident: resident(over), lines: [] } });
+    expect(card.find('.resident-card__deceased').exists()).toBe(shown);
+    expect(card.text().includes('已死亡')).toBe(shown);
+  });
+
   it('the population register colours the signing status by its code and hides unknown codes', async () => {
     rows = [
       resident({ isSign: 0, isSignName: '未签约' }),

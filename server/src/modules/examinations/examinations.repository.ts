@@ -72,6 +72,16 @@ export async function insertRecords(db: Executor, records: NewExamRecord[]): Pro
   return ids;
 }
 
+/** Marks a resident as deceased from that day; a death already recorded keeps its day. */
+export async function recordDeath(db: Executor, residentId: number, day: string): Promise<void> {
+  await db
+    .updateTable('residents')
+    .set({ swrq: day })
+    .where('id', '=', residentId)
+    .where('swrq', 'is', null)
+    .execute();
+}
+
 /** How many records of one kind a resident has. */
 async function countRecords(db: Executor, residentId: number, kind: string): Promise<number> {
   const counted = await db

@@ -8,6 +8,8 @@ import {
   type ExamSaveResult,
   type ExamSummary,
   type FollowUpKindCode,
+  VisitStatus,
+  VisitStatusKey,
 } from '@tenvari/contract';
 import type { Db } from '../../db/create-db.ts';
 import type { SessionDoctor } from '../../plugins/auth.ts';
@@ -79,7 +81,12 @@ export class ExaminationsService {
     if (register) checkVisitRules(form.kind as FollowUpKindCode, input);
     const name = await repo.doctorName(this.db, doctor.doctorId);
     const record = examRecord(input, resident, doctor.doctorId, name, form, options.now);
-    const [id] = await this.db.transaction().execute((trx) => repo.insertRecords(trx, [record]));
+    const died = register ? deathDay(input) : undefined;
+    const [id] = await this.db.transaction().execute(async (trx) => {
+      const ids = await repo.insertRecords(trx, [record]);
+      if (died) await repo.recordDeath(trx, resident.id, died);
+      return ids;
+    });
     return { id };
   }
 
@@ -121,6 +128,12 @@ export class ExaminationsService {
         : await repo.findResident(this.db, doctor.teamId, doctor.hospitalId, grid);
     return resident ?? refuse(RESIDENT_NOT_FOUND_MSG, ReplyCode.notFound);
   }
+}
+
+/** The day of death a visit records with the status 死亡, undefined for any other status. */
+function deathDay(input: ExamInput): string | undefined {
+  const item = (key: string) => input.items.find((i) => i.key === key)?.value;
+  return item(VisitStatusKey.status) === VisitStatus.deceased ? item(VisitStatusKey.deathDay) : undefined;
 }
 
 type Resident = NonNullable<Awaited<ReturnType<typeof repo.findResident>>>;

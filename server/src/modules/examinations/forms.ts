@@ -12,6 +12,7 @@ import {
   type ExamField,
   type ExamSection,
   type FollowUpKindCode,
+  VisitStatusKey,
 } from '@tenvari/contract';
 import { AppError } from '../../plugins/envelope.ts';
 import { EXAM_OPTION_LISTS } from './exam-options.ts';
@@ -77,7 +78,7 @@ function followUpForm(kind: FollowUpKindCode): FormCatalogue {
     options: lists,
     composed: new Set(),
     laterDays: ['xcsfrq'],
-    notLaterDays: items.has('jcrq') ? ['jcrq'] : [],
+    notLaterDays: ['jcrq', VisitStatusKey.deathDay].filter((key) => items.has(key)),
   };
 }
 

@@ -115,6 +115,7 @@ const VISIT_KEYS = [
     'yyjl',
   ],
   ...['sffs', 'sffsName', 'sflx', 'sflxName', 'qtzzxs', 'qtzzxsName', 'sfzt', 'sfztName', 'xfhbzdm'],
+  ...['zzqt', 'sfyy', 'swrq', 'swyy', 'fzjcjg'],
   ...[
     'xfhbzdmName',
     'ssy',
@@ -425,7 +426,7 @@ describe.each(dialects)('follow-up visits on %s', (dialect) => {
     ['an examination foot pulse code', DM, item('a623_4644', '4'), '足背动脉搏动选项不正确'],
     ['a status "4"', HT, item('sfzt', '4'), '随访状态选项不正确'],
     ['an examination item', HT, item('a033_4662', '36.5'), '随访项目不正确'],
-    ['a hypertension item on the diabetes form', DM, item('sfzt', '1'), '随访项目不正确'],
+    ['a hypertension item on the diabetes form', DM, item('xfhbzdm', '1'), '随访项目不正确'],
     ['a frequency not in its list', HT, (b) => (b.yyjl![0].fyff = '99'), '用药情况药物使用频率选项不正确'],
     ['a route on the diabetes form', DM, (b) => (b.yyjl![0].yytj = '1'), '用药情况内容不正确'],
     [

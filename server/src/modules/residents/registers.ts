@@ -39,6 +39,7 @@ export function conditionOf(flag: unknown, flagValue: unknown, today: string): C
 export const UNSIGNED: Condition = { kind: 'column', column: 'is_sign', value: 0 };
 
 const SIGN_NAMES = ['未签约', '已签约', '待续约'];
+export const DECEASED_NAME = '已死亡';
 
 /** The registers' sex text: a record without a code reads "未知". */
 export function sexName(xb: string): string {
@@ -71,5 +72,9 @@ export function toSummary(row: SummaryRow, today: string): ResidentSummary {
     if (row.sign_group_id !== null) summary.groupId = row.sign_group_id;
   }
   if (row.avatar) summary.avatar = row.avatar;
+  if (row.swrq) {
+    summary.swrq = row.swrq;
+    summary.swztName = DECEASED_NAME;
+  }
   return summary;
 }

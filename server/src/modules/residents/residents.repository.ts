@@ -37,6 +37,7 @@ export const SUMMARY_COLUMNS = [
   'r.sign_time',
   'r.sign_id',
   'r.sign_group_id',
+  'r.swrq',
 ] as const;
 
 /** The count bucket a column condition is kept under. */
@@ -386,7 +387,8 @@ export async function insertDictionary(
   await db.insertInto('dictionary_options').values(rows).execute();
 }
 
-async function addCounts(db: Executor, counts: Map<string, number>): Promise<void> {
+/** Adds to the team counters, keyed "teamId|bucket". */
+export async function addCounts(db: Executor, counts: Map<string, number>): Promise<void> {
   const rows = [...counts].map(([key, n]) => {
     const [teamId, bucket] = key.split('|');
     return { team_id: Number(teamId), bucket, n };

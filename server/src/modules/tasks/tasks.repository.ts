@@ -1,6 +1,8 @@
 import { sql, type RawBuilder } from 'kysely';
 import {
   FollowUpKind,
+  VisitStatus,
+  VisitStatusKey,
   YearlyTaskKind,
   type FollowUpKindCode,
   type TaskKindCode,
@@ -23,8 +25,9 @@ function threeMonthsAfter(db: Db, date: RawBuilder<unknown>): RawBuilder<string>
     : sql<string>`min(date(${date}, '+3 months'), date(${date}, 'start of month', '+4 months', '-1 day'))`;
 }
 
+/** A team's living residents: a recorded death ends every task. */
 const teamResidents = (db: Db, teamId: number) =>
-  db.selectFrom('residents as r').where('r.team_id', '=', teamId);
+  db.selectFrom('residents as r').where('r.team_id', '=', teamId).where('r.swrq', 'is', null);
 
 /**
  * Residents with their last examination record of a kind as `v`: a visit ('1601', '1602') or an examination.
@@ -37,7 +40,7 @@ function withLastRecord(db: Db, residents: ReturnType<typeof teamResidents>, kin
         (eb) =>
           eb
             .selectFrom('exam_records as lv')
-            .select(['lv.exam_date', 'lv.next_visit_date', 'lv.created_at'])
+            .select(['lv.id', 'lv.exam_date', 'lv.next_visit_date', 'lv.created_at'])
             .whereRef('lv.resident_id', '=', 'r.id')
             .where('lv.kind', '=', kind)
             .orderBy('lv.exam_date', 'desc')
@@ -67,11 +70,15 @@ function withLastRecord(db: Db, residents: ReturnType<typeof teamResidents>, kin
 /**
  * A kind's patients in a team with their last visit of that kind and the day the next visit is due:
  * the next-visit date the last visit recorded; else three months after the last visit; else, never visited,
- * the day the record was made, since the first follow-up is owed from registration.
+ * the day the record was made, since the first follow-up is owed from registration. A patient whose last visit
+ * found them lost to follow-up (失访) owes none until a later visit.
  */
 function dueOfKind(db: Db, teamId: number, kind: FollowUpKindCode) {
   const patients = teamResidents(db, teamId).where(`r.${REGISTER_FLAG[kind]}`, '=', 1);
-  const withVisit = withLastRecord(db, patients, kind);
+  const withVisit = withLastRecord(db, patients, kind).where(
+    sql<boolean>`not exists (select 1 from exam_record_items st
+      where st.record_id = v.id and st.item_key = ${VisitStatusKey.status} and st.value = ${VisitStatus.lost})`,
+  );
   return withVisit.select([
     'r.id',
     'r.grid',
@@ -216,19 +223,13 @@ function dueTasks(db: Db, q: DueQuery, kinds = q.kinds) {
 }
 
 /**
- * How many tasks of one kind match. With no bounds every patient on a follow-up register has one, so the visits
- * need no reading; a yearly service is counted over the residents who owe it.
+ * How many tasks of one kind match. Not every patient on a register has one (a death or a lost patient ends it),
+ * so the last visits are read even with no bounds.
  */
 async function countKind(db: Db, q: DueQuery, kind: TaskKindCode): Promise<number> {
-  const row = await (
-    q.from || q.to || isYearly(kind)
-      ? dueTasks(db, q, [kind]).select((eb) => eb.fn.countAll<number | string>().as('n'))
-      : db
-          .selectFrom('residents')
-          .select((eb) => eb.fn.countAll<number | string>().as('n'))
-          .where('team_id', '=', q.teamId)
-          .where(REGISTER_FLAG[kind], '=', 1)
-  ).executeTakeFirstOrThrow();
+  const row = await dueTasks(db, q, [kind])
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
