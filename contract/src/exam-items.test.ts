@@ -10,8 +10,8 @@ import {
 describe('examination item catalogue', () => {
   it('has the 22 sections and names every item once, in the exam item key shape', () => {
     expect(EXAM_SECTIONS).toHaveLength(22);
-    const itemKeys = EXAM_SECTIONS.filter((s) => s.place === 'tjmx').flatMap((s) =>
-      s.fields.map((f) => f.key),
+    const itemKeys = EXAM_SECTIONS.flatMap((s) =>
+      s.fields.filter((f) => (f.place ?? s.place) === 'tjmx').map((f) => f.key),
     );
     expect(new Set(itemKeys).size).toBe(itemKeys.length);
     expect(itemKeys.every((k) => /^[a-z]\d{3}_\d{4}$/.test(k))).toBe(true);
@@ -29,8 +29,8 @@ describe('examination item catalogue', () => {
     }
   });
 
-  it('lists the 24 option lists the form reads', () => {
-    expect(EXAM_FORM_LISTS).toHaveLength(24);
+  it('lists the 29 option lists the form reads', () => {
+    expect(EXAM_FORM_LISTS).toHaveLength(29);
     expect(EXAM_FORM_LISTS.slice(-2)).toEqual(['jkzd', 'wxyskz']);
   });
 
@@ -39,6 +39,9 @@ describe('examination item catalogue', () => {
     ['a597_4668', '右侧血压（舒张压）'],
     ['a442_4657', '视力（右眼）'],
     ['a726_4680', '神经系统疾病描述'],
+    ['a604_4707', '老年人认知功能总分'],
+    ['a675_4584', '症状其他'],
+    ['b330_4713', '齿列异常'],
   ])('names %s in a refusal as %s', (key, name) => {
     expect(examFieldName(EXAM_ITEMS.get(key)!)).toBe(name);
   });
