@@ -534,4 +534,15 @@ describe.each(dialects)('items an examination requires on %s', (dialect) => {
     );
     expect(reply.code === 200 ? 'saved' : reply.msg).toBe(outcome);
   });
+
+  it('reads a record of the single-choice days as it was written: one breast finding, teeth as a description', async () => {
+    const { grid } = await team.addResident({ csrq: yearsBefore(today, 40) });
+    const tjmx = { b306_4646: '3', b328_4654: '2', b329_4732: '缺齿' };
+    const saved = await t.post('/doctor/examination/save', { tjjl: { grid }, tjmx }, demo);
+    const id = (saved.data as { id: number }).id;
+    const record = (await t.post('/doctor/examination/info', { tjjlid: id }, demo)).data as ExamRecord;
+    expect(
+      Object.fromEntries(Object.entries(record.tjmx).map(([key, r]) => [key, [r.xmjg, r.xmjgmc]])),
+    ).toEqual({ b306_4646: ['3', '异常泌乳'], b328_4654: ['2', '异常'], b329_4732: ['缺齿', '缺齿'] });
+  });
 });
