@@ -75,7 +75,20 @@ export interface ExamField {
    * contradict. `target`: the target BMI from the target weight.
    */
   bmiOf?: { weight: string; height: string; target?: true };
+  /**
+   * Whom the item must be entered for: residents aged 65 and over on the examination day, or patients on the
+   * diabetes register.
+   */
+  required?: ExamRequirement;
+  /** Required only when this other item holds this value (a screen's total score when the screen is positive). */
+  requiredWhen?: { key: string; value: string };
 }
+
+/** Who an item is required for; see `ExamField.required`. */
+export type ExamRequirement = 'elderly' | 'diabetes';
+
+/** From this age on the examination day the elderly self-assessments and screens are required. */
+export const ELDERLY_AGE = 65;
 
 export interface ExamSection {
   title: string;
@@ -120,6 +133,11 @@ export const PLAUSIBLE = {
 /** The BMI items' sources: this visit's or examination's weight and height; the target weight and the height. */
 export const BMI_OF = { weight: 'a002_4670', height: 'a001_4669' } as const;
 export const TARGET_BMI_OF = { weight: 'jytz', height: 'a001_4669', target: true } as const;
+
+/** Total score of the cognitive (简易智力状态检查) and the affect (老年人抑郁量表) screens. */
+const SCREEN_SCORE = [0, 30] as const;
+/** The screens' "粗筛阳性" code: the total score is then required. */
+const SCREEN_POSITIVE = '2';
 
 const within = (range: readonly [number, number], extra: FieldExtra = {}): FieldExtra => ({
   range,
@@ -174,8 +192,8 @@ export const EXAM_ITEM_SECTIONS: readonly ExamSection[] = [
     title: '一般检查',
     place: 'tjmx',
     fields: [
-      text('a675_4584', '症状', { form: false, part: '其他' }),
       checkbox('a676_4698', '症状'),
+      text('a675_4584', '症状', { part: '其他' }),
       num('a033_4662', '体温', '℃', within(PLAUSIBLE.temperature)),
       num('a592_4663', '脉率', '次/分钟', within(PLAUSIBLE.pulse)),
       num('a593_4664', '呼吸频率', '次/分钟', within(PLAUSIBLE.breathing)),
@@ -207,10 +225,22 @@ export const EXAM_ITEM_SECTIONS: readonly ExamSection[] = [
       num('a002_4670', '体重', 'kg', within(PLAUSIBLE.weight)),
       num('a598_4671', '腰围', 'cm', within(PLAUSIBLE.waist)),
       num('a600_4672', '体质指数（BMI）', 'Kg/㎡', within(PLAUSIBLE.bmi, { bmiOf: BMI_OF })),
-      picker('a678_4675', '老年人健康状态自我评估', { form: false }),
-      picker('a679_4676', '老年人生活自理能力自我评估', { form: false }),
-      picker('a603_4677', '老年人认知功能', { form: false }),
-      picker('a605_4678', '老年人情感状态', { form: false }),
+      picker('a678_4675', '老年人健康状态自我评估', { required: 'elderly' }),
+      picker('a679_4676', '老年人生活自理能力自我评估', { required: 'elderly' }),
+      picker('a603_4677', '老年人认知功能', { required: 'elderly' }),
+      num('a604_4707', '老年人认知功能', '分', {
+        part: '总分',
+        range: SCREEN_SCORE,
+        required: 'elderly',
+        requiredWhen: { key: 'a603_4677', value: SCREEN_POSITIVE },
+      }),
+      picker('a605_4678', '老年人情感状态', { required: 'elderly' }),
+      num('a606_4708', '老年人情感状态', '分', {
+        part: '总分',
+        range: SCREEN_SCORE,
+        required: 'elderly',
+        requiredWhen: { key: 'a605_4678', value: SCREEN_POSITIVE },
+      }),
     ],
   },
   {
@@ -234,7 +264,7 @@ export const EXAM_ITEM_SECTIONS: readonly ExamSection[] = [
       ]),
       num('a692_4697', '戒酒年龄', '岁'),
       num('a693_4578', '开始饮酒年龄', '岁'),
-      radio('a694_4579', '近一年是否曾饮酒', [
+      radio('a694_4579', '近一年内是否曾醉酒', [
         { value: '1', label: '是', national: '1' },
         { value: '2', label: '否', national: '2' },
       ]),
@@ -265,11 +295,12 @@ export const EXAM_ITEM_SECTIONS: readonly ExamSection[] = [
     place: 'tjmx',
     fields: [
       picker('a607_4653', '口唇', { placeholder: '请选择' }),
-      // The national form lists 缺齿, 龋齿 and 义齿 where this form has one "异常".
+      // "异常" with the kinds ticked beside it (缺齿, 龋齿, 义齿, several at once); older records carry a description.
       radio('b328_4654', '齿列', [
         { value: '1', label: '正常', national: '1' },
         { value: '2', label: '异常' },
       ]),
+      checkbox('b330_4713', '齿列', { part: '异常' }),
       text('b329_4732', '齿列', { form: false, part: '描述', viewLabel: '' }),
       picker('a609_4655', '咽部', { placeholder: '请选择' }),
       num('a441_4656', '视力', undefined, { part: '左眼', view: false }),
@@ -297,9 +328,11 @@ export const EXAM_ITEM_SECTIONS: readonly ExamSection[] = [
       picker('a613_4630', '巩膜', { placeholder: '请选择' }),
       picker('a386_4631', '淋巴结', { placeholder: '请选择' }),
       picker('a622_4643', '下肢水肿', { placeholder: '请选择' }),
-      picker('a623_4644', '足背动脉搏动', { placeholder: '请选择' }),
+      picker('a623_4644', '足背动脉搏动', { placeholder: '请选择', required: 'diabetes' }),
       picker('b305_4645', '肛门指诊', { placeholder: '请选择' }),
-      picker('b306_4646', '乳腺', { placeholder: '请选择' }),
+      // Several at once; a record of a single choice reads the same.
+      checkbox('b306_4646', '乳腺'),
+      text('b316_4709', '其他', { viewLabel: '查体-其他' }),
     ],
   },
   {
@@ -411,6 +444,7 @@ export const EXAM_ITEM_SECTIONS: readonly ExamSection[] = [
       radio('b314_4625', '腹部B超', NORMAL),
       radio('b315_4626', '其他B超', NORMAL),
       radio('a643_4627', '宫颈涂片', NORMAL),
+      text('b317_4710', '其他', { viewLabel: '辅助检查-其他' }),
     ],
   },
   {
@@ -423,9 +457,9 @@ export const EXAM_ITEM_SECTIONS: readonly ExamSection[] = [
       checkbox('a721_4562', '血管疾病'),
       checkbox('a723_4563', '眼部疾病'),
       radio('a725_4564', '神经系统疾病', YES_NO_NATIONAL_REVERSED),
-      text('a726_4680', '神经系统疾病', { form: false, part: '描述' }),
+      text('a726_4680', '神经系统疾病', { part: '描述' }),
       radio('a727_4565', '其他系统疾病', YES_NO_NATIONAL_REVERSED),
-      text('a728_4679', '其他系统疾病', { form: false, part: '描述' }),
+      text('a728_4679', '其他系统疾病', { part: '描述' }),
     ],
   },
 ];
@@ -448,7 +482,7 @@ export const EXAM_LIST_SECTIONS: readonly ExamSection[] = [
     place: 'jtbcs',
     fields: [
       typedDay('jcrq', '建床时间'),
-      typedDay('ccrq', '撤床时间时间'),
+      typedDay('ccrq', '撤床时间'),
       text('jcyy', '原因'),
       text('yljgmc', '医疗机构名称'),
       text('bah', '病案号', { maxLength: 50 }),
@@ -482,7 +516,7 @@ export const HEALTH_EVALUATION_CHOICES: readonly ExamChoice[] = [
   { value: '2', label: '无异常', national: '1' },
 ];
 /** The typed lines under "健康评价". */
-export const HEALTH_EVALUATION_LINES = ['异常一', '异常二', '异常三'] as const;
+export const HEALTH_EVALUATION_LINES = ['异常一', '异常二', '异常三', '异常四'] as const;
 
 export const EXAM_ASSESSMENT_SECTION: ExamSection = {
   title: '健康相关',
@@ -494,8 +528,16 @@ export const EXAM_ASSESSMENT_SECTION: ExamSection = {
     checkbox('wxyskz', '危险因素控制'),
     // Free text with the risk-factor control; the form has no field for it.
     text('wxyskzqtms', '危险因素控制说明', { form: false }),
+    // Written with the risk-factor control but kept as examination items (the header has no column for them).
+    num('b318_4711', '减体重目标', 'kg', within(PLAUSIBLE.weight, { place: 'tjmx' })),
+    text('b319_4712', '建议接种疫苗', { place: 'tjmx', maxLength: 100 }),
   ],
 };
+
+/** The assessment's items that travel with the examination items (`tjmx`). */
+export const EXAM_ASSESSMENT_ITEMS: readonly ExamField[] = EXAM_ASSESSMENT_SECTION.fields.filter(
+  (f) => f.place === 'tjmx',
+);
 
 /** All 22 sections in the form's order. */
 export const EXAM_SECTIONS: readonly ExamSection[] = [
@@ -505,9 +547,9 @@ export const EXAM_SECTIONS: readonly ExamSection[] = [
   EXAM_ASSESSMENT_SECTION,
 ];
 
-/** Every examination item (`tjmx`) by key. */
+/** Every examination item (`tjmx`) by key, the assessment's own items last. */
 export const EXAM_ITEMS: ReadonlyMap<string, ExamField> = new Map(
-  EXAM_ITEM_SECTIONS.flatMap((s) => s.fields.map((f) => [f.key, f] as const)),
+  [...EXAM_ITEM_SECTIONS.flatMap((s) => s.fields), ...EXAM_ASSESSMENT_ITEMS].map((f) => [f.key, f] as const),
 );
 
 /** The option lists (`examMap` keys) the form reads, in the form's order. */
@@ -515,9 +557,25 @@ export const EXAM_FORM_LISTS: readonly string[] = EXAM_SECTIONS.flatMap((s) =>
   s.fields.filter((f) => f.list && f.form !== false).map((f) => f.list!),
 );
 
-/** A field's name in a refusal: the row label, with the input's part for a two-input row ("右侧血压（舒张压）"). */
+/** Fields with a part but no partner under their label: a description, a screen's total, a symptom's 其他. */
+const LONE_PARTS: ReadonlySet<ExamField> = new Set(
+  EXAM_SECTIONS.flatMap(({ fields }) =>
+    fields.filter((field) => {
+      const entered = fields.filter((f) => f.form !== false);
+      const at = entered.indexOf(field);
+      const paired = (other?: ExamField) => other?.label === field.label && !!other.part;
+      return field.part && at >= 0 && !paired(entered[at - 1]) && !paired(entered[at + 1]);
+    }),
+  ),
+);
+
+/**
+ * A field's name in a refusal: the row label, with the input's part for a two-input row ("右侧血压（舒张压）")
+ * and joined to it for a part on its own row ("神经系统疾病描述").
+ */
 export function examFieldName(field: ExamField, section?: ExamSection): string {
-  const part = field.part ? (field.form === false ? field.part : `（${field.part}）`) : '';
+  const lone = field.form === false || LONE_PARTS.has(field);
+  const part = field.part ? (lone ? field.part : `（${field.part}）`) : '';
   const base = `${field.label}${part}`;
   return section && section.place !== 'tjmx' && section.place !== 'tjjl' ? `${section.title}${base}` : base;
 }

@@ -78,6 +78,18 @@ describe('health examinations', () => {
     await row(section(form, '生活方式'), '锻炼频率').getByText('请选择锻炼频率').tap();
     await page.locator('.van-popup .van-picker__confirm').tap();
     await row(section(form, '生活方式'), '锻炼频率').getByText('每天', { exact: true }).waitFor();
+    // The elderly screens and the foot pulse: required of residents from 65 and of diabetes patients.
+    const pickFirst = async (scope: Locator, label: string, first: string) => {
+      await row(scope, label).getByText('请选择', { exact: true }).tap();
+      await page.locator('.van-popup:visible .van-picker__confirm').tap();
+      await row(scope, label).getByText(first, { exact: true }).waitFor();
+      await page.locator('.van-popup:visible').waitFor({ state: 'detached' });
+    };
+    await pickFirst(general, '老年人健康状态自我评估', '满意');
+    await pickFirst(general, '老年人生活自理能力自我评估', '可自理（0~3分）');
+    await pickFirst(general, '老年人认知功能', '粗筛阴性');
+    await pickFirst(general, '老年人情感状态', '粗筛阴性');
+    await pickFirst(section(form, '查体'), '足背动脉搏动', '未触及');
     const organs = section(form, '脏器功能');
     await organs.getByLabel('视力左眼', { exact: true }).fill('4.9');
     await organs.getByLabel('视力右眼', { exact: true }).fill('5.0');
@@ -131,6 +143,8 @@ describe('health examinations', () => {
     await shows(section(view, '一般检查'), '体温', '36.8 ℃');
     await shows(section(view, '一般检查'), '体质指数（BMI）', '24.2 Kg/㎡');
     await shows(section(view, '一般检查'), '右侧血压', '138/88 mmHg');
+    await shows(section(view, '一般检查'), '老年人认知功能', '粗筛阴性');
+    await shows(section(view, '查体'), '足背动脉搏动', '未触及');
     await shows(section(view, '生活方式'), '锻炼频率', '每天');
     await shows(section(view, '脏器功能'), '视力', '左眼4.9 右眼5.0');
     await shows(section(view, '肾功能'), '血钾浓度', '4.1 mmol/L');

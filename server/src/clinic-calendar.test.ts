@@ -38,7 +38,8 @@ describe.each(dialects)('the clinic’s calendar on a UTC machine, on %s', (dial
 
   const examBody = (r: ResidentSummary, tjrq: string) => ({
     tjjl: { grid: r.grid, xm: r.xm, xb: r.xb, sfzh: r.sfzh, csrq: r.csrq, tjrq, tjysxm: '王医生' },
-    tjmx: {},
+    // What an examination of a resident aged 65 and over on the diabetes register must carry.
+    tjmx: { a678_4675: '1', a679_4676: '1', a603_4677: '1', a605_4678: '1', a623_4644: '2' },
   });
 
   async function contractBody(t: TestApp, token: string, grid: string, signTime: string, endTime: string) {

@@ -50,6 +50,32 @@ describe('the examination record view', () => {
     expect(sectionText(wrapper, '健康相关')).toContain('危险因素控制戒烟：');
   });
 
+  it.each([
+    ['一般检查', 'a603_4677', '粗筛阳性，简易智力状态检查，总分', 'a604_4707', '22', '分'],
+    ['一般检查', 'a676_4698', '头痛', 'a675_4584', '夜间盗汗', ''],
+    ['脏器功能', 'b328_4654', '异常', 'b330_4713', '缺齿、义齿（假牙）', ''],
+    ['现存主要健康问题', 'a725_4564', '有', 'a726_4680', '帕金森病', ''],
+  ])('shows %s %s with its %s beside it', (title, key, shown, beside, besideShown, unit) => {
+    const tjmx = {
+      [key]: { xmjg: '2', xmjgmc: shown, xmdw: '' },
+      [beside]: { xmjg: besideShown, xmjgmc: besideShown, xmdw: unit },
+    };
+    const text = sectionText(mount(ExamRecordView, { props: { record: { ...record, tjmx } } }), title);
+    expect(text).toContain(`${shown} ${besideShown}${unit ? ` ${unit}` : ''}`);
+  });
+
+  it.each([
+    ['查体', 'b316_4709', '查体-其他', '甲状腺肿大'],
+    ['辅助检查', 'b317_4710', '辅助检查-其他', '骨密度降低'],
+    ['健康相关', 'b318_4711', '减体重目标', '62 kg'],
+    ['健康相关', 'b319_4712', '建议接种疫苗', '流感疫苗'],
+  ])('shows %s %s as "%s"', (title, key, label, shown) => {
+    const [value, unit = ''] = shown.split(' ');
+    const tjmx = { [key]: { xmjg: value, xmjgmc: value, xmdw: unit } };
+    const text = sectionText(mount(ExamRecordView, { props: { record: { ...record, tjmx } } }), title);
+    expect(text).toContain(`${label}${shown}`);
+  });
+
   it('takes no typing and no choice anywhere, the sex shown as disabled radios over the national codes', async () => {
     const wrapper = mount(ExamRecordView, { props: { record } });
     expect(wrapper.findAll('input, textarea, select, [contenteditable]')).toHaveLength(0);

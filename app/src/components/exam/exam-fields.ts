@@ -32,7 +32,7 @@ const rowCache = new WeakMap<ExamSection, FormRowSpec[]>();
 
 /**
  * The rows a section shows on the form: fields the form does not enter are left out, and neighbouring
- * fields with one label and an input part each make one two-input row.
+ * fields with one label and an input part each make one two-input row; a lone part joins its row's label.
  */
 export function formRows(section: ExamSection): FormRowSpec[] {
   let rows = rowCache.get(section);
@@ -45,6 +45,12 @@ export function formRows(section: ExamSection): FormRowSpec[] {
       rows[rows.length - 1] = { label: last.label, fields: [last.fields[0], field] };
     } else rows.push({ label: field.label, fields: [field] });
   }
+  // A part left on its own row (a description after its choice, a screen's total) names its row.
+  rows = rows.map((row) =>
+    row.fields.length === 1 && row.fields[0].part
+      ? { ...row, label: `${row.label}${row.fields[0].part}` }
+      : row,
+  );
   rowCache.set(section, rows);
   return rows;
 }

@@ -1,5 +1,6 @@
 import type { ExamItemResult } from '@tenvari/contract';
 import {
+  EXAM_ASSESSMENT_ITEMS,
   EXAM_ITEM_SECTIONS,
   EXAM_LIST_SECTIONS,
   type ExamListKey,
@@ -112,6 +113,7 @@ export const RECORD_ASSESSMENT: readonly RecordRowSpec[] = [
   { label: '健康评价', header: ['jkpj'] },
   { label: '健康指导', header: ['jkzd'] },
   { label: '危险因素控制', header: ['wxyskz', 'wxyskzqtms'], join: '：' },
+  ...EXAM_ASSESSMENT_ITEMS.map((field) => ({ label: field.label, items: [field.key] })),
 ];
 
 /** A history block row's text: the label of a coded field when the record carries it, else the value. */

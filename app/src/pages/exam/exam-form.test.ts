@@ -8,6 +8,7 @@ const opts = (...labels: string[]) => labels.map((dictLabel, i) => ({ dictLabel,
 const section = (title: string) => EXAM_ITEM_SECTIONS.find((s) => s.title === title)!;
 const general = section('一般检查');
 const lifestyle = section('生活方式');
+const organs = section('脏器功能');
 
 describe('keeping choices over a refetched list', () => {
   it('keeps every tick, pick and text the new lists still have and drops only the vanished codes', () => {
@@ -38,9 +39,9 @@ describe('the entries a request carries', () => {
   it('joins ticks in the list order, keeps typed text as typed and a cleared entry as empty text', () => {
     const lists = { a676_4698: opts('无症状', '头痛', '头晕') };
     const entries = sectionValues(
-      [general, lifestyle],
+      [general, lifestyle, organs],
       lists,
-      { a033_4662: '36.80', a691_4577: '', a680_4566: undefined, a675_4584: '不是表单项' },
+      { a033_4662: '36.80', a691_4577: '', a680_4566: undefined, b329_4732: '不是表单项' },
       { a676_4698: ['3', '2'] },
     );
     expect(entries).toEqual({ a676_4698: '2,3', a033_4662: '36.80', a691_4577: '' });
@@ -55,8 +56,9 @@ describe('the entries a request carries', () => {
 describe('rows from the catalogue', () => {
   it('pairs the pressures and the eyes on the form and leaves out what the form does not enter', () => {
     const labels = (title: string) => formRows(section(title)).map((row) => [row.label, row.fields.length]);
-    expect(labels('一般检查').slice(0, 6)).toEqual([
+    expect(labels('一般检查').slice(0, 7)).toEqual([
       ['症状', 1],
+      ['症状其他', 1],
       ['体温', 1],
       ['脉率', 1],
       ['呼吸频率', 1],
@@ -66,6 +68,7 @@ describe('rows from the catalogue', () => {
     expect(labels('脏器功能')).toEqual([
       ['口唇', 1],
       ['齿列', 1],
+      ['齿列异常', 1],
       ['咽部', 1],
       ['视力', 2],
       ['矫正视力', 2],
@@ -88,7 +91,7 @@ describe('rows from the catalogue', () => {
   const row = (title: string, label: string) => recordRows(section(title)).find((r) => r.label === label)!;
 
   it.each([
-    ['一般检查', '症状', '乏力 头痛、头晕'],
+    ['一般检查', '症状', '头痛、头晕 乏力'],
     ['一般检查', '右侧血压', '138/88 mmHg'],
     ['一般检查', '左侧血压', ''],
     ['一般检查', '体温', ''],

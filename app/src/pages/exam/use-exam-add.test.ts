@@ -21,6 +21,8 @@ const firstLists = {
   a676_4698: opts('无症状', '头痛', '头晕', '心悸'),
   a680_4566: opts('每天', '每周一次以上', '偶尔', '不锻炼'),
   a612_4629: opts('正常', '潮红', '苍白', '发绀'),
+  b330_4713: opts('缺齿', '龋齿', '义齿（假牙）'),
+  b306_4646: opts('未见异常', '乳房切除', '异常泌乳', '乳腺包块'),
   jkzd: opts('纳入慢性病患者健康管理', '建议复查', '建议转诊'),
   wxyskz: opts('戒烟', '健康饮酒', '饮食', '锻炼', '减体重'),
 };
@@ -232,6 +234,31 @@ describe('the examination form', () => {
       return form.form.values.a600_4672;
     });
     expect(shown).toEqual(bmis);
+  });
+
+  it('sends the weight target and the vaccine with the items, several teeth and breast findings, four lines', async () => {
+    const { form } = await openForm();
+    Object.assign(form.form.values, {
+      b318_4711: '62',
+      b319_4712: '流感疫苗',
+      a604_4707: '22',
+      a726_4680: '帕金森病',
+    });
+    Object.assign(form.form.ticks, { b330_4713: ['3', '1'], b306_4646: ['4', '2'] });
+    form.evaluation.choice = '1';
+    form.evaluation.lines.splice(0, 4, '血压偏高', '超重', '血糖偏高', '听力下降');
+    await form.save();
+    const body = saves[0] as unknown as ReturnType<ExamAddForm['request']>;
+    expect(body.tjmx).toEqual({
+      b318_4711: '62',
+      b319_4712: '流感疫苗',
+      a604_4707: '22',
+      a726_4680: '帕金森病',
+      b330_4713: '1,3',
+      b306_4646: '2,4',
+    });
+    expect(body.tjjl).toMatchObject({ jkpj: '有异常：1.血压偏高；2.超重；3.血糖偏高；4.听力下降' });
+    expect(body.tjjl).not.toHaveProperty('b318_4711');
   });
 
   it('sends the computed BMI with the weight and height', async () => {

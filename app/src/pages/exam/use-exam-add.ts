@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ExamSaveRequest } from '@tenvari/contract';
 import {
   composeHealthEvaluation,
+  EXAM_ASSESSMENT_ITEMS,
   EXAM_ASSESSMENT_SECTION,
   EXAM_BASIC_SECTION,
   EXAM_ITEM_SECTIONS,
@@ -28,11 +29,20 @@ import { examListOpen } from './use-exam-list';
 export const SAVED_TEXT = '体检成功';
 export const SAVED_TOAST_MS = 1800;
 
-/** The assessment's checkbox groups; its evaluation is drawn as a radio and three lines instead. */
-export const ASSESSMENT_TICKS: ExamSection = {
+/**
+ * The assessment's own rows: its checkbox groups, the weight target and the vaccine; its evaluation is drawn
+ * as a radio and typed lines instead.
+ */
+export const ASSESSMENT_ROWS: ExamSection = {
+  ...EXAM_ASSESSMENT_SECTION,
+  fields: EXAM_ASSESSMENT_SECTION.fields.filter((field) => field.control === 'checkbox' || field.place),
+};
+const ASSESSMENT_TICKS: ExamSection = {
   ...EXAM_ASSESSMENT_SECTION,
   fields: EXAM_ASSESSMENT_SECTION.fields.filter((field) => field.control === 'checkbox'),
 };
+/** The assessment's items that travel with the examination items. */
+const ASSESSMENT_ITEMS: ExamSection = { ...EXAM_ASSESSMENT_SECTION, fields: EXAM_ASSESSMENT_ITEMS };
 
 const emptyRow = (section: ExamSection): HistoryRow =>
   Object.fromEntries(section.fields.map((field) => [field.key, '']));
@@ -82,7 +92,12 @@ export function useExamAdd(resident: PageParams, utils: Utils = deviceUtils) {
         jkpj: composeHealthEvaluation(evaluation.choice, evaluation.lines),
         ...assessment,
       }),
-      tjmx: sectionValues(EXAM_ITEM_SECTIONS, form.lists.value, form.values, form.ticks),
+      tjmx: sectionValues(
+        [...EXAM_ITEM_SECTIONS, ASSESSMENT_ITEMS],
+        form.lists.value,
+        form.values,
+        form.ticks,
+      ),
       zys: listRows(lists.zys),
       jtbcs: listRows(lists.jtbcs),
       yyjl: listRows(lists.yyjl),

@@ -1,5 +1,6 @@
 import { bmiOf, composeHealthEvaluation, type ExamSaveRequest } from '@tenvari/contract';
 import { checkExam } from '../../modules/examinations/exam-input.ts';
+import { checkExamRequirements } from '../../modules/examinations/exam-requirements.ts';
 import { EXAM_FORM } from '../../modules/examinations/forms.ts';
 import { insertRecords, type NewExamRecord } from '../../modules/examinations/examinations.repository.ts';
 import { examRecord } from '../../modules/examinations/examinations.service.ts';
@@ -80,12 +81,15 @@ function examination(rand: Random, r: Resident, tjrq: string): ExamSaveRequest {
   if (highBp) abnormal.push(`血压偏高（${sys}/${dia}mmHg）`);
   if (Number(bmiText) >= 24) abnormal.push(Number(bmiText) >= 28 ? '肥胖' : '超重');
   if (elderly) {
+    tjmx.a678_4675 = rand.pick(['1', '1', '2', '2', '3']);
+    const dependent = age >= 80 && chance(rand, 0.4);
     Object.assign(tjmx, {
-      a678_4675: rand.pick(['1', '1', '2', '2', '3']),
-      a679_4676: age >= 80 && chance(rand, 0.4) ? '2' : '1',
-      a603_4677: '1',
+      a679_4676: dependent ? '2' : '1',
+      // The dependent very old screen positive now and then, with a total below the usual cut-off.
+      a603_4677: dependent && age >= 85 ? '2' : '1',
       a605_4678: '1',
     });
+    if (tjmx.a603_4677 === '2') tjmx.a604_4707 = String(17 + (age % 6));
   }
 
   // Lifestyle.
@@ -159,7 +163,7 @@ function examination(rand: Random, r: Resident, tjrq: string): ExamSaveRequest {
     a620_4641: '2',
     a621_4642: '2',
   });
-  if (missingTeeth) tjmx.b329_4732 = '缺齿';
+  if (missingTeeth) tjmx.b330_4713 = age >= 75 ? '1,3' : '1';
   if (!male) tjmx.b306_4646 = '1';
 
   // Laboratory and auxiliary results, for most elderly and chronic patients.
@@ -246,6 +250,8 @@ function examination(rand: Random, r: Resident, tjrq: string): ExamSaveRequest {
     risk.includes('5') ? `减体重目标${targetWeight}Kg` : '',
     risk.includes('6') ? '建议接种流感疫苗、肺炎疫苗' : '',
   ].filter(Boolean);
+  if (risk.includes('5')) tjmx.b318_4711 = targetWeight;
+  if (risk.includes('6')) tjmx.b319_4712 = '流感疫苗、肺炎疫苗';
   const guidance = [r.hypertension || r.diabetes ? '1' : '', abnormal.length ? '2' : ''].filter(Boolean);
 
   return {
@@ -315,6 +321,7 @@ export async function seedExaminations(ctx: SeedContext): Promise<void> {
   for (const r of residents) {
     for (const tjrq of examDays(rand, r, today)) {
       const input = checkExam(examination(rand, r, tjrq), EXAM_FORM, today);
+      checkExamRequirements(input, r, EXAM_FORM);
       const at = localMoment(tjrq, rand.int(8, 16), rand.int(0, 59), ctx.now);
       records.push(examRecord(input, r, r.responsible_doctor_id, r.doctor, undefined, at));
     }

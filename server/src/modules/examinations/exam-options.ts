@@ -56,6 +56,8 @@ export const EXAM_OPTION_LISTS: Record<string, DictOption[]> = {
   a695_4580: printed(['白酒', '啤酒', '红酒', '黄酒', '其他']),
   // 口唇
   a607_4653: printed(['红润', '苍白', '发绀', '皲裂', '疱疹']),
+  // 齿列 异常 (正常 is the radio beside it)
+  b330_4713: printed(['缺齿', '龋齿', '义齿（假牙）']),
   // 咽部
   a609_4655: printed(['无充血', '充血', '淋巴滤泡增生']),
   // 皮肤

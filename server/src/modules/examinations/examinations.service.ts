@@ -20,6 +20,7 @@ import { checkVisitRules } from '../follow-ups/visit-check.ts';
 import { NOT_FOUND_MSG as RESIDENT_NOT_FOUND_MSG } from '../residents/residents.service.ts';
 import { checkExam, type ExamInput } from './exam-input.ts';
 import { toExamRecord } from './exam-record.ts';
+import { checkExamRequirements } from './exam-requirements.ts';
 import * as repo from './examinations.repository.ts';
 import { EXAM_FORM, formOf, type FormCatalogue } from './forms.ts';
 
@@ -79,6 +80,7 @@ export class ExaminationsService {
     const register = REGISTERS[form.kind];
     if (register && resident[register.flag] !== 1) refuse(`该居民未纳入${register.name}患者管理`);
     if (register) checkVisitRules(form.kind as FollowUpKindCode, input);
+    if (form === EXAM_FORM) checkExamRequirements(input, resident, form);
     const name = await repo.doctorName(this.db, doctor.doctorId);
     const record = examRecord(input, resident, doctor.doctorId, name, form, options.now);
     const died = register ? deathDay(input) : undefined;

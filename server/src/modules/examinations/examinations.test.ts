@@ -9,7 +9,7 @@ import {
   type ExamSummary,
   type ResidentSummary,
 } from '@tenvari/contract';
-import { localToday } from '../residents/record-dates.ts';
+import { localToday, yearsBefore } from '../residents/record-dates.ts';
 import { typedDay } from './typed-day.ts';
 import { freshCareTeam } from '../../test/care-team-fixture.ts';
 import { createTestApp, dialects, type TestApp } from '../../test/test-app.ts';
@@ -20,6 +20,20 @@ interface Page<T> {
 }
 
 const today = localToday();
+
+/** A seeded resident of demo's team under 65 and on no register: an examination requires no item of them. */
+async function youngResident(t: TestApp) {
+  return t.app.db
+    .selectFrom('residents as r')
+    .innerJoin('doctors as d', 'd.team_id', 'r.team_id')
+    .select(['r.grid', 'r.xm', 'r.sfzh'])
+    .where('d.user_name', '=', 'demo')
+    .where('r.csrq', '>', yearsBefore(today, 60))
+    .where('r.diabetes', '=', 0)
+    .where('r.hypertension', '=', 0)
+    .orderBy('r.id')
+    .executeTakeFirstOrThrow();
+}
 const tomorrow = localToday(new Date(Date.now() + 86_400_000));
 
 /** Every item the form enters, with a value of its kind: decimals with a trailing zero (mid-range where the field
@@ -114,6 +128,7 @@ describe.each(dialects)('health examinations on %s', (dialect) => {
   let demo2: string;
   let examMap: ExamConfig['examMap'];
   let resident: ResidentSummary;
+  let young: { grid: string; xm: string; sfzh: string };
 
   const counts = async () => {
     const n = async (table: 'exam_records' | 'exam_record_items' | 'exam_record_list_values') =>
@@ -149,6 +164,7 @@ describe.each(dialects)('health examinations on %s', (dialect) => {
       demo,
     )) as unknown as Page<ResidentSummary>;
     resident = residents.rows[0];
+    young = await youngResident(t);
   });
   afterAll(() => t.close());
 
@@ -232,7 +248,8 @@ describe.each(dialects)('health examinations on %s', (dialect) => {
     expect(record.tjmx.a572_4616.xmdw).toBe('μmol/L');
     expect(record.tjmx.a676_4698.xmjgmc).toBe('无症状、其他');
     expect(record.tjmx.a614_4632.xmjgmc).toBe('否');
-    expect(record.tjmx.b306_4646.xmjgmc).toBe('其他');
+    expect(record.tjmx.b306_4646.xmjgmc).toBe('未见异常、其他');
+    expect(record.tjmx.b330_4713.xmjgmc).toBe('缺齿、义齿（假牙）');
     expect(record.tjmx.b393_4735).toEqual({ xmjg: '左眼4.8 右眼5.0', xmjgmc: '左眼4.8 右眼5.0', xmdw: '' });
 
     // History dates in their typed shapes are stored as days; empty rows are no entry.
@@ -259,7 +276,7 @@ describe.each(dialects)('health examinations on %s', (dialect) => {
   it('takes a number sent as a number as its text', async () => {
     const saved = await t.post(
       '/doctor/examination/save',
-      { tjjl: { grid: resident.grid }, tjmx: { a033_4662: 36.8 } },
+      { tjjl: { grid: young.grid }, tjmx: { a033_4662: 36.8 } },
       demo,
     );
     const record = (await info((saved.data as { id: number }).id)).data as ExamRecord;
@@ -270,7 +287,7 @@ describe.each(dialects)('health examinations on %s', (dialect) => {
     const saved = await t.post(
       '/doctor/examination/save',
       {
-        tjjl: { grid: resident.grid },
+        tjjl: { grid: young.grid },
         tjmx: { a033_4662: '', a592_4663: '72', a441_4656: '4.9' },
         zys: [{ ryrq: '', cyrq: '', ryyy: '', yljgmc: '', bah: '' }],
         jtbcs: [{}],
@@ -286,7 +303,7 @@ describe.each(dialects)('health examinations on %s', (dialect) => {
       b393_4735: { xmjg: '左眼4.9', xmjgmc: '左眼4.9', xmdw: '' },
     });
     expect([record.zys, record.jtbcs, record.yyjl, record.yfjzs]).toEqual([[], [], [], []]);
-    expect(record.tjTjjl).toMatchObject({ xm: resident.xm, sfzh: resident.sfzh, tjrq: today, jkpj: '' });
+    expect(record.tjTjjl).toMatchObject({ xm: young.xm, sfzh: young.sfzh, tjrq: today, jkpj: '' });
     expect(record.tjTjjl.zrysxm).toMatch(/^[\u4e00-\u9fa5]{2,3}$/);
   });
 
@@ -401,7 +418,7 @@ describe.each(dialects)('health examinations on %s', (dialect) => {
     expect(await list(resident.grid)).toEqual({ code: 404, msg: '居民档案不存在' });
 
     // Their new team's own resident is theirs to examine.
-    const own = await team.addResident();
+    const own = await team.addResident({ csrq: yearsBefore(today, 40) });
     const mine = await t.post(
       '/doctor/examination/save',
       { tjjl: { grid: own.grid }, tjmx: { a033_4662: '36.5' } },
@@ -417,13 +434,7 @@ describe.each(dialects)('a failing examination write on %s', (dialect) => {
     const t = await createTestApp(dialect);
     try {
       const token = await t.login('demo');
-      const resident = (
-        (await t.post(
-          '/doctor/archives/list',
-          { flag: 1, flagValue: 2, pageSize: 1 },
-          token,
-        )) as unknown as Page<ResidentSummary>
-      ).rows[0];
+      const resident = await youngResident(t);
       const before = (await t.post('/resident/examination/list', { zjlb: 98, zjhm: resident.grid }, token))
         .total;
       // The last table of the write gone missing fails the write the way a database fault would.
@@ -447,5 +458,91 @@ describe.each(dialects)('a failing examination write on %s', (dialect) => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe.each(dialects)('items an examination requires on %s', (dialect) => {
+  let t: TestApp;
+  let demo: string;
+  let team: Awaited<ReturnType<typeof freshCareTeam>>;
+  const yesterday = localToday(new Date(Date.now() - 86_400_000));
+  const ELDERLY = { a678_4675: '1', a679_4676: '1', a603_4677: '1', a605_4678: '1' };
+  const without = (items: Record<string, string>, key: string) =>
+    Object.fromEntries(Object.entries(items).filter(([k]) => k !== key));
+
+  beforeAll(async () => {
+    t = await createTestApp(dialect);
+    demo = await t.login('demo');
+    team = await freshCareTeam(t.app.db, 'demo');
+  });
+  afterAll(() => t.close());
+
+  type Case = [string, { age: number; diabetes?: 1; tjrq?: string }, Record<string, string>, string];
+  it.each<Case>([
+    [
+      '65 today, no self-assessment',
+      { age: 65 },
+      without(ELDERLY, 'a678_4675'),
+      '请填写老年人健康状态自我评估',
+    ],
+    [
+      '65 today, no self-care',
+      { age: 65 },
+      without(ELDERLY, 'a679_4676'),
+      '请填写老年人生活自理能力自我评估',
+    ],
+    ['65 today, no cognitive screen', { age: 65 }, without(ELDERLY, 'a603_4677'), '请填写老年人认知功能'],
+    ['65 today, no affect screen', { age: 65 }, without(ELDERLY, 'a605_4678'), '请填写老年人情感状态'],
+    ['65 today, all four', { age: 65 }, ELDERLY, 'saved'],
+    ['65 today but 64 on the examination day', { age: 65, tjrq: yesterday }, {}, 'saved'],
+    ['64', { age: 64 }, {}, 'saved'],
+    [
+      'a positive cognitive screen without its total',
+      { age: 70 },
+      { ...ELDERLY, a603_4677: '2' },
+      '请填写老年人认知功能总分',
+    ],
+    [
+      'a positive cognitive screen with its total',
+      { age: 70 },
+      { ...ELDERLY, a603_4677: '2', a604_4707: '22' },
+      'saved',
+    ],
+    [
+      'a positive affect screen without its total',
+      { age: 70 },
+      { ...ELDERLY, a605_4678: '2' },
+      '请填写老年人情感状态总分',
+    ],
+    [
+      'a total beyond 30',
+      { age: 70 },
+      { ...ELDERLY, a605_4678: '2', a606_4708: '31' },
+      '老年人情感状态总分应在0～30之间',
+    ],
+    ['a diabetes patient without the foot pulse', { age: 50, diabetes: 1 }, {}, '请填写足背动脉搏动'],
+    ['a diabetes patient with the foot pulse', { age: 50, diabetes: 1 }, { a623_4644: '2' }, 'saved'],
+  ])('%s: %s', async (_case, who, tjmx, outcome) => {
+    const { grid } = await team.addResident({
+      csrq: yearsBefore(today, who.age),
+      ...(who.diabetes ? { diabetes: who.diabetes } : {}),
+    });
+    const reply = await t.post(
+      '/doctor/examination/save',
+      { tjjl: { grid, tjrq: who.tjrq ?? today }, tjmx: { a033_4662: '36.5', ...tjmx } },
+      demo,
+    );
+    expect(reply.code === 200 ? 'saved' : reply.msg).toBe(outcome);
+  });
+
+  it('reads a record of the single-choice days as it was written: one breast finding, teeth as a description', async () => {
+    const { grid } = await team.addResident({ csrq: yearsBefore(today, 40) });
+    const tjmx = { b306_4646: '3', b328_4654: '2', b329_4732: '缺齿' };
+    const saved = await t.post('/doctor/examination/save', { tjjl: { grid }, tjmx }, demo);
+    const id = (saved.data as { id: number }).id;
+    const record = (await t.post('/doctor/examination/info', { tjjlid: id }, demo)).data as ExamRecord;
+    expect(
+      Object.fromEntries(Object.entries(record.tjmx).map(([key, r]) => [key, [r.xmjg, r.xmjgmc]])),
+    ).toEqual({ b306_4646: ['3', '异常泌乳'], b328_4654: ['2', '异常'], b329_4732: ['缺齿', '缺齿'] });
   });
 });

@@ -42,13 +42,14 @@ export interface FormCatalogue {
   notLaterDays?: readonly string[];
 }
 
-const fieldsOf = (sections: readonly ExamSection[]) =>
-  new Map(sections.flatMap((s) => s.fields.map((f) => [f.key, f] as const)));
-
 export const EXAM_FORM: FormCatalogue = {
   kind: EXAM_KIND,
   noun: '体检',
-  header: fieldsOf([EXAM_BASIC_SECTION, EXAM_ASSESSMENT_SECTION]),
+  header: new Map(
+    [...EXAM_BASIC_SECTION.fields, ...EXAM_ASSESSMENT_SECTION.fields]
+      .filter((f) => !f.place)
+      .map((f) => [f.key, f] as const),
+  ),
   items: EXAM_ITEMS,
   lists: EXAM_LIST_SECTIONS,
   options: EXAM_OPTION_LISTS,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FollowUpKind, type ExamSaveRequest, type FollowUpKindCode } from '@tenvari/contract';
+import { localToday, yearsBefore } from '../residents/record-dates.ts';
 import { freshCareTeam } from '../../test/care-team-fixture.ts';
 import { createTestApp, dialects, type TestApp } from '../../test/test-app.ts';
 
@@ -30,7 +31,8 @@ describe.each(dialects)('plausible readings on %s', (dialect) => {
     t = await createTestApp(dialect);
     demo = await t.login('demo');
     const team = await freshCareTeam(t.app.db, 'demo');
-    grid.exam = (await team.addResident()).grid;
+    // Under 65 and on no register: no item is required of the examination.
+    grid.exam = (await team.addResident({ csrq: yearsBefore(localToday(), 40) })).grid;
     grid.ht = (await team.addResident({ hypertension: 1 })).grid;
     grid.dm = (await team.addResident({ diabetes: 1 })).grid;
   });

@@ -23,6 +23,9 @@ import { freshCareTeam } from '../../test/care-team-fixture.ts';
 import { createTestApp, dialects, type TestApp } from '../../test/test-app.ts';
 import { localToday } from '../residents/record-dates.ts';
 
+/** What an examination of a resident aged 65 and over on the diabetes register must carry. */
+const EXAM_REQUIRED = { a678_4675: '1', a679_4676: '1', a603_4677: '1', a605_4678: '1', a623_4644: '2' };
+
 interface Page<T> {
   code: number;
   msg?: string;
@@ -341,7 +344,7 @@ describe.each(dialects)('follow-up visits on %s', (dialect) => {
   it('keeps the two kinds and the examinations apart', async () => {
     const ht = await saved({ ...visitBody(HT, grid.both), tjmx: { a596_4667: '130', xcsfrq: day(20) } });
     const dm = await saved({ ...visitBody(DM, grid.both), tjmx: { a016_4604: '6.8', xcsfrq: day(40) } });
-    const exam = await saved({ tjjl: { grid: grid.both }, tjmx: { a033_4662: '36.5' } });
+    const exam = await saved({ tjjl: { grid: grid.both }, tjmx: { a033_4662: '36.5', ...EXAM_REQUIRED } });
 
     expect((await list(HT, grid.both)).rows.map((r) => r.id)).toEqual([ht]);
     expect((await list(DM, grid.both)).rows.map((r) => r.id)).toEqual([dm]);
@@ -386,7 +389,7 @@ describe.each(dialects)('follow-up visits on %s', (dialect) => {
     await saved(visit(today));
     expect((await task(HT, g))!.yysj).toBe(addMonths(today, 3));
     // An examination of a hypertension patient is no visit.
-    await saved({ tjjl: { grid: g }, tjmx: { a596_4667: '120' } });
+    await saved({ tjjl: { grid: g }, tjmx: { a596_4667: '120', ...EXAM_REQUIRED } });
     expect((await task(HT, g))!.yysj).toBe(addMonths(today, 3));
     expect((await list(HT, g)).rows.map((r) => r.sfrq)).toEqual([today, day(-10), day(-60)]);
   });
