@@ -85,6 +85,12 @@ async function withoutMotion<T>(page: Page, scan: () => Promise<T>): Promise<T> 
     );
     (window as unknown as { __stillSheet: CSSStyleSheet }).__stillSheet = sheet;
     document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    // A new duration leaves a running transition alone: a toast that began to fade after the page settled
+    // would be read half transparent. Finishing it shows (or removes) it as it ends.
+    for (const animation of document.getAnimations()) {
+      if (animation.effect?.getComputedTiming().endTime !== Infinity) animation.finish();
+    }
+    return new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
   });
   try {
     return await scan();
