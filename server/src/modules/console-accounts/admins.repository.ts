@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/create-db.ts';
+import { countedPage } from '../../db/counted-page.ts';
 import type { AdministratorsTable, AdminTokensTable } from '../../db/schema.ts';
 import type { Insertable } from 'kysely';
 
@@ -72,26 +73,22 @@ export async function listAdmins(
       sql<boolean>`(a.user_name like ${like} escape '\\' or a.real_name like ${like} escape '\\')`,
     );
   }
-  const counted = await query
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .executeTakeFirstOrThrow();
-  const total = Number(counted.n);
-  if (page.offset >= total) return { rows: [], total };
-  const rows = await query
-    .select([
-      'a.id',
-      'a.user_name',
-      'a.real_name',
-      'a.role',
-      'a.hospital_id',
-      'a.enabled',
-      'h.name as hospital_name',
-    ])
-    .orderBy('a.id')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
-  return { rows, total };
+  return countedPage(query, page.offset, (all) =>
+    all
+      .select([
+        'a.id',
+        'a.user_name',
+        'a.real_name',
+        'a.role',
+        'a.hospital_id',
+        'a.enabled',
+        'h.name as hospital_name',
+      ])
+      .orderBy('a.id')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute(),
+  );
 }
 
 export async function hospitalExists(db: Db, hospitalId: number): Promise<boolean> {

@@ -1,5 +1,6 @@
 import { sql, type Insertable, type Updateable } from 'kysely';
 import type { Db } from '../../db/create-db.ts';
+import { countedPage } from '../../db/counted-page.ts';
 import type { DoctorsTable } from '../../db/schema.ts';
 import { containing } from './admins.repository.ts';
 
@@ -34,18 +35,9 @@ export async function listDoctors(
       sql<boolean>`(d.user_name like ${like} escape '\\' or d.realname like ${like} escape '\\' or d.person_name like ${like} escape '\\' or d.mobile like ${like} escape '\\')`,
     );
   }
-  const counted = await query
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .executeTakeFirstOrThrow();
-  const total = Number(counted.n);
-  if (page.offset >= total) return { rows: [], total };
-  const rows = await query
-    .select(DOCTOR_COLUMNS)
-    .orderBy('d.id')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
-  return { rows, total };
+  return countedPage(query, page.offset, (all) =>
+    all.select(DOCTOR_COLUMNS).orderBy('d.id').limit(page.limit).offset(page.offset).execute(),
+  );
 }
 
 export async function findDoctor(db: Db, doctorId: number) {

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/create-db.ts';
+import { countedPage } from '../../db/counted-page.ts';
 import { containing } from '../catalogue-scope.ts';
 
 export interface HospitalQuery {
@@ -20,15 +21,9 @@ export async function listHospitals(db: Db, q: HospitalQuery) {
         eb('code', 'like', sql<string>`${containing(q.search)} escape '\\'`),
       ]),
     );
-  const counted = await query
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .executeTakeFirstOrThrow();
-  const total = Number(counted.n);
-  const rows =
-    q.offset >= total
-      ? []
-      : await query.select(['id', 'name', 'code']).orderBy('id').limit(q.limit).offset(q.offset).execute();
-  return { rows, total };
+  return countedPage(query, q.offset, (all) =>
+    all.select(['id', 'name', 'code']).orderBy('id').limit(q.limit).offset(q.offset).execute(),
+  );
 }
 
 export async function findHospital(db: Db, id: number) {

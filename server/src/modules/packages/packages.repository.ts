@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/create-db.ts';
+import { countedPage } from '../../db/counted-page.ts';
 import { containing } from '../catalogue-scope.ts';
 
 export interface PackageQuery {
@@ -16,23 +17,17 @@ export async function listPackages(db: Db, q: PackageQuery) {
   let query = db.selectFrom('service_packages').where('hospital_id', 'is not', null);
   if (q.hospitalId !== null) query = query.where('hospital_id', '=', q.hospitalId);
   if (q.search) query = query.where('name', 'like', sql<string>`${containing(q.search)} escape '\\'`);
-  const counted = await query
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .executeTakeFirstOrThrow();
-  const total = Number(counted.n);
-  const rows =
-    q.offset >= total
-      ? []
-      : await query
-          .select(COLUMNS)
-          .orderBy('hospital_id')
-          .orderBy('kind')
-          .orderBy('sort')
-          .orderBy('id')
-          .limit(q.limit)
-          .offset(q.offset)
-          .execute();
-  return { rows, total };
+  return countedPage(query, q.offset, (all) =>
+    all
+      .select(COLUMNS)
+      .orderBy('hospital_id')
+      .orderBy('kind')
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(q.limit)
+      .offset(q.offset)
+      .execute(),
+  );
 }
 
 export async function findPackage(db: Db, id: number) {

@@ -1,6 +1,7 @@
 import { sql, type Transaction } from 'kysely';
 import { CAPTAIN_ROLE } from '@tenvari/contract';
 import type { Db } from '../../db/create-db.ts';
+import { countedPage } from '../../db/counted-page.ts';
 import type { Database } from '../../db/schema.ts';
 import { containing } from '../catalogue-scope.ts';
 
@@ -18,21 +19,15 @@ export async function listTeams(db: Db, q: TeamQuery) {
   let query = db.selectFrom('care_teams');
   if (q.hospitalId !== null) query = query.where('hospital_id', '=', q.hospitalId);
   if (q.search) query = query.where('name', 'like', sql<string>`${containing(q.search)} escape '\\'`);
-  const counted = await query
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .executeTakeFirstOrThrow();
-  const total = Number(counted.n);
-  const rows =
-    q.offset >= total
-      ? []
-      : await query
-          .select(['id', 'hospital_id', 'name'])
-          .orderBy('hospital_id')
-          .orderBy('id')
-          .limit(q.limit)
-          .offset(q.offset)
-          .execute();
-  return { rows, total };
+  return countedPage(query, q.offset, (all) =>
+    all
+      .select(['id', 'hospital_id', 'name'])
+      .orderBy('hospital_id')
+      .orderBy('id')
+      .limit(q.limit)
+      .offset(q.offset)
+      .execute(),
+  );
 }
 
 export async function findTeam(db: Executor, id: number) {
