@@ -5,7 +5,8 @@ export default defineProject({
     name: 'server',
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/test/clinic-zone.ts'],
-    testTimeout: 20000,
-    hookTimeout: 30000,
+    // Limits catch a hang, they measure nothing: a PostgreSQL demo seed on a loaded machine has taken over 20 s.
+    testTimeout: 90000,
+    hookTimeout: 90000,
   },
 });
