@@ -5,6 +5,7 @@ import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   AGREEMENT_CHANGES,
+  IDEMPOTENCY_HEADER,
   type AgreementContent,
   type AgreementPdfReply,
   type AgreementSnapshotReply,
@@ -56,7 +57,7 @@ describe.each(dialects)('the signed agreement as evidence on %s', (dialect) => {
   };
 
   /** A new resident signed through the app, with a paid package besides the basic ones. */
-  async function signNew(): Promise<{ signId: number; grid: string; xm: string }> {
+  async function signNew(idempotencyKey?: string): Promise<{ signId: number; grid: string; xm: string }> {
     n += 1;
     const birth = yearsBefore(localToday(), 70 + n);
     const first17 = `330102${birth.replaceAll('-', '')}${String(n).padStart(2, '0')}1`;
@@ -66,7 +67,7 @@ describe.each(dialects)('the signed agreement as evidence on %s', (dialect) => {
     });
     const offer = await call<PackageOffer>('/doctor/sign/registerPack', { crowdList: ['1', '2'] });
     const today = localToday();
-    const { signId } = await call<SignSaveReply>('/doctor/sign/save', {
+    const body = {
       signTime: today,
       endTime: addYears(today, 1),
       crowdList: ['1', '2'],
@@ -74,7 +75,23 @@ describe.each(dialects)('the signed agreement as evidence on %s', (dialect) => {
       payPackageList: offer.packageList.slice(0, 1).map((p) => p.code!),
       personSign: await upload(signaturePng(3)),
       grid: saved.grid,
-    });
+    };
+    // A save from the phone's outbox carries its key, and is sent again when its reply was lost.
+    const sends = idempotencyKey ? 2 : 1;
+    let signId = 0;
+    for (let i = 0; i < sends; i++) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/doctor/sign/save',
+        payload: body,
+        headers: {
+          authorization: `Bearer ${token}`,
+          ...(idempotencyKey ? { [IDEMPOTENCY_HEADER]: idempotencyKey } : {}),
+        },
+      });
+      expect(res.json().code, res.json().msg).toBe(200);
+      signId = (res.json().data as SignSaveReply).signId;
+    }
     return { signId, grid: saved.grid, xm };
   }
 
@@ -251,6 +268,18 @@ describe.each(dialects)('the signed agreement as evidence on %s', (dialect) => {
     const found = await verify(signId);
     expect(found.valid).toBe(false);
     expect(found.changes).toContain(named);
+  });
+
+  it('freezes a save from the outbox once, when the server accepts it, however often it is resent', async () => {
+    const { signId } = await signNew(`outbox-${dialect}-${Date.now()}`);
+    const checked = await verify(signId);
+    expect(checked).toMatchObject({ valid: true, events: [{ kind: 'sign', madeLater: false }] });
+    const snapshots = await t.app.db
+      .selectFrom('agreement_snapshots')
+      .select('id')
+      .where('contract_id', '=', signId)
+      .execute();
+    expect(snapshots).toHaveLength(1);
   });
 
   it('refuses to change or remove a snapshot, an event or a frozen image', async () => {
