@@ -266,6 +266,15 @@ export async function backfillSnapshots(db: Kysely<unknown>, readUpload: UploadR
       .orderBy('cp.sort')
       .execute();
 
+    // Worked out in order (a renewal may follow a contract of the same chunk), then written in two inserts.
+    const snapshots: {
+      contract_id: number;
+      content: string;
+      sha256: string;
+      made_later: 1;
+      created_at: number;
+    }[] = [];
+    const events: Record<string, unknown>[] = [];
     for (const c of contracts) {
       const id = Number(c.id);
       const rows: ContentRows = {
@@ -279,11 +288,7 @@ export async function backfillSnapshots(db: Kysely<unknown>, readUpload: UploadR
       const kind = Number(c.sign_type) === 2 ? 'renew' : 'sign';
       const content = canonicalJson(buildContent(rows, { kind, madeLater: true, at: now }));
       const snapshotHash = sha256Hex(content);
-      const { id: snapshotId } = await q
-        .insertInto('agreement_snapshots')
-        .values({ contract_id: id, content, sha256: snapshotHash, made_later: 1, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      snapshots.push({ contract_id: id, content, sha256: snapshotHash, made_later: 1, created_at: now });
       const before = c.renews_id === null ? undefined : chains.get(Number(c.renews_id));
       const link = before
         ? { chainId: before.chainId, seq: before.seq + 1, prevHash: before.hash }
@@ -296,23 +301,29 @@ export async function backfillSnapshots(db: Kysely<unknown>, readUpload: UploadR
         snapshotHash,
         prevHash: link.prevHash,
       });
-      await q
-        .insertInto('agreement_events')
-        .values({
-          chain_id: link.chainId,
-          seq: link.seq,
-          contract_id: id,
-          kind,
-          at: now,
-          doctor_id: null,
-          made_later: 1,
-          snapshot_id: snapshotId,
-          snapshot_hash: snapshotHash,
-          prev_hash: link.prevHash,
-          hash,
-        })
-        .execute();
+      events.push({
+        chain_id: link.chainId,
+        seq: link.seq,
+        contract_id: id,
+        kind,
+        at: now,
+        doctor_id: null,
+        made_later: 1,
+        snapshot_hash: snapshotHash,
+        prev_hash: link.prevHash,
+        hash,
+      });
       chains.set(id, { chainId: link.chainId, seq: link.seq, hash });
     }
+    const made = await q
+      .insertInto('agreement_snapshots')
+      .values(snapshots)
+      .returning(['id', 'contract_id'])
+      .execute();
+    const snapshotOf = new Map(made.map((m) => [Number(m.contract_id), Number(m.id)]));
+    await q
+      .insertInto('agreement_events')
+      .values(events.map((e) => ({ ...e, snapshot_id: snapshotOf.get(e.contract_id as number) })))
+      .execute();
   }
 }

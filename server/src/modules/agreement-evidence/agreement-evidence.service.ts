@@ -54,6 +54,16 @@ async function bytesOf(body: Buffer | Readable): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
+/** A signature file read for a freeze. */
+export interface FrozenFile {
+  sha256: string;
+  bytes: Buffer;
+  type: string;
+}
+
+/** Signature files by their address; null for one that cannot be read. */
+export type SignatureFiles = Map<string, FrozenFile | null>;
+
 const dataAddress = (image: { content: Buffer; content_type: string } | undefined) =>
   image ? `data:${image.content_type};base64,${Buffer.from(image.content).toString('base64')}` : '';
 
@@ -68,42 +78,55 @@ export class AgreementEvidence {
     private readonly files: FileStore,
   ) {}
 
-  /** SHA-256 of an uploaded file's bytes as they are now, kept aside by that hash; null when unreadable. */
-  private async fileHash(db: Db, address: string, now: number | null): Promise<string | null> {
+  /** An uploaded file's bytes and their SHA-256 as they are now; null when unreadable. */
+  private async readFile(address: string): Promise<FrozenFile | null> {
     const name = /^\/uploads\/([^/]+)$/.exec(address)?.[1];
     if (!name || !STORED_NAME.test(name)) return null;
     const file = await this.files.open(name);
     if (!file) return null;
     const bytes = await bytesOf(file.body);
-    const sha = sha256Hex(bytes);
     const type = IMAGE_TYPES[name.split('.').pop() as keyof typeof IMAGE_TYPES];
-    if (now !== null) await repo.keepImage(db, sha, bytes, type, now);
-    return sha;
+    return { sha256: sha256Hex(bytes), bytes, type };
   }
 
-  /** The rows behind a contract now, with the images' hashes (kept aside when `keepAt` is given). */
-  private async rowsOf(db: Db, id: number, keepAt: number | null): Promise<ContentRows | undefined> {
+  /**
+   * The signature files a freeze will keep, read before the writer's transaction: with PostgreSQL the files are
+   * in the database, and a second connection asked for while the transaction holds one could wait on a pool
+   * that its neighbours' transactions have taken.
+   */
+  async readSignatures(addresses: string[]): Promise<SignatureFiles> {
+    const files: SignatureFiles = new Map();
+    for (const address of new Set(addresses)) files.set(address, await this.readFile(address));
+    return files;
+  }
+
+  /** The rows behind a contract now, with the images' hashes (from `files` when given). */
+  private async rowsOf(db: Db, id: number, files?: SignatureFiles): Promise<ContentRows | undefined> {
     const rows = await repo.contentRows(db, id);
     if (!rows) return undefined;
-    const [person, doctor] = await Promise.all([
-      this.fileHash(db, rows.contract.person_sign, keepAt),
-      this.fileHash(db, rows.contract.doctor_sign, keepAt),
-    ]);
+    const hashOf = async (address: string) =>
+      (files ? files.get(address) : await this.readFile(address))?.sha256 ?? null;
+    const person = await hashOf(rows.contract.person_sign);
+    const doctor = await hashOf(rows.contract.doctor_sign);
     return { ...rows, images: { person, doctor } };
   }
 
   /**
    * Freezes the contract's agreement and appends the event, inside the writer's transaction: a signing starts
-   * a chain, a renewal continues the chain of the contract it follows, a cancellation its own.
+   * a chain, a renewal continues the chain of the contract it follows, a cancellation its own. `files` are the
+   * contract's signature files as `readSignatures` read them before the transaction.
    */
   async freeze(
     trx: Db,
     signId: number,
     kind: AgreementEventKind,
     doctorId: number,
+    files: SignatureFiles,
     now = Date.now(),
   ): Promise<string> {
-    const rows = (await this.rowsOf(trx, signId, now)) ?? notFound();
+    const rows = (await this.rowsOf(trx, signId, files)) ?? notFound();
+    for (const file of files.values())
+      if (file) await repo.keepImage(trx, file.sha256, file.bytes, file.type, now);
     const content = canonicalJson(buildContent(rows, { kind, madeLater: false, at: now }));
     const snapshotHash = sha256Hex(content);
     const snapshotId = await repo.insertSnapshot(trx, {
@@ -204,7 +227,7 @@ export class AgreementEvidence {
     if (ids.some((id) => !events.some((e) => e.contract_id === id))) changes.add(AGREEMENT_CHANGES.events);
 
     for (const [id, content] of latest) {
-      const rows = await this.rowsOf(this.db, id, null);
+      const rows = await this.rowsOf(this.db, id);
       if (!rows) {
         changes.add(AGREEMENT_CHANGES.rows);
         continue;

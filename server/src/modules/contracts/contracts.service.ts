@@ -214,6 +214,7 @@ export class ContractsService {
     const resident = await this.resident(doctor, body.grid);
     const today = localToday();
     const checked = await this.checkRequest(doctor, body, today);
+    const files = await this.evidence.readSignatures([checked.personSign, checked.doctorSign]);
     const signId = await this.db.transaction().execute(async (trx) => {
       await repo.lockResident(trx, resident.id);
       const inForce = await repo.contractInForce(trx, resident.id, today);
@@ -222,7 +223,7 @@ export class ContractsService {
         trx,
         this.newContract(doctor, resident.id, body, checked, null, Date.now()),
       );
-      await this.evidence.freeze(trx, id, 'sign', doctor.doctorId);
+      await this.evidence.freeze(trx, id, 'sign', doctor.doctorId, files);
       await refreshSignState(trx, resident.id, today);
       return id;
     });
@@ -238,6 +239,7 @@ export class ContractsService {
       ? await this.contract(resident.id, body.oriSignId)
       : ((await repo.contractInForce(this.db, resident.id, today)) ?? refuse('该居民没有可续约的签约'));
     const checked = await this.checkRequest(doctor, body, today);
+    const files = await this.evidence.readSignatures([checked.personSign, checked.doctorSign]);
     const signId = await this.db.transaction().execute(async (trx) => {
       await repo.lockResident(trx, resident.id);
       const ori = (await repo.findContract(trx, resident.id, original.id)) ?? contractNotFound();
@@ -256,7 +258,7 @@ export class ContractsService {
         this.newContract(doctor, resident.id, body, checked, ori.id, now),
       );
       await repo.markRenewed(trx, ori.id, now);
-      await this.evidence.freeze(trx, id, 'renew', doctor.doctorId, now);
+      await this.evidence.freeze(trx, id, 'renew', doctor.doctorId, files, now);
       await refreshSignState(trx, resident.id, today);
       return id;
     });
@@ -320,6 +322,7 @@ export class ContractsService {
     const resident = await this.resident(doctor, grid);
     const found = await this.contract(resident.id, signId);
     const today = localToday();
+    const files = await this.evidence.readSignatures([found.person_sign, found.doctor_sign]);
     await this.db.transaction().execute(async (trx) => {
       await repo.lockResident(trx, resident.id);
       const c = (await repo.findContract(trx, resident.id, found.id)) ?? contractNotFound();
@@ -328,7 +331,7 @@ export class ContractsService {
       if (status !== ContractStatus.inService) refuse('该签约已到期，不能解约');
       const now = Date.now();
       await repo.markCancelled(trx, c.id, doctor.doctorId, now);
-      await this.evidence.freeze(trx, c.id, 'cancel', doctor.doctorId, now);
+      await this.evidence.freeze(trx, c.id, 'cancel', doctor.doctorId, files, now);
       await refreshSignState(trx, resident.id, today);
     });
   }
