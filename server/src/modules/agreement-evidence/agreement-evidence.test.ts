@@ -270,6 +270,31 @@ describe.each(dialects)('the signed agreement as evidence on %s', (dialect) => {
     expect(found.changes).toContain(named);
   });
 
+  it('keeps a contract valid through the changes that come after signing, and shows what was signed', async () => {
+    const { signId, grid } = await signNew();
+    const db = t.app.db;
+    const before = await call<AgreementSnapshotReply>('/doctor/sign/agreement/snapshot', { signId });
+    const ids = before.content.contract.packages.map((p) => p.packageId);
+    // The catalogue renames and reprices its packages, the resident moves, the team is renamed.
+    await db
+      .updateTable('service_packages')
+      .set({ name: '新名称', price_fen: 99900 })
+      .where('id', 'in', ids)
+      .execute();
+    await db
+      .updateTable('residents')
+      .set({ lxrdh: '13999999999', jtdz: '新地址' })
+      .where('grid', '=', grid)
+      .execute();
+    await db
+      .updateTable('care_teams')
+      .set({ name: '改名的团队' })
+      .where('id', '=', before.content.team.teamId)
+      .execute();
+    expect(await verify(signId)).toMatchObject({ valid: true, changes: [] });
+    expect(await call<AgreementSnapshotReply>('/doctor/sign/agreement/snapshot', { signId })).toEqual(before);
+  });
+
   it('freezes a save from the outbox once, when the server accepts it, however often it is resent', async () => {
     const { signId } = await signNew(`outbox-${dialect}-${Date.now()}`);
     const checked = await verify(signId);
