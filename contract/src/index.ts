@@ -1,4 +1,5 @@
 import { accountEndpoints, uploadEndpoints } from './account.ts';
+import { agreementEvidenceEndpoints } from './agreement-evidence.ts';
 import { appointmentEndpoints } from './appointments.ts';
 import { articleEndpoints } from './articles.ts';
 import { configEndpoints } from './config.ts';
@@ -35,6 +36,8 @@ export * from './teams.ts';
 export * from './articles.ts';
 export * from './offline.ts';
 export * from './console.ts';
+export * from './agreement-text.ts';
+export * from './agreement-evidence.ts';
 
 /** Every path the app calls, with whether it needs a login and its body schema. */
 export const endpoints = {
@@ -52,6 +55,7 @@ export const endpoints = {
   ...articleEndpoints,
   ...offlineEndpoints,
   ...pendingEndpoints,
+  ...agreementEvidenceEndpoints,
 } satisfies Record<string, Endpoint>;
 
 export type ApiPath = keyof typeof endpoints;

@@ -4,6 +4,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config.ts';
 import { logDestination, QuietListening } from './log-destination.ts';
+import {
+  agreementEvidenceRoutes,
+  agreementFiles,
+} from './modules/agreement-evidence/agreement-evidence.routes.ts';
 import { appointmentRoutes } from './modules/appointments/appointments.routes.ts';
 import { articleRoutes } from './modules/articles/articles.routes.ts';
 import { articleCategoryRoutes } from './modules/articles/article-categories.routes.ts';
@@ -135,6 +139,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...teamRoutes(deps),
       ...articleRoutes(deps),
       ...offlineRoutes(deps),
+      ...agreementEvidenceRoutes(deps),
     },
     consoleHandlers: {
       ...consoleAccountRoutes(deps, adminSessions),
@@ -147,6 +152,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   await app.register(uploadedFiles, { files: deps.files });
+  await app.register(agreementFiles, { db: deps.db, files: deps.files });
   await app.register(packageDownload, {
     update: config.update,
     store: fileStoreFor(app.db, config.dataDir, 'packages'),

@@ -112,6 +112,16 @@ const AIMS: Record<string, Aim> = {
     demoSees: true,
   },
   '/doctor/sign/break': { requests: (t) => [{ body: { signId: t.signed.signId, grid: t.signed.grid } }] },
+  '/doctor/sign/agreement/snapshot': {
+    requests: (t) => [{ body: { signId: t.signed.signId } }, { body: { signId: String(t.signed.signId) } }],
+    demoSees: true,
+  },
+  '/doctor/sign/agreement/verify': {
+    requests: (t) => [{ body: { signId: t.signed.signId } }, { body: { signId: String(t.signed.signId) } }],
+  },
+  '/doctor/sign/agreement/pdf': {
+    requests: (t) => [{ body: { signId: t.signed.signId } }, { body: { signId: String(t.signed.signId) } }],
+  },
   '/doctor/hypertension/list': { requests: (t) => [{ body: { zjlb: 98, zjhm: t.visits['1601'].grid } }] },
   '/doctor/diabetes/list': { requests: (t) => [{ body: { zjlb: 98, zjhm: t.visits['1602'].grid } }] },
   '/doctor/hypertension/info': {

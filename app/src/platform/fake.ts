@@ -5,6 +5,7 @@ import type {
   OsKind,
   PickedImage,
   Platform,
+  SaveOutcome,
   SignaturePad,
   SignaturePadOptions,
 } from './types';
@@ -78,6 +79,8 @@ export interface FakePlatform extends Platform {
    * holds the download open after the reports until it settles.
    */
   nextDownload: { status: number; progress: number[]; until?: Promise<unknown> };
+  /** How the next save or share ends. */
+  nextSave: SaveOutcome;
   /** Whether the next install succeeds. */
   installSucceeds: boolean;
   /** Bytes the next cache clearing finds. */
@@ -105,6 +108,7 @@ export function createFakePlatform(os: OsKind = 'web'): FakePlatform {
     nextPick: [],
     versionName: '1.2.4',
     nextDownload: { status: 200, progress: [100] },
+    nextSave: 'saved',
     installSucceeds: true,
     cachedBytes: 0,
     splashClosed: false,
@@ -171,6 +175,10 @@ export function createFakePlatform(os: OsKind = 'web'): FakePlatform {
       await until;
       const file: DownloadedFile = { blob: new Blob(['package']), name: 'app.apk' };
       return status === 200 ? { status, file } : { status };
+    },
+    saveOrShare: async (url, name) => {
+      fake.calls.push(['saveOrShare', url, name]);
+      return fake.nextSave;
     },
     install: async (file) => {
       fake.calls.push(['install', file.name]);

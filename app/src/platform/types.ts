@@ -50,6 +50,9 @@ export interface DownloadResult {
   file?: DownloadedFile;
 }
 
+/** How a saved or shared document ended: handed to the share sheet, saved as a download, or not at all. */
+export type SaveOutcome = 'shared' | 'saved' | 'cancelled' | 'failed';
+
 /** How a signature pad draws. */
 export interface SignaturePadOptions {
   /** Ink colour; black by default. */
@@ -171,6 +174,11 @@ export interface Platform {
   appVersionName(): string;
   /** Downloads a file, reporting progress 0..100; status 0 when no reply came (network down, silence). */
   download(url: string, onProgress: (percent: number) => void): Promise<DownloadResult>;
+  /**
+   * Fetches a document (a one-time address needs no session) and offers it to the phone's share sheet where the
+   * device has one for files, else saves it as a download under `name`.
+   */
+  saveOrShare(url: string, name: string): Promise<SaveOutcome>;
   /** Installs a downloaded app package with the version check left on; rejects when it cannot. */
   install(file: DownloadedFile): Promise<void>;
   restartApp(): void;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { version } from '../../package.json';
 import { APP_VERSION } from '@tenvari/contract';
-import { clearCache, download, install } from './web-device';
+import { clearCache, download, install, saveOrShare } from './web-device';
 import { webPlatform } from './web';
 
 afterEach(() => {
@@ -65,6 +65,75 @@ describe('package download', () => {
   ])('$name: status $status and no file', async ({ fetch, status }) => {
     vi.stubGlobal('fetch', vi.fn(fetch));
     expect(await download('/x.apk', () => undefined)).toEqual({ status });
+  });
+});
+
+describe('saving or sharing a document', () => {
+  const share = (outcome: 'resolves' | 'AbortError' | 'NotAllowedError') =>
+    vi.fn(async () => {
+      if (outcome !== 'resolves') throw new DOMException('no', outcome);
+    });
+
+  it.each([
+    {
+      name: 'a phone that shares files',
+      canShare: true,
+      share: share('resolves'),
+      outcome: 'shared',
+      saved: 0,
+    },
+    {
+      name: 'the doctor closing the share sheet',
+      canShare: true,
+      share: share('AbortError'),
+      outcome: 'cancelled',
+      saved: 0,
+    },
+    {
+      name: 'sharing no longer allowed',
+      canShare: true,
+      share: share('NotAllowedError'),
+      outcome: 'saved',
+      saved: 1,
+    },
+    {
+      name: 'a browser without file sharing',
+      canShare: false,
+      share: share('resolves'),
+      outcome: 'saved',
+      saved: 1,
+    },
+  ])('$name: $outcome', async ({ canShare, share, outcome, saved }) => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('%PDF-1.7', { headers: { 'Content-Type': 'application/pdf' } })),
+    );
+    vi.stubGlobal('navigator', { ...navigator, canShare: () => canShare, share });
+    const clicked: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.download);
+    });
+    vi.useFakeTimers();
+    try {
+      const done = saveOrShare('/api/agreement-files/t.pdf', '协议-赵桂兰.pdf');
+      await vi.runAllTimersAsync();
+      expect(await done).toBe(outcome);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(clicked).toEqual(Array(saved).fill('协议-赵桂兰.pdf'));
+    if (canShare) {
+      const [{ files }] = share.mock.calls[0] as unknown as [{ files: File[] }];
+      expect([files[0].name, files[0].type]).toEqual(['协议-赵桂兰.pdf', 'application/pdf']);
+    }
+  });
+
+  it('a used or expired address saves nothing', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('链接已失效', { status: 404 })),
+    );
+    expect(await saveOrShare('/api/agreement-files/t.pdf', 'a.pdf')).toBe('failed');
   });
 });
 

@@ -1,4 +1,4 @@
-import type { DownloadedFile, DownloadResult, PickedImage } from './types';
+import type { DownloadedFile, DownloadResult, PickedImage, SaveOutcome } from './types';
 import { APP_SHELL_CACHE_PREFIX } from './shell-cache';
 
 /** Picks images through the browser's file chooser (album or camera). */
@@ -105,6 +105,24 @@ export function install(file: DownloadedFile): Promise<void> {
       resolve();
     }, HAND_OFF_MS),
   );
+}
+
+/** A document to the share sheet where the browser shares files (phones), else saved as a download. */
+export async function saveOrShare(url: string, name: string): Promise<SaveOutcome> {
+  const { status, file } = await download(url, () => {});
+  if (status !== 200 || !file) return 'failed';
+  const shared = new File([file.blob], name, { type: file.blob.type });
+  if (navigator.canShare?.({ files: [shared] })) {
+    try {
+      await navigator.share({ files: [shared], title: name });
+      return 'shared';
+    } catch (error) {
+      if ((error as DOMException).name === 'AbortError') return 'cancelled';
+      // No longer allowed (the tap's permission ran out while fetching): saving still works.
+    }
+  }
+  await install({ blob: file.blob, name });
+  return 'saved';
 }
 
 /**

@@ -102,6 +102,7 @@ export const webPlatform: Platform = {
   appVersionName: () => version,
   download: later('download'),
   install: later('install'),
+  saveOrShare: later('saveOrShare'),
   restartApp: () => window.location.reload(),
   clearCache: later('clearCache'),
   closeSplash,

@@ -451,6 +451,49 @@ export interface SmsOutboxTable {
   time: string;
 }
 
+/** A signature image's bytes as frozen with an agreement, by their SHA-256 (see migration 0023); never changed. */
+export interface AgreementImagesTable {
+  sha256: string;
+  content: Buffer;
+  content_type: string;
+  created_at: number;
+}
+
+/** A contract's agreement frozen at an event: its canonical JSON and that text's SHA-256; never changed. */
+export interface AgreementSnapshotsTable {
+  id: Generated<number>;
+  contract_id: number;
+  content: string;
+  sha256: string;
+  /** 1 for a "补录" snapshot made from the rows after the fact. */
+  made_later: number;
+  created_at: number;
+}
+
+/** One link of a contract's append-only event chain (a contract and its renewals share one chain). */
+export interface AgreementEventsTable {
+  id: Generated<number>;
+  chain_id: number;
+  seq: number;
+  contract_id: number;
+  kind: 'sign' | 'renew' | 'cancel';
+  at: number;
+  doctor_id: number | null;
+  made_later: number;
+  snapshot_id: number;
+  snapshot_hash: string;
+  prev_hash: string;
+  hash: string;
+}
+
+/** A one-time address of an agreement PDF. */
+export interface AgreementPdfTicketsTable {
+  token_hash: string;
+  contract_id: number;
+  doctor_id: number;
+  expires_at: number;
+}
+
 export interface Database {
   hospitals: HospitalsTable;
   care_teams: CareTeamsTable;
@@ -488,4 +531,8 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   stored_files: StoredFilesTable;
   sms_outbox: SmsOutboxTable;
+  agreement_images: AgreementImagesTable;
+  agreement_snapshots: AgreementSnapshotsTable;
+  agreement_events: AgreementEventsTable;
+  agreement_pdf_tickets: AgreementPdfTicketsTable;
 }

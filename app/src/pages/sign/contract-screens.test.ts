@@ -10,8 +10,17 @@ import { installNav, toTextParams } from '@/core/route-plugin';
 import { toast } from '@/core/toast';
 import man from '@/static/resident/man.png';
 import { deferred, installFakeBackend } from '../../../test/fake-backend';
+import { testPlatform } from '../../../test/test-platform';
 import { useSignAgreementContent } from './use-sign-agreement-content';
-import { BREAK_QUESTION, BROKEN_TEXT, BROKEN_TOAST_MS, useSignInfo } from './use-sign-info';
+import {
+  BREAK_QUESTION,
+  BROKEN_TEXT,
+  BROKEN_TOAST_MS,
+  FINGERPRINT_CHARS,
+  PDF_FAILED_TEXT,
+  PDF_SAVED_TEXT,
+  useSignInfo,
+} from './use-sign-info';
 import { contractBadge, useSignList } from './use-sign-list';
 import { useSignOverview } from './use-sign-overview';
 import { useSignSearch } from './use-sign-search';
@@ -42,6 +51,22 @@ const info: Partial<ContractInfo> = {
   } as ContractInfo['doctorSign'],
   doctorBasicInfoList: [1, 2, 3, 4, 5].map(member) as ContractInfo['doctorBasicInfoList'],
   signServiceList: [{ packageName: '基础包', packageType: 1 }],
+};
+
+const snapshot = {
+  sha256: 'ab'.repeat(32),
+  content: {
+    madeLater: true,
+    agreement: {
+      title: '旧城市基层医疗机构家庭医生签约服务协议书',
+      blocks: [{ kind: 'paragraph', text: '签署当日的协议正文' }],
+    },
+    resident: { xm: '赵桂兰', lxrdh: '13600000000', jzdz: '东风村' },
+    team: { doctorName: '李医生' },
+    contract: { signTime: '2026-12-01' },
+  },
+  personSignImage: 'data:image/png;base64,UA==',
+  doctorSignImage: 'data:image/png;base64,RA==',
 };
 
 let replies: Record<string, (body: Record<string, unknown>) => ResponseEnvelope | Promise<ResponseEnvelope>>;
@@ -228,7 +253,10 @@ describe('contract list, detail and agreement', () => {
   it("the detail shows the first two members only and the contract's packages", async () => {
     const detail = inScope(() => useSignInfo({ ...params, status: '1' }));
     await detail.ready;
-    expect(bodies()).toEqual([{ path: '/doctor/sign/info', groupId: '3', signId: '40', grid: 'G7' }]);
+    expect(bodies()).toEqual([
+      { path: '/doctor/sign/info', groupId: '3', signId: '40', grid: 'G7' },
+      { path: '/doctor/sign/agreement/verify', signId: '40', grid: 'G7' },
+    ]);
     expect(detail.members.value.map((m) => m.personName)).toEqual(['成员1', '成员2']);
     expect(detail.packages.value.map((p) => p.packageName)).toEqual(['基础包']);
   });
@@ -262,25 +290,68 @@ describe('contract list, detail and agreement', () => {
     expect(to.mock.calls).toEqual([['index', 'reLaunch'], ['signManager']]);
   });
 
-  it('the filled agreement shows party A at once, then party B, both signatures and the date', async () => {
+  it('the filled agreement shows party A at once, then everything as the snapshot froze it', async () => {
     const reply = deferred<ResponseEnvelope>();
-    replies['/doctor/sign/info'] = () => reply.promise;
+    replies['/doctor/sign/agreement/snapshot'] = () => reply.promise;
     const agreement = inScope(() => useSignAgreementContent({ ...params, signId: '40', groupId: '3' }));
-    const page = mount(AgreementDocument, {
-      props: { partyA: agreement.partyA, filled: agreement.contract.value },
+    const props = () => ({
+      partyA: agreement.partyA.value,
+      filled: agreement.contract.value,
+      frozen: agreement.frozen.value,
     });
+    const page = mount(AgreementDocument, { props: props() });
+    expect(bodies()).toEqual([{ path: '/doctor/sign/agreement/snapshot', signId: '40', grid: 'G7' }]);
     expect(page.text()).toContain('姓名：赵桂兰');
     expect(page.text()).toContain('联系电话：13700000000');
     expect(page.findAll('img')).toHaveLength(0);
-    reply.resolve({ code: 200, data: info });
+    reply.resolve({ code: 200, data: snapshot });
     await flushPromises();
-    await page.setProps({ filled: agreement.contract.value });
+    await page.setProps(props());
+    // The resident's phone changed since; the agreement keeps what was signed, and the wording of that day.
+    expect(page.text()).toContain('联系电话：13600000000');
+    expect(page.find('.agreement__title').text()).toBe('旧城市基层医疗机构家庭医生签约服务协议书');
+    expect(page.text()).toContain('签署当日的协议正文');
     expect(page.text()).toContain('团队负责人姓名：李医生 ||  联系电话：');
     expect(page.findAll('img').map((img) => img.attributes('src'))).toEqual([
-      '/uploads/p.png',
-      '/uploads/d.png',
+      'data:image/png;base64,UA==',
+      'data:image/png;base64,RA==',
     ]);
     expect(page.text()).toContain('2026-12-01');
+    expect([agreement.madeLater.value, agreement.fingerprint.value]).toEqual([true, 'ab'.repeat(32)]);
+  });
+
+  it('the detail shows the fingerprint’s first characters and what the check found changed', async () => {
+    replies['/doctor/sign/agreement/verify'] = () => ({
+      code: 200,
+      data: { valid: false, sha256: 'cd'.repeat(32), events: [], changes: ['签约内容在签署后被修改'] },
+    });
+    const detail = inScope(() => useSignInfo({ ...params, status: '1' }));
+    await detail.verified;
+    expect(detail.fingerprint.value).toBe('cd'.repeat(32).slice(0, FINGERPRINT_CHARS));
+    expect([detail.intact.value, detail.changes.value]).toEqual([false, ['签约内容在签署后被修改']]);
+  });
+
+  it.each([
+    ['saved', [PDF_SAVED_TEXT]],
+    ['shared', []],
+    ['cancelled', []],
+    ['failed', [PDF_FAILED_TEXT]],
+  ] as const)('"下载协议" hands the one-time address to the phone; %s tells %j', async (outcome, told) => {
+    replies['/doctor/sign/agreement/pdf'] = () => ({
+      code: 200,
+      data: { url: '/api/agreement-files/t.pdf', fileName: '协议.pdf', sha256: 'ab' },
+    });
+    testPlatform().nextSave = outcome;
+    const detail = inScope(() => useSignInfo({ ...params, status: '1' }));
+    await Promise.all([detail.downloadAgreement(), detail.downloadAgreement()]);
+    expect(bodies().filter((b) => b.path === '/doctor/sign/agreement/pdf')).toEqual([
+      { path: '/doctor/sign/agreement/pdf', signId: '40', grid: 'G7' },
+    ]);
+    expect(testPlatform().calls.filter((c) => c[0] === 'saveOrShare')).toEqual([
+      ['saveOrShare', '/api/agreement-files/t.pdf', '协议.pdf'],
+    ]);
+    expect(vi.mocked(toast).mock.calls.map(([o]) => (o as { message: string }).message)).toEqual(told);
+    expect(detail.downloading.value).toBe(false);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { isPostgres } from '../columns.ts';
 import type { Db } from '../create-db.ts';
 import type { Database } from '../schema.ts';
 import { seedAdministrators } from './administrators.ts';
+import { seedAgreementSnapshots } from './agreement-snapshots.ts';
 import { seedAppointments } from './appointments.ts';
 import { seedArticles } from './articles.ts';
 import { seedCareTeams } from './care-teams.ts';
@@ -57,6 +58,7 @@ const demoSteps: Step[] = [
   seedConstitution,
   seedAppointments,
   seedContracts,
+  seedAgreementSnapshots,
   seedCareTeams,
   seedArticles,
   seedAdministrators,

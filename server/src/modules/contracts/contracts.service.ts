@@ -18,6 +18,7 @@ import { isCalendarDate, localDateTime } from '../date-time-text.ts';
 import { pageWindow } from '../paging.ts';
 import { localToday } from '../residents/record-dates.ts';
 import { NOT_FOUND_MSG } from '../residents/residents.service.ts';
+import { AgreementEvidence } from '../agreement-evidence/agreement-evidence.service.ts';
 import type { FileStore } from '../uploads/file-store.ts';
 import { isStoredImage } from '../uploads/uploads.service.ts';
 import { addYears, isDue, lastDayOfNextMonth, statusOf } from './contract-dates.ts';
@@ -80,10 +81,15 @@ const unique = (codes: Code[]) => [...new Set(codes.map((c) => String(c).trim())
  * transaction. Identity keys and `groupId` of a body are never trusted: the contract takes the caller's team.
  */
 export class ContractsService {
+  /** Freezes the agreement at every signing, renewal and cancellation, in the same transaction. */
+  private readonly evidence: AgreementEvidence;
+
   constructor(
     private readonly db: Db,
     private readonly files: FileStore,
-  ) {}
+  ) {
+    this.evidence = new AgreementEvidence(db, files);
+  }
 
   private async resident(doctor: SessionDoctor, grid: Code) {
     if (doctor.teamId === null) return residentNotFound();
@@ -208,6 +214,7 @@ export class ContractsService {
     const resident = await this.resident(doctor, body.grid);
     const today = localToday();
     const checked = await this.checkRequest(doctor, body, today);
+    const files = await this.evidence.readSignatures([checked.personSign, checked.doctorSign]);
     const signId = await this.db.transaction().execute(async (trx) => {
       await repo.lockResident(trx, resident.id);
       const inForce = await repo.contractInForce(trx, resident.id, today);
@@ -216,6 +223,7 @@ export class ContractsService {
         trx,
         this.newContract(doctor, resident.id, body, checked, null, Date.now()),
       );
+      await this.evidence.freeze(trx, id, 'sign', doctor.doctorId, files);
       await refreshSignState(trx, resident.id, today);
       return id;
     });
@@ -231,6 +239,7 @@ export class ContractsService {
       ? await this.contract(resident.id, body.oriSignId)
       : ((await repo.contractInForce(this.db, resident.id, today)) ?? refuse('该居民没有可续约的签约'));
     const checked = await this.checkRequest(doctor, body, today);
+    const files = await this.evidence.readSignatures([checked.personSign, checked.doctorSign]);
     const signId = await this.db.transaction().execute(async (trx) => {
       await repo.lockResident(trx, resident.id);
       const ori = (await repo.findContract(trx, resident.id, original.id)) ?? contractNotFound();
@@ -249,6 +258,7 @@ export class ContractsService {
         this.newContract(doctor, resident.id, body, checked, ori.id, now),
       );
       await repo.markRenewed(trx, ori.id, now);
+      await this.evidence.freeze(trx, id, 'renew', doctor.doctorId, files, now);
       await refreshSignState(trx, resident.id, today);
       return id;
     });
@@ -312,13 +322,16 @@ export class ContractsService {
     const resident = await this.resident(doctor, grid);
     const found = await this.contract(resident.id, signId);
     const today = localToday();
+    const files = await this.evidence.readSignatures([found.person_sign, found.doctor_sign]);
     await this.db.transaction().execute(async (trx) => {
       await repo.lockResident(trx, resident.id);
       const c = (await repo.findContract(trx, resident.id, found.id)) ?? contractNotFound();
       const status = statusOf(c, today);
       if (status === ContractStatus.cancelled) refuse('该签约已解约');
       if (status !== ContractStatus.inService) refuse('该签约已到期，不能解约');
-      await repo.markCancelled(trx, c.id, doctor.doctorId, Date.now());
+      const now = Date.now();
+      await repo.markCancelled(trx, c.id, doctor.doctorId, now);
+      await this.evidence.freeze(trx, c.id, 'cancel', doctor.doctorId, files, now);
       await refreshSignState(trx, resident.id, today);
     });
   }
