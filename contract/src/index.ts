@@ -8,6 +8,7 @@ import type { Endpoint } from './endpoint.ts';
 import { examinationEndpoints } from './examinations.ts';
 import { followUpEndpoints } from './follow-ups.ts';
 import { homeEndpoints } from './home.ts';
+import { indicatorEndpoints } from './indicators.ts';
 import { offlineEndpoints } from './offline.ts';
 import { pendingEndpoints } from './pending.ts';
 import { residentEndpoints } from './residents.ts';
@@ -35,6 +36,7 @@ export * from './teams.ts';
 export * from './articles.ts';
 export * from './offline.ts';
 export * from './console.ts';
+export * from './indicators.ts';
 
 /** Every path the app calls, with whether it needs a login and its body schema. */
 export const endpoints = {
@@ -52,6 +54,7 @@ export const endpoints = {
   ...articleEndpoints,
   ...offlineEndpoints,
   ...pendingEndpoints,
+  ...indicatorEndpoints,
 } satisfies Record<string, Endpoint>;
 
 export type ApiPath = keyof typeof endpoints;

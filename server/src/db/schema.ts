@@ -488,4 +488,13 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   stored_files: StoredFilesTable;
   sms_outbox: SmsOutboxTable;
+  indicator_targets: IndicatorTargetsTable;
+}
+
+/** A hospital's indicator rate targets, in percent; null takes the setting's default. */
+export interface IndicatorTargetsTable {
+  hospital_id: number;
+  standard: number | null;
+  controlled: number | null;
+  updated_at: number;
 }
