@@ -70,8 +70,18 @@ export function glucoseControlled(items: Record<string, string> | undefined): bo
   return glucose !== undefined && glucose < TARGET.fastingGlucose;
 }
 
-/** A resident's facts with the control their last visits show. */
+/** A patient's visits of one kind in the period, and the items of the last two. */
+export interface KindFacts {
+  visits: number;
+  faceToFace: number;
+  last?: Record<string, string>;
+  previous?: Record<string, string>;
+}
+
+/** A resident's facts with their visits by kind and the control their last visits show. */
 export interface Counted extends ResidentFacts {
+  htn: KindFacts;
+  dm: KindFacts;
   htnControlled: boolean;
   dmControlled: boolean;
 }
@@ -90,19 +100,19 @@ export const RULES: Record<
   { denominator: (f: Counted, p: Period) => boolean; numerator: (f: Counted) => boolean }
 > = {
   htnStandard: {
-    denominator: (f) => f.hypertension === 1 && f.htn_visits > 0,
-    numerator: (f) => f.htn_f2f >= STANDARD_VISITS,
+    denominator: (f) => f.hypertension === 1 && f.htn.visits > 0,
+    numerator: (f) => f.htn.faceToFace >= STANDARD_VISITS,
   },
   htnControlled: {
-    denominator: (f) => f.hypertension === 1 && f.htn_visits > 0,
+    denominator: (f) => f.hypertension === 1 && f.htn.visits > 0,
     numerator: (f) => f.htnControlled,
   },
   dmStandard: {
-    denominator: (f) => f.diabetes === 1 && f.dm_visits > 0,
-    numerator: (f) => f.dm_f2f >= STANDARD_VISITS,
+    denominator: (f) => f.diabetes === 1 && f.dm.visits > 0,
+    numerator: (f) => f.dm.faceToFace >= STANDARD_VISITS,
   },
   dmControlled: {
-    denominator: (f) => f.diabetes === 1 && f.dm_visits > 0,
+    denominator: (f) => f.diabetes === 1 && f.dm.visits > 0,
     numerator: (f) => f.dmControlled,
   },
   elderlyManaged: { denominator: isElderly, numerator: (f) => f.examined },

@@ -1,8 +1,8 @@
 import { sql, type RawBuilder } from 'kysely';
-import { FollowUpKind, VisitStatus, VisitStatusKey, type FollowUpKindCode } from '@tenvari/contract';
+import { FollowUpKind, VisitStatus, VisitStatusKey } from '@tenvari/contract';
 import type { Db } from '../../db/create-db.ts';
 import { EXAM_KIND } from '../examinations/examinations.repository.ts';
-import { SUMMARY_COLUMNS } from '../residents/residents.repository.ts';
+import { SUMMARY_COLUMNS, type SummaryRow } from '../residents/residents.repository.ts';
 
 /** 随访方式 codes of a face-to-face visit: 门诊 and 家庭 (电话 is not). */
 export const FACE_TO_FACE = ['1', '2'] as const;
@@ -20,110 +20,123 @@ export interface PeriodDays {
   asOf: string;
 }
 
-const int = (query: RawBuilder<unknown>) => sql<number>`case when ${query} then 1 else 0 end`;
-
 /** A visit record `v` that saw the patient: a lost patient's or a death's record is no visit. */
-const sawPatient = sql`not exists (select 1 from exam_record_items st where st.record_id = v.id
+const sawPatient = sql<boolean>`not exists (select 1 from exam_record_items st where st.record_id = v.id
   and st.item_key = ${VisitStatusKey.status} and st.value in (${VisitStatus.lost}, ${VisitStatus.deceased}))`;
 
-function visitsOf(kind: FollowUpKindCode, p: PeriodDays) {
-  return sql`from exam_records v where v.resident_id = r.id and v.kind = ${kind}
-    and v.exam_date >= ${p.yearStart} and v.exam_date <= ${p.end} and ${sawPatient}`;
+/** The residents in a team's care over a period: a death on or before its last day takes them out. */
+const inCare = (teamId: number, p: PeriodDays) =>
+  sql<boolean>`r.team_id = ${teamId} and (r.swrq is null or r.swrq > ${p.end})`;
+
+/** A visit with the items the rules read, as `{ itemKey: value }`. */
+export interface VisitFacts {
+  id: number;
+  residentId: number;
+  kind: string;
+  day: string;
+  items: Record<string, string>;
 }
-
-const visitCount = (kind: FollowUpKindCode, p: PeriodDays) =>
-  sql<number | string>`(select count(*) ${visitsOf(kind, p)})`;
-
-const faceToFaceCount = (kind: FollowUpKindCode, p: PeriodDays) =>
-  sql<number | string>`(select count(*) ${visitsOf(kind, p)} and exists (select 1 from exam_record_items m
-    where m.record_id = v.id and m.item_key = ${VISIT_METHOD_KEY}
-    and m.value in (${sql.join(FACE_TO_FACE.map((c) => sql`${c}`))})))`;
-
-/** The last visit of the period and the one before it: the rules read their items. */
-const nthLastVisit = (kind: FollowUpKindCode, p: PeriodDays, n: 0 | 1) =>
-  sql<
-    number | null
-  >`(select v.id ${visitsOf(kind, p)} order by v.exam_date desc, v.id desc limit 1 offset ${sql.lit(n)})`;
 
 /**
- * One row per resident in a team's care over a period, with what the indicators and the worklist count: their
- * visits of the year to the period's end by kind, the last two of each, and whether an examination, an
- * assessment, a contract in force, a contract ending and its renewal fall in the period. A resident whose
- * recorded death is on or before the period's last day is not in care for it.
+ * The residents in a team's care over a period and what the indicators and the worklist count, each read in one
+ * pass over the team rather than per resident: the visits of the year to the period's end that saw the patient,
+ * with the items the rules read, and who had an examination, an assessment, a contract in force, a contract
+ * ending and its renewal in the period.
  */
-export async function residentFacts(db: Db, teamId: number, p: PeriodDays) {
-  const htn = FollowUpKind.hypertension;
-  const dm = FollowUpKind.diabetes;
-  const rows = await db
+export async function residentFacts(db: Db, teamId: number, p: PeriodDays, itemKeys: readonly string[]) {
+  const keys = [VISIT_METHOD_KEY, ...itemKeys];
+  const residents = await db
     .selectFrom('residents as r')
-    .where('r.team_id', '=', teamId)
-    .where((eb) => eb.or([eb('r.swrq', 'is', null), eb('r.swrq', '>', p.end)]))
-    .select([
-      ...SUMMARY_COLUMNS,
-      'r.hypertension',
-      'r.diabetes',
-      'r.maternal',
-      'r.jdrq',
-      visitCount(htn, p).as('htn_visits'),
-      faceToFaceCount(htn, p).as('htn_f2f'),
-      nthLastVisit(htn, p, 0).as('htn_last'),
-      nthLastVisit(htn, p, 1).as('htn_prev'),
-      visitCount(dm, p).as('dm_visits'),
-      faceToFaceCount(dm, p).as('dm_f2f'),
-      nthLastVisit(dm, p, 0).as('dm_last'),
-      nthLastVisit(dm, p, 1).as('dm_prev'),
-      int(sql`exists (select 1 from exam_records e where e.resident_id = r.id and e.kind = ${EXAM_KIND}
-        and e.exam_date >= ${p.eventStart} and e.exam_date <= ${p.end})`).as('examined'),
-      int(sql`exists (select 1 from constitution_assessments a where a.resident_id = r.id
-        and a.assessed_on >= ${p.eventStart} and a.assessed_on <= ${p.end})`).as('assessed'),
-      int(sql`exists (select 1 from contracts c where c.resident_id = r.id and c.cancelled_at is null
-        and c.sign_date <= ${p.asOf} and c.end_date >= ${p.asOf})`).as('signed'),
-      int(sql`exists (select 1 from contracts c where c.resident_id = r.id and c.cancelled_at is null
-        and c.end_date >= ${p.eventStart} and c.end_date <= ${p.end})`).as('ending'),
-      int(sql`exists (select 1 from contracts c where c.resident_id = r.id and c.cancelled_at is null
-        and c.end_date >= ${p.eventStart} and c.end_date <= ${p.end}
-        and exists (select 1 from contracts n where n.renews_id = c.id and n.cancelled_at is null))`).as(
-        'renewed',
-      ),
-      sql<string | null>`(select max(v.exam_date) from exam_records v where v.resident_id = r.id
-        and v.kind in (${htn}, ${dm}) and ${sawPatient})`.as('last_contact'),
-    ])
+    .where(inCare(teamId, p))
+    .select(['r.id', 'r.csrq', 'r.hypertension', 'r.diabetes', 'r.maternal', 'r.jdrq'])
     .orderBy('r.team_seq')
     .execute();
-  return rows.map((row) => ({
-    ...row,
-    htn_visits: Number(row.htn_visits),
-    htn_f2f: Number(row.htn_f2f),
-    dm_visits: Number(row.dm_visits),
-    dm_f2f: Number(row.dm_f2f),
-    examined: Number(row.examined) === 1,
-    assessed: Number(row.assessed) === 1,
-    signed: Number(row.signed) === 1,
-    ending: Number(row.ending) === 1,
-    renewed: Number(row.renewed) === 1,
-  }));
+  const visitRows = await db
+    .selectFrom('residents as r')
+    .innerJoin('exam_records as v', 'v.resident_id', 'r.id')
+    .leftJoin('exam_record_items as i', (join) =>
+      join.onRef('i.record_id', '=', 'v.id').on('i.item_key', 'in', keys),
+    )
+    .where(inCare(teamId, p))
+    .where('v.kind', 'in', [FollowUpKind.hypertension, FollowUpKind.diabetes])
+    .where('v.exam_date', '>=', p.yearStart)
+    .where('v.exam_date', '<=', p.end)
+    .where(sawPatient)
+    .select(['v.id', 'v.resident_id', 'v.kind', 'v.exam_date', 'i.item_key', 'i.value'])
+    .execute();
+  const visits = new Map<number, VisitFacts>();
+  for (const row of visitRows) {
+    const id = Number(row.id);
+    let visit = visits.get(id);
+    if (!visit) {
+      visit = { id, residentId: Number(row.resident_id), kind: row.kind, day: row.exam_date, items: {} };
+      visits.set(id, visit);
+    }
+    if (row.item_key !== null && row.value !== null) visit.items[row.item_key] = row.value;
+  }
+
+  const residentsWith = async (query: RawBuilder<unknown>) => {
+    const rows = await db
+      .selectFrom('residents as r')
+      .where(inCare(teamId, p))
+      .where(sql<boolean>`exists (${query})`)
+      .select('r.id')
+      .execute();
+    return new Set(rows.map((row) => Number(row.id)));
+  };
+  const examined = await residentsWith(sql`select 1 from exam_records e where e.resident_id = r.id
+    and e.kind = ${EXAM_KIND} and e.exam_date >= ${p.eventStart} and e.exam_date <= ${p.end}`);
+  const assessed = await residentsWith(sql`select 1 from constitution_assessments a where a.resident_id = r.id
+    and a.assessed_on >= ${p.eventStart} and a.assessed_on <= ${p.end}`);
+  const live = sql`select 1 from contracts c where c.resident_id = r.id and c.cancelled_at is null`;
+  const signed = await residentsWith(sql`${live} and c.sign_date <= ${p.asOf} and c.end_date >= ${p.asOf}`);
+  const endingIn = sql`${live} and c.end_date >= ${p.eventStart} and c.end_date <= ${p.end}`;
+  const ending = await residentsWith(endingIn);
+  const renewed = await residentsWith(
+    sql`${endingIn} and exists (select 1 from contracts n where n.renews_id = c.id and n.cancelled_at is null)`,
+  );
+  return {
+    residents: residents.map((r) => ({
+      ...r,
+      id: Number(r.id),
+      examined: examined.has(Number(r.id)),
+      assessed: assessed.has(Number(r.id)),
+      signed: signed.has(Number(r.id)),
+      ending: ending.has(Number(r.id)),
+      renewed: renewed.has(Number(r.id)),
+    })),
+    visits: [...visits.values()],
+  };
 }
 
-export type ResidentFacts = Awaited<ReturnType<typeof residentFacts>>[number];
+export type ResidentFacts = Awaited<ReturnType<typeof residentFacts>>['residents'][number];
 
-/** Items read by the rules, of these visit records, by record: `{ itemKey: value }`. */
-export async function visitItems(db: Db, recordIds: number[], keys: readonly string[]) {
-  const items = new Map<number, Record<string, string>>();
-  // Bounded batches keep each statement well under both databases' parameter limits.
-  for (let i = 0; i < recordIds.length; i += 1000) {
-    const batch = recordIds.slice(i, i + 1000);
-    const rows = await db
-      .selectFrom('exam_record_items')
-      .select(['record_id', 'item_key', 'value'])
-      .where('record_id', 'in', batch)
-      .where('item_key', 'in', [...keys])
+/** The register rows of these residents, by id. */
+export async function summaryRows(db: Db, ids: readonly number[]) {
+  const rows = new Map<number, SummaryRow>();
+  for (let i = 0; i < ids.length; i += 1000) {
+    const found = await db
+      .selectFrom('residents as r')
+      .select(SUMMARY_COLUMNS)
+      .where('r.id', 'in', ids.slice(i, i + 1000))
       .execute();
-    for (const row of rows) {
-      const id = Number(row.record_id);
-      items.set(id, { ...items.get(id), [row.item_key]: row.value });
-    }
+    for (const row of found) rows.set(Number(row.id), row);
   }
-  return items;
+  return ids.map((id) => rows.get(id)).filter((row) => row !== undefined);
+}
+
+/** The day of each chronic patient's last visit that saw them, of either kind, ever. */
+export async function lastContacts(db: Db, teamId: number) {
+  const rows = await db
+    .selectFrom('exam_records as v')
+    .innerJoin('residents as r', 'r.id', 'v.resident_id')
+    .where('r.team_id', '=', teamId)
+    .where('v.kind', 'in', [FollowUpKind.hypertension, FollowUpKind.diabetes])
+    .where(sawPatient)
+    .groupBy('v.resident_id')
+    .select(['v.resident_id', (eb) => eb.fn.max('v.exam_date').as('day')])
+    .execute();
+  return new Map(rows.map((row) => [Number(row.resident_id), String(row.day)]));
 }
 
 /** The hospital's own targets, undefined when it set none. */

@@ -1,4 +1,5 @@
 import {
+  FollowUpKind,
   ReplyCode,
   VisitKey,
   type IndicatorKey,
@@ -20,8 +21,10 @@ import {
   periodOf,
   pressureControlled,
   type Counted,
+  type KindFacts,
   type Period,
 } from './indicator-rules.ts';
+import { FACE_TO_FACE } from './indicators.repository.ts';
 import * as repo from './indicators.repository.ts';
 
 export const NOT_BEGUN_MSG = '所选期间尚未开始';
@@ -41,20 +44,33 @@ export interface PeriodQuery {
   month?: number;
 }
 
-/** The residents in a team's care over a period, with their last visits' items and control. */
-export async function countedResidents(db: Db, teamId: number, period: Period) {
-  const facts = await repo.residentFacts(db, teamId, period);
-  const ids = facts.flatMap((f) =>
-    [f.htn_last, f.htn_prev, f.dm_last, f.dm_prev].filter((id) => id !== null).map(Number),
-  );
-  const items = await repo.visitItems(db, ids, VISIT_ITEM_KEYS);
-  const itemsOf = (id: number | null) => (id === null ? undefined : items.get(Number(id)));
-  const counted: Counted[] = facts.map((f) => ({
-    ...f,
-    htnControlled: pressureControlled(itemsOf(f.htn_last)),
-    dmControlled: glucoseControlled(itemsOf(f.dm_last)),
-  }));
-  return { counted, itemsOf };
+const noVisits = (): KindFacts => ({ visits: 0, faceToFace: 0 });
+
+/** The residents in a team's care over a period, with their visits by kind and their last visits' control. */
+export async function countedResidents(db: Db, teamId: number, period: Period): Promise<Counted[]> {
+  const facts = await repo.residentFacts(db, teamId, period, VISIT_ITEM_KEYS);
+  const byResident = new Map(facts.residents.map((r) => [r.id, { htn: noVisits(), dm: noVisits() }]));
+  // Oldest first, so each visit read becomes the last and the one before it moves back.
+  const visits = facts.visits.sort((a, b) => (a.day === b.day ? a.id - b.id : a.day < b.day ? -1 : 1));
+  for (const visit of visits) {
+    const kinds = byResident.get(visit.residentId);
+    if (!kinds) continue;
+    const of = visit.kind === FollowUpKind.hypertension ? kinds.htn : kinds.dm;
+    of.visits += 1;
+    if ((FACE_TO_FACE as readonly string[]).includes(visit.items.sffs ?? '')) of.faceToFace += 1;
+    of.previous = of.last;
+    of.last = visit.items;
+  }
+  return facts.residents.map((r) => {
+    const { htn, dm } = byResident.get(r.id)!;
+    return {
+      ...r,
+      htn,
+      dm,
+      htnControlled: pressureControlled(htn.last),
+      dmControlled: glucoseControlled(dm.last),
+    };
+  });
 }
 
 function periodFor(q: PeriodQuery, today: string): Period {
@@ -83,7 +99,7 @@ export async function indicatorReport(
   defaults: IndicatorTargets,
 ): Promise<IndicatorReport> {
   const period = periodFor(q, localToday());
-  const counted = doctor.teamId === null ? [] : (await countedResidents(db, doctor.teamId, period)).counted;
+  const counted = doctor.teamId === null ? [] : await countedResidents(db, doctor.teamId, period);
   return {
     year: period.year,
     ...(period.month === undefined ? {} : { month: period.month }),
@@ -107,11 +123,12 @@ export async function indicatorResidents(
   const today = localToday();
   const period = periodFor(q, today);
   if (doctor.teamId === null) return { rows: [], total: 0 };
-  const { counted } = await countedResidents(db, doctor.teamId, period);
+  const counted = await countedResidents(db, doctor.teamId, period);
   const chosen = counted.filter((f) => inPart(q.key, q.part, f, period));
   const { offset, limit } = pageWindow(q);
-  return {
-    rows: chosen.slice(offset, offset + limit).map((f) => toSummary(f, today)),
-    total: chosen.length,
-  };
+  const page = await repo.summaryRows(
+    db,
+    chosen.slice(offset, offset + limit).map((f) => f.id),
+  );
+  return { rows: page.map((row) => toSummary(row, today)), total: chosen.length };
 }

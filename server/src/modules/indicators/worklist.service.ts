@@ -17,6 +17,8 @@ import { pageWindow } from '../paging.ts';
 import { localToday } from '../residents/record-dates.ts';
 import { toSummary } from '../residents/registers.ts';
 import { listDue } from '../tasks/tasks.repository.ts';
+import type { SummaryRow } from '../residents/residents.repository.ts';
+import { lastContacts, summaryRows } from './indicators.repository.ts';
 import { yearlyCutoffs } from '../tasks/tasks.service.ts';
 import { STANDARD_VISITS, periodOf, type Counted } from './indicator-rules.ts';
 import { countedResidents } from './indicators.service.ts';
@@ -50,11 +52,8 @@ const CHRONIC = [
   { kind: 'dm', code: FollowUpKind.diabetes, name: '糖尿病', reading: '血糖' },
 ] as const;
 
-type ItemsOf = (id: number | null) => Record<string, string> | undefined;
-
 function chronicReasons(
   f: Counted,
-  itemsOf: ItemsOf,
   overdue: ReadonlyMap<string, number>,
   c: (typeof CHRONIC)[number],
 ): Reason[] {
@@ -62,16 +61,13 @@ function chronicReasons(
   if (!onRegister) return [];
   const reasons: Reason[] = [];
   const add = (text: string, priority: number) => reasons.push({ kind: c.kind, text, priority });
-  const [visits, faceToFace, last, prev, controlled] =
-    c.kind === 'htn'
-      ? [f.htn_visits, f.htn_f2f, f.htn_last, f.htn_prev, f.htnControlled]
-      : [f.dm_visits, f.dm_f2f, f.dm_last, f.dm_prev, f.dmControlled];
-  const lastItems = itemsOf(last);
+  const { visits, faceToFace, last: lastItems, previous } = c.kind === 'htn' ? f.htn : f.dm;
+  const controlled = c.kind === 'htn' ? f.htnControlled : f.dmControlled;
   if (lastItems) {
     const kind: FollowUpKindCode = c.code;
     if (dangerItems(kind, { items: lastItems, medication: [] }).length > 0)
       add('最近一次随访有危急值', Priority.urgent);
-    if (twoUncontrolled(itemsOf(prev)?.[VisitKey.classification], lastItems[VisitKey.classification]))
+    if (twoUncontrolled(previous?.[VisitKey.classification], lastItems[VisitKey.classification]))
       add('连续两次控制不满意', Priority.urgent);
   }
   if (visits > 0 && !controlled) add(`最近一次随访${c.reading}未达标`, Priority.control);
@@ -95,8 +91,8 @@ function elderlyReasons(f: Counted, elderlyBornBy: string, examDue: boolean): Re
   return reasons;
 }
 
-const matches = (f: Counted, text: string) =>
-  !text || [f.xm, f.sfzh, f.grid, f.sjhm].some((value) => value.includes(text));
+const matches = (r: SummaryRow, text: string) =>
+  !text || [r.xm, r.sfzh, r.grid, r.sjhm].some((value) => value.includes(text));
 
 /**
  * The residents in the doctor's care who fall short this year of an indicator's rule or of a task due (a
@@ -110,7 +106,7 @@ export async function worklist(db: Db, doctor: SessionDoctor, q: WorklistQuery) 
   if (teamId === null) return empty;
   const period = periodOf(Number(today.slice(0, 4)), undefined, today)!;
   // This year so far: nothing after today has happened.
-  const { counted, itemsOf } = await countedResidents(db, teamId, { ...period, end: today });
+  const counted = await countedResidents(db, teamId, { ...period, end: today });
 
   const tasks = (kinds: TaskKindCode[], to?: string) =>
     listDue(db, {
@@ -127,21 +123,34 @@ export async function worklist(db: Db, doctor: SessionDoctor, q: WorklistQuery) 
   const examDue = new Set((await tasks([YearlyTaskKind.exam])).rows.map((t) => Number(t.id)));
 
   const contactSince = addMonths(today, -NO_CONTACT_MONTHS);
-  const search = q.queryCondition?.trim() ?? '';
-  const rows: (WorklistRow & { noContact: boolean })[] = [];
+  const contacts = await lastContacts(db, teamId);
+  const short: { f: Counted; reasons: Reason[] }[] = [];
   for (const f of counted) {
-    if (!matches(f, search)) continue;
     const reasons = [
-      ...CHRONIC.flatMap((c) => chronicReasons(f, itemsOf, overdue, c)),
+      ...CHRONIC.flatMap((c) => chronicReasons(f, overdue, c)),
       ...elderlyReasons(f, period.elderlyBornBy, examDue.has(f.id)),
     ].filter((r) => !q.kind || r.kind === q.kind);
-    if (reasons.length === 0) continue;
+    if (reasons.length > 0) short.push({ f, reasons });
+  }
+  const summaries = new Map(
+    (
+      await summaryRows(
+        db,
+        short.map(({ f }) => f.id),
+      )
+    ).map((row) => [Number(row.id), row]),
+  );
+  const search = q.queryCondition?.trim() ?? '';
+  const rows: (WorklistRow & { noContact: boolean })[] = [];
+  for (const { f, reasons } of short) {
+    const summary = summaries.get(f.id);
+    if (!summary || !matches(summary, search)) continue;
     // Never visited: counted from the day the record was made.
-    const lastSeen = f.last_contact ?? f.jdrq;
+    const lastSeen = contacts.get(f.id) ?? f.jdrq;
     const noContact = (f.hypertension === 1 || f.diabetes === 1) && lastSeen < contactSince;
     const overdueDays = Math.max(0, ...CHRONIC.map((c) => overdue.get(`${c.code}-${f.id}`) ?? 0));
     rows.push({
-      ...toSummary(f, today),
+      ...toSummary(summary, today),
       reasons: [...(noContact ? [NO_CONTACT_MSG] : []), ...reasons.map((r) => r.text)],
       priority: Math.min(...reasons.map((r) => r.priority)),
       overdueDays,
