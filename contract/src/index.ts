@@ -9,6 +9,7 @@ import type { Endpoint } from './endpoint.ts';
 import { examinationEndpoints } from './examinations.ts';
 import { followUpEndpoints } from './follow-ups.ts';
 import { homeEndpoints } from './home.ts';
+import { indicatorEndpoints } from './indicators.ts';
 import { offlineEndpoints } from './offline.ts';
 import { pendingEndpoints } from './pending.ts';
 import { residentEndpoints } from './residents.ts';
@@ -38,6 +39,7 @@ export * from './offline.ts';
 export * from './console.ts';
 export * from './agreement-text.ts';
 export * from './agreement-evidence.ts';
+export * from './indicators.ts';
 
 /** Every path the app calls, with whether it needs a login and its body schema. */
 export const endpoints = {
@@ -56,6 +58,7 @@ export const endpoints = {
   ...offlineEndpoints,
   ...pendingEndpoints,
   ...agreementEvidenceEndpoints,
+  ...indicatorEndpoints,
 } satisfies Record<string, Endpoint>;
 
 export type ApiPath = keyof typeof endpoints;

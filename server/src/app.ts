@@ -12,6 +12,7 @@ import { appointmentRoutes } from './modules/appointments/appointments.routes.ts
 import { articleRoutes } from './modules/articles/articles.routes.ts';
 import { articleCategoryRoutes } from './modules/articles/article-categories.routes.ts';
 import { hospitalRoutes } from './modules/hospitals/hospitals.routes.ts';
+import { indicatorRoutes, indicatorTargetRoutes } from './modules/indicators/indicators.routes.ts';
 import { packageRoutes } from './modules/packages/packages.routes.ts';
 import { consoleTeamRoutes } from './modules/teams/console-teams.routes.ts';
 import { appUpdateRoutes } from './modules/version/app-update.routes.ts';
@@ -140,6 +141,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...articleRoutes(deps),
       ...offlineRoutes(deps),
       ...agreementEvidenceRoutes(deps),
+      ...indicatorRoutes(deps),
     },
     consoleHandlers: {
       ...consoleAccountRoutes(deps, adminSessions),
@@ -148,6 +150,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...packageRoutes(deps),
       ...articleCategoryRoutes(deps),
       ...appUpdateRoutes(appUpdates),
+      ...indicatorTargetRoutes(deps),
     },
   });
 

@@ -29,6 +29,7 @@ describe('settings', () => {
       shutdownGraceSeconds: 10,
       timeZone: 'Asia/Shanghai',
       apiDocs: true,
+      indicatorTargets: { standard: 80, controlled: 60 },
     });
   });
 

@@ -49,6 +49,8 @@ export interface Config {
   timeZone: string;
   /** Serve the OpenAPI document and its reader at `/api/docs`; by default with the demo only. */
   apiDocs: boolean;
+  /** The indicator rate targets (percent) of a hospital that set none: 规范管理 and 控制. */
+  indicatorTargets: { standard: number; controlled: number };
 }
 
 export interface UpdateSettings {
@@ -178,6 +180,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     shutdownGraceSeconds: integer('SHUTDOWN_GRACE_SECONDS', 10, 1, 300),
     timeZone: timeZoneName(text('TIME_ZONE', 'Asia/Shanghai')),
     apiDocs: integer('API_DOCS', integer('DEMO', 1, 0, 1), 0, 1) === 1,
+    indicatorTargets: {
+      standard: integer('TARGET_STANDARD_RATE', 80, 0, 100),
+      controlled: integer('TARGET_CONTROLLED_RATE', 60, 0, 100),
+    },
   };
 }
 

@@ -60,6 +60,7 @@ const plausible = (t: Target): Record<string, object> => ({
   },
   '/console/articleCategories/save': { name: '扫描栏目', sort: 1 },
   '/console/appUpdate/save': { version: '', intro: '', forced: false, prompt: true, download: '' },
+  '/console/indicatorTargets/save': { hospitalId: t.hospitalId, standard: 80, controlled: 60 },
 });
 
 const sweptPackage = (t: Target, over: object) => ({
@@ -158,6 +159,10 @@ const AIMS: Record<string, Aim> = {
       { id: 1, name: '改名', sort: 1 },
       { name: '插入', sort: 1 },
     ],
+  },
+  '/console/indicatorTargets/get': { requests: (t) => [{ hospitalId: t.hospitalId }] },
+  '/console/indicatorTargets/save': {
+    requests: (t) => [{ hospitalId: t.hospitalId, standard: 1, controlled: 1 }],
   },
 };
 

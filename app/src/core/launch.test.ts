@@ -73,6 +73,8 @@ describe('launch decision', () => {
       '/doctor/sign/statistics',
       '/doctor/basic/task',
       '/doctor/archives/list',
+      // The worklist link's count.
+      '/doctor/worklist',
     ]);
     expect(window.location.pathname).toBe('/pages/index/index');
   });

@@ -295,6 +295,15 @@ export const RouteTable: readonly RouteRow[] = [
   { name: 'infantManage', path: 'pages/infant/index', mode: 'push', title: '婴幼儿访视', bar: 'green' },
   { name: 'subscribe', path: 'pages/subscribe/index', mode: 'push', title: '预约管理', bar: 'green' },
   { name: 'subscribeEdit', path: 'pages/subscribe/edit', mode: 'push', title: '待处理预约', bar: 'green' },
+  { name: 'indicators', path: 'pages/indicators/index', mode: 'push', title: '工作指标', bar: 'green' },
+  {
+    name: 'indicatorResidents',
+    path: 'pages/indicators/residents',
+    mode: 'push',
+    title: '指标人员',
+    bar: 'green',
+  },
+  { name: 'worklist', path: 'pages/indicators/worklist', mode: 'push', title: '待办清单', bar: 'green' },
 ];
 
 const byName = new Map(RouteTable.map((row) => [row.name, row]));

@@ -6,6 +6,7 @@ import type {
   ConsoleArticleCategory,
   ConsoleDoctor,
   ConsoleHospital,
+  ConsoleIndicatorTargets,
   ConsoleLoginData,
   ConsolePackage,
   ConsolePath,
@@ -49,6 +50,8 @@ interface ConsoleReplies {
   '/console/articleCategories/save': [Saved, never];
   '/console/appUpdate/get': [ConsoleAppUpdate, never];
   '/console/appUpdate/save': [unknown, never];
+  '/console/indicatorTargets/get': [ConsoleIndicatorTargets, never];
+  '/console/indicatorTargets/save': [ConsoleIndicatorTargets, never];
 }
 export type ConsoleData<P extends ConsolePath> = ConsoleReplies[P][0];
 export type ConsoleRow<P extends ConsolePath> = ConsoleReplies[P][1];

@@ -100,6 +100,12 @@ export function createConsoleRouter(): Router {
             component: () => import('@/pages/app-update/index.vue'),
             meta: { system: true, title: '版本更新' },
           },
+          {
+            path: 'indicator-targets',
+            name: 'indicatorTargets',
+            component: () => import('@/pages/indicator-targets/index.vue'),
+            meta: { title: '指标目标' },
+          },
         ],
       },
       { path: '/:rest(.*)*', redirect: { name: 'home' } },

@@ -535,4 +535,13 @@ export interface Database {
   agreement_snapshots: AgreementSnapshotsTable;
   agreement_events: AgreementEventsTable;
   agreement_pdf_tickets: AgreementPdfTicketsTable;
+  indicator_targets: IndicatorTargetsTable;
+}
+
+/** A hospital's indicator rate targets, in percent; null takes the setting's default. */
+export interface IndicatorTargetsTable {
+  hospital_id: number;
+  standard: number | null;
+  controlled: number | null;
+  updated_at: number;
 }

@@ -66,6 +66,9 @@ const BUILT = new Set([
   '/miniapp/client/student/source/add',
   '/miniapp/common/aliyunoss/upload',
   '/doctor/offline/snapshot',
+  '/doctor/indicators',
+  '/doctor/indicators/residents',
+  '/doctor/worklist',
 ]);
 
 describe.each(dialects)('API router on %s', (dialect) => {

@@ -18,6 +18,7 @@ import * as consoleAccounts from './0016_console_accounts.ts';
 import * as consoleCatalogue from './0017_console_catalogue.ts';
 import * as constitutionGuidanceGiven from './0018_constitution_guidance_given.ts';
 import * as residentDeath from './0019_resident_death.ts';
+import * as indicatorTargets from './0022_indicator_targets.ts';
 import * as agreementEvidence from './0023_agreement_evidence.ts';
 
 /** Every migration in order; a new one is appended here, an old one is never edited. */
@@ -41,5 +42,6 @@ export const migrations: Record<string, Migration> = {
   '0017_console_catalogue': consoleCatalogue,
   '0018_constitution_guidance_given': constitutionGuidanceGiven,
   '0019_resident_death': residentDeath,
+  '0022_indicator_targets': indicatorTargets,
   '0023_agreement_evidence': agreementEvidence,
 };

@@ -33,7 +33,7 @@ const TASK_NAMES: Record<TaskKindCode, string> = {
 const ALL_KINDS = Object.keys(TASK_NAMES) as TaskKindCode[];
 
 /** The days the yearly services are reckoned by on the clinic's `today`. */
-function yearlyCutoffs(today: string): YearlyCutoffs {
+export function yearlyCutoffs(today: string): YearlyCutoffs {
   return {
     today,
     bornBy: yearsBefore(today, ELDERLY_AGE),
