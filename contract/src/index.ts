@@ -12,6 +12,7 @@ import { offlineEndpoints } from './offline.ts';
 import { pendingEndpoints } from './pending.ts';
 import { residentEndpoints } from './residents.ts';
 import { teamEndpoints } from './teams.ts';
+import { trendEndpoints } from './trends.ts';
 
 export * from './envelope.ts';
 export * from './endpoint.ts';
@@ -35,6 +36,7 @@ export * from './teams.ts';
 export * from './articles.ts';
 export * from './offline.ts';
 export * from './console.ts';
+export * from './trends.ts';
 
 /** Every path the app calls, with whether it needs a login and its body schema. */
 export const endpoints = {
@@ -52,6 +54,7 @@ export const endpoints = {
   ...articleEndpoints,
   ...offlineEndpoints,
   ...pendingEndpoints,
+  ...trendEndpoints,
 } satisfies Record<string, Endpoint>;
 
 export type ApiPath = keyof typeof endpoints;

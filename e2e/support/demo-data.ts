@@ -73,3 +73,52 @@ export function elderWithBmi(
     return row;
   });
 }
+
+/** One hypertension visit of a fixture: its day and first reading ('' where none was typed). */
+export interface FixtureReading {
+  day: string;
+  ssy: string;
+  szy: string;
+}
+
+/** Replaces the hypertension visits of the doctor's resident with this identity number by the ones given. */
+export function replaceHypertensionVisits(
+  dataDir: string,
+  userName: string,
+  sfzh: string,
+  visits: FixtureReading[],
+): void {
+  withDb(dataDir, (db) => {
+    const resident = db
+      .prepare(`SELECT r.id, r.xm, r.xb, r.sfzh, r.csrq FROM residents r WHERE ${OF_DOCTOR} AND r.sfzh = ?`)
+      .get(userName, sfzh) as { id: number; xm: string; xb: string; sfzh: string; csrq: string } | undefined;
+    if (!resident) throw new Error(`${userName} has no resident ${sfzh}`);
+    const old = `SELECT id FROM exam_records WHERE resident_id = ? AND kind = '1601'`;
+    db.transaction(() => {
+      for (const table of ['exam_record_items', 'exam_record_list_values'])
+        db.prepare(`DELETE FROM ${table} WHERE record_id IN (${old})`).run(resident.id);
+      db.prepare(`DELETE FROM exam_records WHERE resident_id = ? AND kind = '1601'`).run(resident.id);
+      const insert = db.prepare(
+        `INSERT INTO exam_records (resident_id, kind, exam_date, next_visit_date, doctor_id, xm, xb, sfzh, csrq,
+           tjysxm, zrysxm, jkpj, jkzd, wxyskz, wxyskzqtms, created_at)
+         VALUES (?, '1601', ?, NULL, (SELECT id FROM doctors WHERE user_name = ?), ?, ?, ?, ?, '', '', '', '', '', '', ?)
+         RETURNING id`,
+      );
+      const item = db.prepare(`INSERT INTO exam_record_items (record_id, item_key, value) VALUES (?, ?, ?)`);
+      for (const visit of visits) {
+        const { id } = insert.get(
+          resident.id,
+          visit.day,
+          userName,
+          resident.xm,
+          resident.xb,
+          resident.sfzh,
+          resident.csrq,
+          Date.now(),
+        ) as { id: number };
+        if (visit.ssy) item.run(id, 'a596_4667', visit.ssy);
+        if (visit.szy) item.run(id, 'a597_4668', visit.szy);
+      }
+    })();
+  });
+}

@@ -1,0 +1,67 @@
+import { computed, reactive, ref, shallowRef, watch } from 'vue';
+import type { VisitTrend } from '@tenvari/contract';
+import type { FollowUpKindCode } from '@tenvari/contract/values';
+import type { TrendPoint, TrendSpec } from '@/components/trend-chart/trend-chart';
+import { backend } from '@/core/backend-client';
+import { offlineNotice } from '@/core/offline-notice';
+import { nav, type PageParams } from '@/core/route-plugin';
+import { FollowUpKinds } from './follow-up-kinds';
+import { VisitTrendKinds } from './visit-trend-kinds';
+
+export type TrendState = 'idle' | 'loading' | 'done' | 'error';
+
+/**
+ * A record page's trend of one patient's readings: loaded with the page and again with every first page of its
+ * visit list (a pull-down, a visit saved), read from the phone's last copy when offline. Each point opens its
+ * visit. A late reply of an older load is dropped.
+ */
+export function useVisitTrend(kind: FollowUpKindCode, resident: PageParams, reloads?: () => unknown) {
+  const member = VisitTrendKinds[kind];
+  const state = ref<TrendState>('idle');
+  const points = shallowRef<TrendPoint[]>([]);
+  const span = ref({ from: '', to: '' });
+  const offlineAt = ref<number | null>(null);
+  let generation = 0;
+
+  async function load(): Promise<void> {
+    generation += 1;
+    const mine = generation;
+    state.value = 'loading';
+    try {
+      // Quiet: the visit list beside it already tells the doctor when the network is away.
+      const reply = await backend().post<VisitTrend<never>>(
+        member.path,
+        { grid: resident.grid },
+        { quiet: true },
+      );
+      if (mine !== generation) return;
+      const data = reply.data;
+      points.value = (data?.points ?? []).map((p) => member.toPoint(p));
+      span.value = { from: data?.from ?? '', to: data?.to ?? '' };
+      offlineAt.value = typeof reply.offlineAt === 'number' ? reply.offlineAt : null;
+      state.value = 'done';
+    } catch {
+      if (mine === generation) state.value = 'error';
+    }
+  }
+
+  if (reloads) watch(reloads, (now) => void (now && load()));
+
+  const spec = computed<TrendSpec>(() => ({
+    title: member.title,
+    series: member.series,
+    targets: member.targets,
+    ...span.value,
+  }));
+
+  return reactive({
+    state,
+    points,
+    spec,
+    notice: computed(() => (offlineAt.value === null ? '' : offlineNotice(offlineAt.value))),
+    load,
+    open: (point: TrendPoint) => nav().to(FollowUpKinds[kind].detail, { id: point.id }),
+  });
+}
+
+export type VisitTrendState = ReturnType<typeof useVisitTrend>;
