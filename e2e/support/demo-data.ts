@@ -74,40 +74,41 @@ export function elderWithBmi(
   });
 }
 
-/** One hypertension visit of a fixture: its day and first reading ('' where none was typed). */
-export interface FixtureReading {
+/** One follow-up visit of a fixture: its day and the items typed at it, by item key. */
+export interface FixtureVisit {
   day: string;
-  ssy: string;
-  szy: string;
+  items: Record<string, string>;
 }
 
-/** Replaces the hypertension visits of the doctor's resident with this identity number by the ones given. */
-export function replaceHypertensionVisits(
+/** Replaces the visits of the kind ('1601', '1602') of the doctor's resident with this identity number. */
+export function replaceVisits(
   dataDir: string,
   userName: string,
   sfzh: string,
-  visits: FixtureReading[],
+  kind: '1601' | '1602',
+  visits: FixtureVisit[],
 ): void {
   withDb(dataDir, (db) => {
     const resident = db
       .prepare(`SELECT r.id, r.xm, r.xb, r.sfzh, r.csrq FROM residents r WHERE ${OF_DOCTOR} AND r.sfzh = ?`)
       .get(userName, sfzh) as { id: number; xm: string; xb: string; sfzh: string; csrq: string } | undefined;
     if (!resident) throw new Error(`${userName} has no resident ${sfzh}`);
-    const old = `SELECT id FROM exam_records WHERE resident_id = ? AND kind = '1601'`;
+    const old = `SELECT id FROM exam_records WHERE resident_id = ? AND kind = ?`;
     db.transaction(() => {
       for (const table of ['exam_record_items', 'exam_record_list_values'])
-        db.prepare(`DELETE FROM ${table} WHERE record_id IN (${old})`).run(resident.id);
-      db.prepare(`DELETE FROM exam_records WHERE resident_id = ? AND kind = '1601'`).run(resident.id);
+        db.prepare(`DELETE FROM ${table} WHERE record_id IN (${old})`).run(resident.id, kind);
+      db.prepare(`DELETE FROM exam_records WHERE resident_id = ? AND kind = ?`).run(resident.id, kind);
       const insert = db.prepare(
         `INSERT INTO exam_records (resident_id, kind, exam_date, next_visit_date, doctor_id, xm, xb, sfzh, csrq,
            tjysxm, zrysxm, jkpj, jkzd, wxyskz, wxyskzqtms, created_at)
-         VALUES (?, '1601', ?, NULL, (SELECT id FROM doctors WHERE user_name = ?), ?, ?, ?, ?, '', '', '', '', '', '', ?)
+         VALUES (?, ?, ?, NULL, (SELECT id FROM doctors WHERE user_name = ?), ?, ?, ?, ?, '', '', '', '', '', '', ?)
          RETURNING id`,
       );
       const item = db.prepare(`INSERT INTO exam_record_items (record_id, item_key, value) VALUES (?, ?, ?)`);
       for (const visit of visits) {
         const { id } = insert.get(
           resident.id,
+          kind,
           visit.day,
           userName,
           resident.xm,
@@ -116,8 +117,7 @@ export function replaceHypertensionVisits(
           resident.csrq,
           Date.now(),
         ) as { id: number };
-        if (visit.ssy) item.run(id, 'a596_4667', visit.ssy);
-        if (visit.szy) item.run(id, 'a597_4668', visit.szy);
+        for (const [key, value] of Object.entries(visit.items)) if (value) item.run(id, key, value);
       }
     })();
   });

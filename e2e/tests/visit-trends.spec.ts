@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { checkA11y } from '../support/a11y.ts';
 import { DEMO, loginAs, shownPage, waitForPage } from '../support/app.ts';
 import { CUT_REQUEST, tolerateConsoleError } from '../support/console-errors.ts';
-import { clinicToday, replaceHypertensionVisits, type FixtureReading } from '../support/demo-data.ts';
+import { clinicToday, replaceVisits } from '../support/demo-data.ts';
 import { useJourney } from '../support/journey.ts';
 import { installedForOffline } from '../support/offline.ts';
 import { pollUntil } from '../support/poll.ts';
@@ -16,11 +16,26 @@ const DAY_MS = 24 * 3600 * 1000;
 /** The clinic day `days` days before today. */
 const daysAgo = (days: number) => clinicToday(Date.now() - days * DAY_MS);
 
-const say = (value: string) => (value ? `${value} mmHg` : '未记录');
-const pointText = (v: FixtureReading) => `${v.day}，收缩压 ${say(v.ssy)}，舒张压 ${say(v.szy)}`;
+/** A hypertension visit's day and first reading ('' where none was typed). */
+interface Reading {
+  day: string;
+  ssy: string;
+  szy: string;
+}
 
-function chart(page: Page): Locator {
-  return shownPage(page).getByRole('listbox', { name: /^血压趋势图/ });
+const say = (value: string, unit = 'mmHg') => (value ? `${value} ${unit}` : '未记录');
+const pointText = (v: Reading) => `${v.day}，收缩压 ${say(v.ssy)}，舒张压 ${say(v.szy)}`;
+
+function chart(page: Page, title = '血压趋势'): Locator {
+  return shownPage(page).getByRole('listbox', { name: new RegExp(`^${title}图`) });
+}
+
+/** The first card of a register tab, and the identity number it shows. */
+async function firstCard(page: Page, tab: string): Promise<{ card: Locator; sfzh: string }> {
+  await shownPage(page).getByRole('tab', { name: tab }).tap();
+  const card = shownPage(page).getByRole('tabpanel', { name: tab }).locator('.resident-card').first();
+  const sfzh = (await card.getByText(/^身份证号：/).innerText()).replace('身份证号：', '').trim();
+  return { card, sfzh };
 }
 
 async function listedDays(page: Page): Promise<string[]> {
@@ -57,13 +72,9 @@ describe('a record page’s blood-pressure trend', () => {
 
     await shownPage(page).getByText('慢病随访', { exact: true }).tap();
     await waitForPage(page, '/pages/chronic-disease/index');
-    const card = shownPage(page)
-      .getByRole('tabpanel', { name: '高血压随访' })
-      .locator('.resident-card')
-      .first();
-    const sfzh = (await card.getByText(/^身份证号：/).innerText()).replace('身份证号：', '').trim();
+    const { card, sfzh } = await firstCard(page, '高血压随访');
     // Oldest first; the first is older than 24 months: listed, not drawn.
-    const visits: FixtureReading[] = [
+    const visits: Reading[] = [
       { day: daysAgo(760), ssy: '168', szy: '102' },
       { day: daysAgo(610), ssy: '152', szy: '96' },
       { day: daysAgo(425), ssy: '146', szy: '' },
@@ -71,7 +82,13 @@ describe('a record page’s blood-pressure trend', () => {
       { day: daysAgo(90), ssy: '150', szy: '95' },
       { day: daysAgo(0), ssy: '135', szy: '85' },
     ];
-    replaceHypertensionVisits(j.server.dataDir, DEMO.userName, sfzh, visits);
+    replaceVisits(
+      j.server.dataDir,
+      DEMO.userName,
+      sfzh,
+      '1601',
+      visits.map((v) => ({ day: v.day, items: { a596_4667: v.ssy, a597_4668: v.szy } })),
+    );
     const drawn = visits.slice(1);
 
     await card.getByRole('button', { name: '查看随访记录' }).tap();
@@ -142,5 +159,46 @@ describe('a record page’s blood-pressure trend', () => {
       .waitFor();
     await shownPage(page).locator('.trend-chart__canvas canvas').first().waitFor();
     assert.deepEqual(await chart(page).getByRole('option').allInnerTexts(), drawn.map(pointText));
+  });
+
+  it('draws a diabetes patient’s fasting glucose and the HbA1c where recorded, as its table says', async () => {
+    const { page } = j;
+    await loginAs(page, DEMO.userName, DEMO.password);
+    await shownPage(page).getByText('慢病随访', { exact: true }).tap();
+    await waitForPage(page, '/pages/chronic-disease/index');
+    const { card, sfzh } = await firstCard(page, '糖尿病随访');
+    const visits = [
+      { day: daysAgo(400), kfxt: '8.4', thxhdb: '7.9' },
+      { day: daysAgo(200), kfxt: '7.0', thxhdb: '' },
+      { day: daysAgo(20), kfxt: '6.9', thxhdb: '6.8' },
+    ];
+    replaceVisits(
+      j.server.dataDir,
+      DEMO.userName,
+      sfzh,
+      '1602',
+      visits.map((v) => ({ day: v.day, items: { a016_4604: v.kfxt, a146_4609: v.thxhdb } })),
+    );
+    await card.getByRole('button', { name: '查看随访记录' }).tap();
+    await waitForPage(page, '/pages/chronic-disease/glycuresis-record');
+    await shownPage(page).locator('.trend-chart__canvas canvas').first().waitFor();
+    // A reading as typed is read back as a number: "7.0" is 7.
+    const number = (typed: string) => (typed ? String(Number(typed)) : '');
+    const texts = visits.map(
+      (v) =>
+        `${v.day}，空腹血糖 ${say(number(v.kfxt), 'mmol/L')}，糖化血红蛋白 ${say(number(v.thxhdb), '%')}`,
+    );
+    assert.deepEqual(await chart(page, '血糖趋势').getByRole('option').allInnerTexts(), texts);
+    await shownPage(page).getByRole('switch', { name: '表格' }).tap();
+    const rows = await shownPage(page).locator('.trend-chart__table tbody tr').allInnerTexts();
+    assert.deepEqual(
+      rows.map((r) =>
+        r
+          .split(/\t|\n/)
+          .map((cell) => cell.trim())
+          .filter(Boolean),
+      ),
+      [...visits].reverse().map((v) => [v.day, say(number(v.kfxt), 'mmol/L'), say(number(v.thxhdb), '%')]),
+    );
   });
 });
