@@ -63,6 +63,8 @@ const BUILT = new Set([
   '/miniapp/client/student/source/add',
   '/miniapp/common/aliyunoss/upload',
   '/doctor/offline/snapshot',
+  '/doctor/hypertension/trend',
+  '/doctor/diabetes/trend',
 ]);
 
 describe.each(dialects)('API router on %s', (dialect) => {

@@ -6,7 +6,7 @@ import { backend } from '@/core/backend-client';
 import { offlineNotice } from '@/core/offline-notice';
 import { nav, type PageParams } from '@/core/route-plugin';
 import { FollowUpKinds } from './follow-up-kinds';
-import { VisitTrendKinds } from './visit-trend-kinds';
+import { toTrendPoint, VisitTrendKinds, type VisitTrendPoint } from './visit-trend-kinds';
 
 export type TrendState = 'idle' | 'loading' | 'done' | 'error';
 
@@ -29,14 +29,14 @@ export function useVisitTrend(kind: FollowUpKindCode, resident: PageParams, relo
     state.value = 'loading';
     try {
       // Quiet: the visit list beside it already tells the doctor when the network is away.
-      const reply = await backend().post<VisitTrend<never>>(
+      const reply = await backend().post<VisitTrend<VisitTrendPoint>>(
         member.path,
         { grid: resident.grid },
         { quiet: true },
       );
       if (mine !== generation) return;
       const data = reply.data;
-      points.value = (data?.points ?? []).map((p) => member.toPoint(p));
+      points.value = (data?.points ?? []).map((p) => toTrendPoint(p, member.series));
       span.value = { from: data?.from ?? '', to: data?.to ?? '' };
       offlineAt.value = typeof reply.offlineAt === 'number' ? reply.offlineAt : null;
       state.value = 'done';

@@ -3,13 +3,22 @@ import { FollowUpKind, type FollowUpKindCode } from '@tenvari/contract/values';
 import { TARGET } from '@tenvari/contract/visit-rules';
 import type { TrendPoint, TrendSeries, TrendTarget } from '@/components/trend-chart/trend-chart';
 
-/** What a record page's trend reads and draws, per disease. */
+/** A point of either trend path. */
+export type VisitTrendPoint = HypertensionTrendPoint | DiabetesTrendPoint;
+
+/** What a record page's trend reads and draws, per disease; each series' key is the reply's field. */
 interface VisitTrendKind {
   title: string;
   path: string;
   series: TrendSeries[];
   targets: TrendTarget[];
-  toPoint: (point: never) => TrendPoint;
+}
+
+/** A reply's point as the chart takes it: the value of each series' field, null where none is recorded. */
+export function toTrendPoint(point: VisitTrendPoint, series: readonly TrendSeries[]): TrendPoint {
+  const fields = point as unknown as Record<string, unknown>;
+  const values = series.map((s) => [s.key, typeof fields[s.key] === 'number' ? fields[s.key] : null]);
+  return { id: point.id, day: point.sfrq, values: Object.fromEntries(values) };
 }
 
 export const VisitTrendKinds = {
@@ -24,7 +33,6 @@ export const VisitTrendKinds = {
       { value: TARGET.systolic, label: String(TARGET.systolic) },
       { value: TARGET.diastolic, label: String(TARGET.diastolic) },
     ],
-    toPoint: (p: HypertensionTrendPoint) => ({ id: p.id, day: p.sfrq, values: { ssy: p.ssy, szy: p.szy } }),
   },
   [FollowUpKind.diabetes]: {
     title: '血糖趋势',
@@ -35,10 +43,5 @@ export const VisitTrendKinds = {
       { key: 'thxhdb', label: '糖化血红蛋白', unit: '%', colour: '--tenvari-chart-2', right: true },
     ],
     targets: [{ value: TARGET.fastingGlucose, label: TARGET.fastingGlucose.toFixed(1) }],
-    toPoint: (p: DiabetesTrendPoint) => ({
-      id: p.id,
-      day: p.sfrq,
-      values: { kfxt: p.kfxt, thxhdb: p.thxhdb },
-    }),
   },
 } as const satisfies Record<FollowUpKindCode, VisitTrendKind>;
