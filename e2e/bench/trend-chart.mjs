@@ -1,8 +1,9 @@
 // The hypertension record page at 4x CPU with its blood-pressure chart beside the same page without it (the
-// trend answered with no visits, so no chart and no chart library): from the tap on "查看随访记录" to the frame
-// with the visits listed and the chart drawn, the first open in a fresh context (chunks fetched) and a second
-// open after going back; the chart once with the patient's own visits, once with a visit every two weeks over the
-// 24 months. Also the chart library's size as shipped. Prints, asserts nothing.
+// trend answered with no visits: nothing drawn, though the page still fetches the chart library beside the
+// points): from the tap on "查看随访记录" to the frame with the visits listed and the chart drawn, the first open
+// in a fresh context (chunks fetched) and a second open after going back; the chart once with the patient's own
+// visits, once with a visit every two weeks over the 24 months. Also the chart library's size as shipped.
+// Prints, asserts nothing.
 import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -188,5 +189,5 @@ for (const [name, values] of Object.entries(figures))
   console.log(`  ${name}: ${values.map((v) => v.toFixed(0)).join(' ')}`);
 console.log(
   `Chart library: ${library.files} files, ${(library.gzip / 1024).toFixed(1)} KiB gzip (goal <= ${GOAL_CHART_KB} KiB), ` +
-    `${library.inEntry ? 'IN the entry' : 'not in the entry, loaded with the first chart'}`,
+    `${library.inEntry ? 'IN the entry' : 'not in the entry, fetched by the record pages'}`,
 );

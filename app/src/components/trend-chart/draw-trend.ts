@@ -21,9 +21,22 @@ export interface TrendDrawing {
 
 export const CHART_HEIGHT = 220;
 
-/** The library comes with the first chart drawn, never with a page that only shows a table or no chart. */
-const library = () =>
-  Promise.all([import('uplot'), import('uplot/dist/uPlot.min.css')]).then(([module]) => module.default);
+let loading: Promise<typeof uPlot> | undefined;
+
+/**
+ * The chart library, fetched once: by a page that draws charts as it asks for their points, so the two
+ * downloads overlap, or else with the first chart drawn. A failed fetch is tried again next time.
+ */
+export function loadChartLibrary(): Promise<typeof uPlot> {
+  loading ??= Promise.all([import('uplot'), import('uplot/dist/uPlot.min.css')]).then(
+    ([module]) => module.default,
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
 
 /** A theme variable's value on `el`, for the canvas, which takes colours, not variables. */
 const themed = (el: HTMLElement, variable: string) =>
@@ -36,7 +49,7 @@ export async function drawTrend(
   points: readonly TrendPoint[],
   width: number,
 ): Promise<TrendDrawing> {
-  const UPlot = await library();
+  const UPlot = await loadChartLibrary();
   const left = spec.series.filter((s) => !s.right);
   const right = spec.series.filter((s) => s.right);
   const axisColour = themed(el, '--tenvari-grey');

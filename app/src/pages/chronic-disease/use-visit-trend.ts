@@ -1,6 +1,7 @@
 import { computed, reactive, ref, shallowRef, watch } from 'vue';
 import type { VisitTrend } from '@tenvari/contract';
 import type { FollowUpKindCode } from '@tenvari/contract/values';
+import { loadChartLibrary } from '@/components/trend-chart/draw-trend';
 import type { TrendPoint, TrendSpec } from '@/components/trend-chart/trend-chart';
 import { backend } from '@/core/backend-client';
 import { offlineNotice } from '@/core/offline-notice';
@@ -27,6 +28,8 @@ export function useVisitTrend(kind: FollowUpKindCode, resident: PageParams, relo
     generation += 1;
     const mine = generation;
     state.value = 'loading';
+    // Fetched beside the points; the chart that needs it asks again, and a failure shows there.
+    void loadChartLibrary().catch(() => undefined);
     try {
       // Quiet: the visit list beside it already tells the doctor when the network is away.
       const reply = await backend().post<VisitTrend<VisitTrendPoint>>(
