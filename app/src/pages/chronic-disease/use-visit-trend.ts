@@ -14,7 +14,8 @@ export type TrendState = 'idle' | 'loading' | 'done' | 'error';
 /**
  * A record page's trend of one patient's readings: loaded with the page and again with every first page of its
  * visit list (a pull-down, a visit saved), read from the phone's last copy when offline. Each point opens its
- * visit. A late reply of an older load is dropped.
+ * visit. A late reply of an older load is dropped. `reloads` is a trigger: each time it turns true, the trend
+ * loads again.
  */
 export function useVisitTrend(kind: FollowUpKindCode, resident: PageParams, reloads?: () => unknown) {
   const member = VisitTrendKinds[kind];

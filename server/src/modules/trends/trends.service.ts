@@ -10,7 +10,7 @@ import {
 import type { Db } from '../../db/create-db.ts';
 import type { SessionDoctor } from '../../plugins/auth.ts';
 import { AppError } from '../../plugins/envelope.ts';
-import { localToday, yearsBefore } from '../residents/record-dates.ts';
+import { localToday } from '../residents/record-dates.ts';
 import { NOT_FOUND_MSG as RESIDENT_NOT_FOUND_MSG } from '../residents/residents.service.ts';
 import * as trends from './trends.repository.ts';
 
@@ -22,6 +22,15 @@ function reading(text: string | undefined): number | null {
   const trimmed = text?.trim() ?? '';
   const value = Number(trimmed);
   return trimmed !== '' && Number.isFinite(value) ? value : null;
+}
+
+/** The first day a trend takes in on `today`: the same day TREND_MONTHS earlier, 29 February the 28th. */
+export function trendStart(today: string): string {
+  const [y, m, d] = today.split('-').map(Number);
+  const month = new Date(Date.UTC(y, m - 1 - TREND_MONTHS, 1));
+  const last = new Date(Date.UTC(month.getUTCFullYear(), month.getUTCMonth() + 1, 0)).getUTCDate();
+  month.setUTCDate(Math.min(d, last));
+  return month.toISOString().slice(0, 10);
 }
 
 export interface TrendQuery {
@@ -78,7 +87,7 @@ export class TrendsService {
         : await trends.findResident(this.db, doctor.teamId, doctor.hospitalId, grid);
     if (!resident) throw new AppError(ReplyCode.notFound, RESIDENT_NOT_FOUND_MSG);
     const to = localToday();
-    const from = yearsBefore(to, TREND_MONTHS / 12);
+    const from = trendStart(to);
     return { from, to, visits: await trends.visitReadings(this.db, resident.id, kind, { from, to }, keys) };
   }
 }

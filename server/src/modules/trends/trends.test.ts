@@ -3,11 +3,21 @@ import { type DiabetesTrendPoint, type HypertensionTrendPoint, type VisitTrend }
 import { addDays } from '../../db/seed/calendar.ts';
 import { freshCareTeam } from '../../test/care-team-fixture.ts';
 import { createTestApp, dialects, type TestApp } from '../../test/test-app.ts';
-import { localToday, yearsBefore } from '../residents/record-dates.ts';
+import { localToday } from '../residents/record-dates.ts';
 import { NOT_FOUND_MSG } from '../residents/residents.service.ts';
+import { trendStart } from './trends.service.ts';
 
 const today = localToday();
-const from = yearsBefore(today, 2);
+const from = trendStart(today);
+
+describe('the first day of a trend', () => {
+  it.each([
+    ['2027-01-03', '2025-01-03'],
+    ['2028-02-29', '2026-02-28'],
+    ['2028-03-31', '2026-03-31'],
+    ['2026-12-31', '2024-12-31'],
+  ])('on %s is %s', (today, first) => expect(trendStart(today)).toBe(first));
+});
 
 describe.each(dialects)('visit trends on %s', (dialect) => {
   let t: TestApp;
