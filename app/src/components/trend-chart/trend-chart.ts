@@ -36,7 +36,12 @@ export interface TrendSpec {
   /** The days the chart spans, both included, YYYY-MM-DD. */
   from: string;
   to: string;
+  /** What a point is, in the chart's words ("随访" unless given): "12次随访", "随访日期", "查看随访". */
+  pointName?: string;
 }
+
+/** What a point of the chart is called. */
+export const pointNameOf = (spec: TrendSpec) => spec.pointName ?? '随访';
 
 const DAY_SECONDS = 86_400;
 
@@ -86,7 +91,7 @@ export const pointText = (point: TrendPoint, series: readonly TrendSeries[]) =>
 
 /** The chart's accessible name: "血压趋势图，2025-01-03至2027-01-03，12次随访". */
 export const chartName = (spec: TrendSpec, count: number) =>
-  `${spec.title}图，${spec.from}至${spec.to}，${count}次随访`;
+  `${spec.title}图，${spec.from}至${spec.to}，${count}次${pointNameOf(spec)}`;
 
 /** The index nearest to `x` among `positions` (the first of equals); -1 when there are none. */
 export function nearestIndex(positions: readonly number[], x: number): number {
