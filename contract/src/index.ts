@@ -14,6 +14,7 @@ import { offlineEndpoints } from './offline.ts';
 import { pendingEndpoints } from './pending.ts';
 import { residentEndpoints } from './residents.ts';
 import { teamEndpoints } from './teams.ts';
+import { trendEndpoints } from './trends.ts';
 
 export * from './envelope.ts';
 export * from './endpoint.ts';
@@ -40,6 +41,7 @@ export * from './console.ts';
 export * from './agreement-text.ts';
 export * from './agreement-evidence.ts';
 export * from './indicators.ts';
+export * from './trends.ts';
 
 /** Every path the app calls, with whether it needs a login and its body schema. */
 export const endpoints = {
@@ -59,6 +61,7 @@ export const endpoints = {
   ...pendingEndpoints,
   ...agreementEvidenceEndpoints,
   ...indicatorEndpoints,
+  ...trendEndpoints,
 } satisfies Record<string, Endpoint>;
 
 export type ApiPath = keyof typeof endpoints;

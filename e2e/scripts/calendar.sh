@@ -30,6 +30,7 @@ backend=(
   server/src/modules/tasks/tasks.test.ts
   server/src/modules/tasks/yearly-tasks.test.ts
   server/src/db/seed/seed.test.ts
+  server/src/modules/trends/trends.test.ts
 )
 journeys=(
   tests/contracts.spec.ts
@@ -37,6 +38,7 @@ journeys=(
   tests/follow-ups.spec.ts
   tests/examinations.spec.ts
   tests/constitution-appointments.spec.ts
+  tests/visit-trends.spec.ts
 )
 
 if ! command -v faketime >/dev/null 2>&1; then

@@ -73,3 +73,52 @@ export function elderWithBmi(
     return row;
   });
 }
+
+/** One follow-up visit of a fixture: its day and the items typed at it, by item key. */
+export interface FixtureVisit {
+  day: string;
+  items: Record<string, string>;
+}
+
+/** Replaces the visits of the kind ('1601', '1602') of the doctor's resident with this identity number. */
+export function replaceVisits(
+  dataDir: string,
+  userName: string,
+  sfzh: string,
+  kind: '1601' | '1602',
+  visits: FixtureVisit[],
+): void {
+  withDb(dataDir, (db) => {
+    const resident = db
+      .prepare(`SELECT r.id, r.xm, r.xb, r.sfzh, r.csrq FROM residents r WHERE ${OF_DOCTOR} AND r.sfzh = ?`)
+      .get(userName, sfzh) as { id: number; xm: string; xb: string; sfzh: string; csrq: string } | undefined;
+    if (!resident) throw new Error(`${userName} has no resident ${sfzh}`);
+    const old = `SELECT id FROM exam_records WHERE resident_id = ? AND kind = ?`;
+    db.transaction(() => {
+      for (const table of ['exam_record_items', 'exam_record_list_values'])
+        db.prepare(`DELETE FROM ${table} WHERE record_id IN (${old})`).run(resident.id, kind);
+      db.prepare(`DELETE FROM exam_records WHERE resident_id = ? AND kind = ?`).run(resident.id, kind);
+      const insert = db.prepare(
+        `INSERT INTO exam_records (resident_id, kind, exam_date, next_visit_date, doctor_id, xm, xb, sfzh, csrq,
+           tjysxm, zrysxm, jkpj, jkzd, wxyskz, wxyskzqtms, created_at)
+         VALUES (?, ?, ?, NULL, (SELECT id FROM doctors WHERE user_name = ?), ?, ?, ?, ?, '', '', '', '', '', '', ?)
+         RETURNING id`,
+      );
+      const item = db.prepare(`INSERT INTO exam_record_items (record_id, item_key, value) VALUES (?, ?, ?)`);
+      for (const visit of visits) {
+        const { id } = insert.get(
+          resident.id,
+          kind,
+          visit.day,
+          userName,
+          resident.xm,
+          resident.xb,
+          resident.sfzh,
+          resident.csrq,
+          Date.now(),
+        ) as { id: number };
+        for (const [key, value] of Object.entries(visit.items)) if (value) item.run(id, key, value);
+      }
+    })();
+  });
+}

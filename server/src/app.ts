@@ -35,6 +35,7 @@ import { residentRoutes } from './modules/residents/residents.routes.ts';
 import { statisticsRoutes } from './modules/statistics/statistics.routes.ts';
 import { taskRoutes } from './modules/tasks/tasks.routes.ts';
 import { teamRoutes } from './modules/teams/teams.routes.ts';
+import { trendRoutes } from './modules/trends/trends.routes.ts';
 import { AppUpdates } from './modules/version/app-update.service.ts';
 import { packageDownload } from './modules/version/package-download.ts';
 import { versionRoutes } from './modules/version/version.routes.ts';
@@ -142,6 +143,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...offlineRoutes(deps),
       ...agreementEvidenceRoutes(deps),
       ...indicatorRoutes(deps),
+      ...trendRoutes(deps),
     },
     consoleHandlers: {
       ...consoleAccountRoutes(deps, adminSessions),

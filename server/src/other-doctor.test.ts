@@ -124,6 +124,8 @@ const AIMS: Record<string, Aim> = {
   },
   '/doctor/hypertension/list': { requests: (t) => [{ body: { zjlb: 98, zjhm: t.visits['1601'].grid } }] },
   '/doctor/diabetes/list': { requests: (t) => [{ body: { zjlb: 98, zjhm: t.visits['1602'].grid } }] },
+  '/doctor/hypertension/trend': { requests: (t) => [{ body: { grid: t.visits['1601'].grid } }] },
+  '/doctor/diabetes/trend': { requests: (t) => [{ body: { grid: t.visits['1602'].grid } }] },
   '/doctor/hypertension/info': {
     requests: (t) => [
       { body: { zjhm: t.visits['1601'].id } },

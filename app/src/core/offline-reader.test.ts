@@ -325,6 +325,33 @@ describe('the last statistics kept on the phone', () => {
   });
 });
 
+describe('a patient’s trend kept on the phone', () => {
+  const PATH = '/doctor/hypertension/trend';
+  const trend = (grid: string, ssy: number) => ({
+    code: 200,
+    data: { from: '2025-01-01', to: '2027-01-01', points: [{ id: 1, sfrq: '2026-06-01', ssy, szy: 90 }] },
+    grid,
+  });
+
+  it('answers offline each patient’s own last trend, and passes a call naming no patient through', async () => {
+    const { reader, calls, replies, goOnline } = setup({ online: true, stored: false });
+    replies.push(trend('G1', 150), trend('G2', 128));
+    await reader.post(PATH, { grid: 'G1' });
+    await reader.post(PATH, { grid: ' G2 ' });
+    await vi.waitFor(
+      async () => expect(await platform.records.getKeptReply('7', `${PATH}?grid=G2`)).toBeDefined(),
+      SLOW_MACHINE,
+    );
+
+    goOnline(false);
+    expect(await reader.post(PATH, { grid: 'G1' })).toMatchObject(trend('G1', 150));
+    expect(await reader.post(PATH, { grid: 'G2' })).toMatchObject(trend('G2', 128));
+    await expect(reader.post(PATH, { grid: 'G3' })).rejects.toMatchObject({ reason: 'transport' });
+    await expect(reader.post(PATH, {})).rejects.toMatchObject({ reason: 'transport' });
+    expect(calls.map((c) => c.body?.grid)).toEqual(['G1', ' G2 ', 'G3', undefined]);
+  });
+});
+
 describe('the forms’ option lists from the snapshot', () => {
   it('opens every form offline, each list as its path serves it', async () => {
     const { reader, calls, ready } = setup();

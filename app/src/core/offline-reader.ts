@@ -22,6 +22,23 @@ export const OFFLINE_MARK = 'offlineAt';
  */
 export const KEPT_REPLY_PATHS: ReadonlySet<string> = new Set(['/doctor/sign/statistics']);
 
+/**
+ * Reading paths whose last reply is kept per value of one body key (a patient's trend per record number), so
+ * offline the phone shows what it last saw of that patient.
+ */
+export const KEPT_PER_KEY_PATHS: Readonly<Record<string, string>> = {
+  '/doctor/hypertension/trend': 'grid',
+  '/doctor/diabetes/trend': 'grid',
+};
+
+/** Where a path's reply is kept: the path, or the path with its key's value; undefined for one not kept. */
+export function keptReplyKey(path: string, body: Record<string, unknown>): string | undefined {
+  if (KEPT_REPLY_PATHS.has(path)) return path;
+  const key = KEPT_PER_KEY_PATHS[path];
+  const value = key === undefined ? '' : String(body[key] ?? '').trim();
+  return value ? `${path}?${key}=${value}` : undefined;
+}
+
 export interface OfflineReaderDeps {
   /** The client that talks to the server. */
   client: BackendClient;
@@ -70,15 +87,17 @@ export function createOfflineReader(deps: OfflineReaderDeps): OfflineReader {
     return reply && { ...reply, [OFFLINE_MARK]: record!.takenAt };
   }
 
-  async function fromKept(path: string): Promise<ResponseEnvelope | undefined> {
+  async function fromKept(key: string): Promise<ResponseEnvelope | undefined> {
     const doctorId = deps.doctorId();
     if (!doctorId) return undefined;
-    const record = await deps.records.getKeptReply(doctorId, path).catch(() => undefined);
+    const record = await deps.records.getKeptReply(doctorId, key).catch(() => undefined);
     return record && { ...(record.reply as ResponseEnvelope), [OFFLINE_MARK]: record.receivedAt };
   }
 
-  const fromPhone = (path: string, body: Record<string, unknown>) =>
-    KEPT_REPLY_PATHS.has(path) ? fromKept(path) : fromSnapshot(path, body);
+  const fromPhone = (path: string, body: Record<string, unknown>) => {
+    const kept = keptReplyKey(path, body);
+    return kept ? fromKept(kept) : fromSnapshot(path, body);
+  };
 
   /** Keeps a kept path's reply for the doctor who asked, unless another has signed in meanwhile. */
   function keep(path: string, doctorId: string, reply: ResponseEnvelope): void {
@@ -91,8 +110,8 @@ export function createOfflineReader(deps: OfflineReaderDeps): OfflineReader {
     body: Record<string, unknown> = {},
     options?: Parameters<BackendClient['post']>[2],
   ): Promise<ResponseEnvelope<TData, TRow>> {
-    if (!(path in OFFLINE_ANSWERS) && !KEPT_REPLY_PATHS.has(path))
-      return deps.client.post<TData, TRow>(path, body, options);
+    const kept = keptReplyKey(path, body);
+    if (!(path in OFFLINE_ANSWERS) && !kept) return deps.client.post<TData, TRow>(path, body, options);
     if (!online()) {
       const reply = await fromPhone(path, body);
       if (reply) return reply as ResponseEnvelope<TData, TRow>;
@@ -100,7 +119,7 @@ export function createOfflineReader(deps: OfflineReaderDeps): OfflineReader {
     const doctorId = deps.doctorId();
     try {
       const reply = await deps.client.post<TData, TRow>(path, body, options);
-      if (KEPT_REPLY_PATHS.has(path)) keep(path, doctorId, reply);
+      if (kept) keep(kept, doctorId, reply);
       return reply;
     } catch (error) {
       if (error instanceof BackendFailure && error.reason === 'transport') {

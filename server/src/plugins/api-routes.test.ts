@@ -69,6 +69,8 @@ const BUILT = new Set([
   '/doctor/indicators',
   '/doctor/indicators/residents',
   '/doctor/worklist',
+  '/doctor/hypertension/trend',
+  '/doctor/diabetes/trend',
 ]);
 
 describe.each(dialects)('API router on %s', (dialect) => {

@@ -7,6 +7,7 @@ import { usePagedList } from '@/core/use-paged-list';
 import { platform } from '@/platform';
 import { prefetchOptionLists } from '../exam/exam-option-lists';
 import { configBody, FOLLOW_UP_SAVED, FollowUpKinds, type FollowUpSaved } from './follow-up-kinds';
+import { useVisitTrend } from './use-visit-trend';
 
 const openRecords: Record<string, number> = {};
 
@@ -25,6 +26,8 @@ export function useFollowUpRecord(kind: FollowUpKindCode, resident: PageParams) 
     path: member.list,
     params: { zjlb: FOLLOW_UP_LIST_ID_KIND, zjhm: resident.grid },
   });
+  // The trend follows every first page of the list: opening, a pull-down, a visit saved.
+  const trend = useVisitTrend(kind, resident, () => list.state === 'loading' && list.params.pageNum === 1);
   // A failed fetch ahead costs nothing: the page is fetched again when opened.
   void member.form().catch(() => undefined);
   let stale = false;
@@ -46,6 +49,7 @@ export function useFollowUpRecord(kind: FollowUpKindCode, resident: PageParams) 
 
   return {
     list,
+    trend,
     open: (row: FollowUpSummary) => nav().to(member.detail, { id: row.id }),
     create: () => {
       prefetchOptionLists(configBody(kind));

@@ -147,6 +147,19 @@ describe('the visit records', () => {
   });
 });
 
+describe('the trend beside the visit records', () => {
+  it('is asked again with every first page of the list, not with later pages', async () => {
+    const { value: page } = await onPage(() => useFollowUpRecord(FollowUpKind.diabetes, taskRow));
+    const trendCalls = () => callsTo('/doctor/diabetes/trend');
+    await page.list.load(1);
+    expect(trendCalls()).toEqual([{ grid: taskRow.grid }]);
+    await page.list.load(2);
+    expect(trendCalls()).toHaveLength(1);
+    await page.list.refresh();
+    expect(trendCalls()).toHaveLength(2);
+  });
+});
+
 const openForm = (kind: FollowUpKindCode) => onPage(() => useFollowUpAdd(kind, taskRow));
 
 /** The common visit and a little more: picks, ticks, radios, texts, dates and medication rows. */
