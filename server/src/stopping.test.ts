@@ -36,8 +36,8 @@ const neverReached = (o: Outcome) => 'error' in o && ['ECONNREFUSED', 'ECONNRESE
 
 /**
  * Outcomes other than the ones allowed, apart for requests sent before `signalAt` and after it. `lostWithPort`:
- * the process holding the port was killed, and with it the connections it had not handed on, so a request in
- * flight on a new connection may be reset.
+ * the process holding the port closed (or was killed) with connections it had not handed on, so a request in
+ * flight on a new connection may be reset (a worker answers what its own connections carry).
  */
 function unexpected(saving: Saving, signalAt: number, lostWithPort = false) {
   const before = saving.outcomes.filter((s) => s.sentAt < signalAt).map((s) => s.outcome);
@@ -89,7 +89,9 @@ describe.each([
     expect(await server.exited).toBe(0);
     await saving.stop();
 
-    expect(unexpected(saving, signalAt)).toEqual({ inFlight: {}, later: {} });
+    // In a cluster the primary accepts connections and hands them on; those still waiting for a worker when the
+    // last one stops listening are closed unread. On a loaded machine that queue holds dozens of new connections.
+    expect(unexpected(saving, signalAt, workers !== '1')).toEqual({ inFlight: {}, later: {} });
     const saved = saving.outcomes.filter((s) => isSaved(s.outcome)).map((s) => s.sfzh);
     expect(missing(saved)).toEqual([]);
     // Nothing serves on the port any more.
