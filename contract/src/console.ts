@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Endpoint } from './endpoint.ts';
 import { MOBILE_PATTERN, NEW_PASSWORD_PATTERN } from './values.ts';
+import { residentFileEndpoints } from './resident-files.ts';
 
 // The operator console's paths: an administrator's token (never a doctor's) calls them, under `/api/console/`.
 
@@ -273,6 +274,7 @@ export const consoleEndpoints = {
       download: Type.String({ pattern: '^(https?://\\S+|/(?!/)\\S*)?$', title: '下载地址' }),
     }),
   },
+  ...residentFileEndpoints,
 } satisfies Record<string, Endpoint>;
 
 export type ConsolePath = keyof typeof consoleEndpoints;
