@@ -100,6 +100,18 @@ export function createConsoleRouter(): Router {
             component: () => import('@/pages/app-update/index.vue'),
             meta: { system: true, title: '版本更新' },
           },
+          {
+            path: 'residents',
+            name: 'residents',
+            component: () => import('@/pages/residents/index.vue'),
+            meta: { title: '居民档案' },
+          },
+          {
+            path: 'resident-import',
+            name: 'residentImport',
+            component: () => import('@/pages/resident-import/index.vue'),
+            meta: { title: '居民导入' },
+          },
         ],
       },
       { path: '/:rest(.*)*', redirect: { name: 'home' } },

@@ -123,7 +123,8 @@ export const apiRoutes: FastifyPluginAsync<ApiRoutesOptions> = async (
     api.route({
       method: endpoint.method ?? 'POST',
       url: path,
-      schema: endpoint.body && handler ? { body: endpoint.body } : undefined,
+      // A GET carries no body to validate.
+      schema: endpoint.body && handler && !endpoint.method ? { body: endpoint.body } : undefined,
       onRequest: loginChecks(path, endpoint),
       handler: async (request, reply) => {
         if (!handler) throw new AppError(ReplyCode.notBuilt, NOT_BUILT_MSG);
