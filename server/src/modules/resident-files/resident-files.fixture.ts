@@ -1,4 +1,5 @@
-import ExcelJS from 'exceljs';
+import type { CellValue } from 'exceljs';
+import ExcelJS from './exceljs-utf8.ts';
 import iconv from 'iconv-lite';
 import type { FastifyInstance } from 'fastify';
 import { multipartBody } from '../../test/test-app.ts';
@@ -52,7 +53,7 @@ export async function readXlsx(content: Buffer): Promise<string[][]> {
   await workbook.xlsx.load(content as unknown as ArrayBuffer);
   const rows: string[][] = [];
   workbook.worksheets[0].eachRow((row) => {
-    const values = row.values as ExcelJS.CellValue[];
+    const values = row.values as CellValue[];
     rows.push(Array.from({ length: HEADERS.length }, (_, i) => String(values[i + 1] ?? '')));
   });
   return rows;

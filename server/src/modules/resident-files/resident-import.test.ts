@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import ExcelJS from 'exceljs';
+import type { Worksheet } from 'exceljs';
+import ExcelJS from './exceljs-utf8.ts';
 import type { ImportResult, ResidentSummary } from '@tenvari/contract';
 import { createTestApp, DEMO_ADMINS, dialects, type TestApp } from '../../test/test-app.ts';
 import { freshCareTeam } from '../../test/care-team-fixture.ts';
@@ -227,7 +228,7 @@ describe.each(dialects)('importing residents from a spreadsheet on %s', (dialect
 
   it('refuses a large workbook holding a formula or merged cells, saying what to change', async () => {
     // Some 5 MB of text that does not compress, so the formula is met only after reading most of the file.
-    const build = async (spoil: (sheet: ExcelJS.Worksheet, last: number) => void) => {
+    const build = async (spoil: (sheet: Worksheet, last: number) => void) => {
       const workbook = new ExcelJS.Workbook();
       const sheet = workbook.addWorksheet('居民档案');
       sheet.addRow(HEADERS);
@@ -266,7 +267,13 @@ describe.each(dialects)('importing residents from a spreadsheet on %s', (dialect
   });
 
   it('streams its progress as lines when asked, ending with the envelope', async () => {
-    const rows = Array.from({ length: 2500 }, (_, i) => residentRow(i + 1));
+    const rows = Array.from({ length: 2500 }, (_, i) =>
+      residentRow(i + 1, {
+        民族: '畲族',
+        医疗费用支付方式: '城镇居民基本医疗保险',
+        现住址: `临江市青山镇东岭村${i}号`,
+      }),
+    );
     const res = await postImport(
       t.app,
       admin,
@@ -284,5 +291,8 @@ describe.each(dialects)('importing residents from a spreadsheet on %s', (dialect
     expect(shares).toEqual([...shares].sort((a, b) => a - b));
     expect(lines.at(-1)).toEqual({ stage: 'import', progress: 1 });
     expect(lines.some((l: { stage: string }) => l.stage === 'check')).toBe(true);
+    // Read through many chunks of the sheet, every character arrives whole: an export gives back every row.
+    const exported = (await readXlsx(await exportXlsx())).slice(1);
+    expect(exported.map((r) => r.join('|')).sort()).toEqual(rows.map((r) => r.join('|')).sort());
   });
 });

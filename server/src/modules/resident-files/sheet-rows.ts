@@ -2,7 +2,8 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { Transform, type Readable } from 'node:stream';
 import { parse } from 'csv-parse';
-import ExcelJS from 'exceljs';
+import type { CellValue, Row } from 'exceljs';
+import ExcelJS from './exceljs-utf8.ts';
 import unzipper from 'unzipper';
 import { ReplyCode } from '@tenvari/contract';
 import { AppError } from '../../plugins/envelope.ts';
@@ -95,7 +96,7 @@ async function* csvRows(source: Readable): AsyncGenerator<SheetRow> {
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The text of one cell; a formula is refused, for its value may not be what the sheet shows. */
-function cellText(value: ExcelJS.CellValue, row: number, column: number): string {
+function cellText(value: CellValue, row: number, column: number): string {
   if (value === null || value === undefined) return '';
   if (value instanceof Date)
     return `${value.getUTCFullYear()}-${pad(value.getUTCMonth() + 1)}-${pad(value.getUTCDate())}`;
@@ -147,7 +148,7 @@ async function* xlsxRows(source: Readable): AsyncGenerator<SheetRow> {
   try {
     for await (const sheet of reader) {
       for await (const row of sheet) {
-        const values = (row as ExcelJS.Row).values as ExcelJS.CellValue[];
+        const values = (row as Row).values as CellValue[];
         const cells: string[] = [];
         for (let c = 1; c < values.length; c++) cells.push(cellText(values[c], row.number, c));
         yield { row: row.number, cells };
