@@ -1,11 +1,13 @@
-// A 100,000-row spreadsheet through the console's resident import on the real server process (one worker,
-// SQLite, or PostgreSQL with BENCH_DATABASE_URL): the dry run's and the import's time, and the server's memory
-// above idle while each runs (peak resident set from /proc). Prints figures, asserts nothing.
+// A 100,000-row spreadsheet through the console's resident import on the real server process (one worker, on
+// SQLite, then on PostgreSQL with BENCH_DATABASE_URL or TEST_DATABASE_URL): the dry run's and the import's time,
+// and the server's memory above idle while each runs (peak resident set from /proc). Prints figures, asserts
+// nothing.
 // Run: npx tsx server/bench/resident-import.ts   (IMPORT_BENCH_ROWS: rows of the file, 100,000 by default)
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
+import pg from 'pg';
 import { HEADERS } from '../src/modules/resident-files/record-columns.ts';
 import { idCheckDigit } from '../src/modules/residents/identity-number.ts';
 import { startBenchServer, stopBenchServer } from './bench-server.ts';
@@ -65,81 +67,103 @@ async function peakDuring<T>(pid: number, work: () => Promise<T>): Promise<{ val
   }
 }
 
+/** The dry run and the import of the file on a fresh server over the database `env` names. */
+async function benchOn(dialect: string, env: Record<string, string>): Promise<void> {
+  const server = await startBenchServer({
+    DATA_DIR: join(dataDir, dialect),
+    WORKERS: '1',
+    SEED_PASSWORD: PASSWORD,
+    ...env,
+  });
+  try {
+    const post = async (path: string, body: object, token?: string) => {
+      const res = await fetch(`${server.base}/api${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token && { authorization: `Bearer ${token}` }) },
+        body: JSON.stringify(body),
+      });
+      return (await res.json()) as { data: { token: string }; rows: { id: number }[] };
+    };
+    const token = (await post('/console/login', { userName: 'admin1', password: PASSWORD })).data.token;
+    // A new, empty team, so the import creates every row.
+    const hospital = (await post('/console/teams/list', { pageSize: 1 }, token)).rows[0] as unknown as {
+      hospitalId: number;
+    };
+    const saved = (
+      await post('/console/teams/save', { hospitalId: hospital.hospitalId, name: '导入测试团队' }, token)
+    ).data as unknown as { id: number };
+
+    const pid = server.child.pid!;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    global.gc?.();
+    const idle = rssMiB(pid);
+
+    const run = async (dryRun: '0' | '1') => {
+      const form = new FormData();
+      form.set('teamId', String(saved.id));
+      form.set('dryRun', dryRun);
+      form.set('file', new Blob([content]), 'residents.xlsx');
+      const started = performance.now();
+      const { value, peak } = await peakDuring(pid, async () => {
+        const res = await fetch(`${server.base}/api/console/residents/import`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}` },
+          body: form,
+        });
+        return (await res.json()) as { code: number; msg?: string; data?: Record<string, unknown> };
+      });
+      const seconds = (performance.now() - started) / 1000;
+      const { rejected, ...counts } = value.data ?? {};
+
+      return {
+        seconds,
+        above: peak - idle,
+        code: value.code,
+        msg: value.msg,
+        counts,
+        rejected: (rejected as unknown[])?.length,
+      };
+    };
+
+    const dry = await run('1');
+    const real = await run('0');
+    console.log(
+      `resident import of ${ROWS.toLocaleString('en')} rows (.xlsx, ${(size / 1024 / 1024).toFixed(1)} MB) on ${dialect}, one worker; server idle at ${idle.toFixed(0)} MiB`,
+    );
+    for (const [name, r] of [
+      ['dry run', dry],
+      ['import', real],
+    ] as const) {
+      console.log(
+        `  ${name.padEnd(8)} ${r.seconds.toFixed(1).padStart(6)} s   memory above idle ${r.above.toFixed(0).padStart(4)} MiB   ` +
+          `code ${r.code}${r.msg && r.code !== 200 ? ` ${r.msg}` : ''} ${JSON.stringify(r.counts)} rejected ${r.rejected ?? '-'}`,
+      );
+    }
+  } finally {
+    await stopBenchServer(server.child);
+  }
+}
+
 await writeFile();
 const size = statSync(file).size;
 const content = readFileSync(file);
-const server = await startBenchServer({
-  DATA_DIR: dataDir,
-  WORKERS: '1',
-  SEED_PASSWORD: PASSWORD,
-  ...(process.env.BENCH_DATABASE_URL && { DATABASE_URL: process.env.BENCH_DATABASE_URL }),
-});
+const url = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
 try {
-  const post = async (path: string, body: object, token?: string) => {
-    const res = await fetch(`${server.base}/api${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token && { authorization: `Bearer ${token}` }) },
-      body: JSON.stringify(body),
-    });
-    return (await res.json()) as { data: { token: string }; rows: { id: number }[] };
-  };
-  const token = (await post('/console/login', { userName: 'admin1', password: PASSWORD })).data.token;
-  // A new, empty team, so the import creates every row.
-  const hospital = (await post('/console/teams/list', { pageSize: 1 }, token)).rows[0] as unknown as {
-    hospitalId: number;
-  };
-  const saved = (
-    await post('/console/teams/save', { hospitalId: hospital.hospitalId, name: '导入测试团队' }, token)
-  ).data as unknown as { id: number };
-
-  const pid = server.child.pid!;
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  global.gc?.();
-  const idle = rssMiB(pid);
-
-  const run = async (dryRun: '0' | '1') => {
-    const form = new FormData();
-    form.set('teamId', String(saved.id));
-    form.set('dryRun', dryRun);
-    form.set('file', new Blob([content]), 'residents.xlsx');
-    const started = performance.now();
-    const { value, peak } = await peakDuring(pid, async () => {
-      const res = await fetch(`${server.base}/api/console/residents/import`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${token}` },
-        body: form,
-      });
-      return (await res.json()) as { code: number; msg?: string; data?: Record<string, unknown> };
-    });
-    const seconds = (performance.now() - started) / 1000;
-    const { rejected, ...counts } = value.data ?? {};
-
-    return {
-      seconds,
-      above: peak - idle,
-      code: value.code,
-      msg: value.msg,
-      counts,
-      rejected: (rejected as unknown[])?.length,
-    };
-  };
-
-  const dry = await run('1');
-  const real = await run('0');
-  const dialect = process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite';
-  console.log(
-    `resident import of ${ROWS.toLocaleString('en')} rows (.xlsx, ${(size / 1024 / 1024).toFixed(1)} MB) on ${dialect}, one worker; server idle at ${idle.toFixed(0)} MiB`,
-  );
-  for (const [name, r] of [
-    ['dry run', dry],
-    ['import', real],
-  ] as const) {
-    console.log(
-      `  ${name.padEnd(8)} ${r.seconds.toFixed(1).padStart(6)} s   memory above idle ${r.above.toFixed(0).padStart(4)} MiB   ` +
-        `code ${r.code}${r.msg && r.code !== 200 ? ` ${r.msg}` : ''} ${JSON.stringify(r.counts)} rejected ${r.rejected ?? '-'}`,
-    );
+  await benchOn('SQLite', {});
+  if (!url)
+    console.log('  PostgreSQL: skipped, no database to run on (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
+  else {
+    const schema = `bench_import_${process.pid}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    try {
+      await benchOn('PostgreSQL', { DATABASE_URL: url, DATABASE_SCHEMA: schema });
+    } finally {
+      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+      await admin.end();
+    }
   }
 } finally {
-  await stopBenchServer(server.child);
   rmSync(dataDir, { recursive: true, force: true });
 }
