@@ -14,6 +14,6 @@ export interface Endpoint {
   console?: boolean;
   /** Answers a file rather than the envelope (a refusal still comes as the envelope). */
   download?: boolean;
-  /** Called with GET rather than POST (a download without a body). */
-  method?: 'GET';
+  /** Answered on GET too, without a body: a download a link can open. */
+  get?: boolean;
 }

@@ -62,12 +62,12 @@ export const residentFileEndpoints = {
   },
   /** Multipart: `file` (.xlsx, or .csv in UTF-8 or GB18030), `teamId`, `dryRun` "1" or "0", `progress` "1"?. */
   '/console/residents/import': { auth: true, console: true, upload: true, body: Strict({}) },
-  /** The empty spreadsheet an import takes (GET). */
+  /** The empty spreadsheet an import takes (GET, or POST as every path). */
   '/console/residents/template': {
     auth: true,
     console: true,
     download: true,
-    method: 'GET',
+    get: true,
     body: Strict({}),
   },
   /** The register as a spreadsheet with the template's headers. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { consoleEndpoints, endpoints, type Endpoint } from '@tenvari/contract';
+import { consoleEndpoints, endpoints } from '@tenvari/contract';
 import { createTestApp, type TestApp } from '../test/test-app.ts';
 
 /** A contract path as OpenAPI writes it under `/api`: an id suffix as a `{id}` parameter. */
@@ -18,10 +18,7 @@ describe('the OpenAPI document', () => {
     const reply = await get('/api/docs/json');
     expect(reply.statusCode).toBe(200);
     const doc = reply.json() as {
-      paths: Record<
-        string,
-        Record<'post' | 'get', { tags: string[]; security?: unknown[]; requestBody?: unknown }>
-      >;
+      paths: Record<string, { post: { tags: string[]; security?: unknown[]; requestBody?: unknown } }>;
     };
     const expected = [
       ...Object.entries(endpoints).map(
@@ -31,7 +28,7 @@ describe('the OpenAPI document', () => {
     ];
     expect(Object.keys(doc.paths).sort()).toEqual(expected.map(([path]) => path).sort());
     for (const [path, endpoint, tag] of expected) {
-      const post = doc.paths[path][(endpoint as Endpoint).method === 'GET' ? 'get' : 'post'];
+      const post = doc.paths[path].post;
       expect(post.tags, path).toEqual([tag]);
       expect(post.security !== undefined, path).toBe(endpoint.auth);
       if ('body' in endpoint && endpoint.body) expect(post.requestBody, path).toBeDefined();

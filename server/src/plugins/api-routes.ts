@@ -1,5 +1,5 @@
 import type { Readable } from 'node:stream';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { TSchema } from '@sinclair/typebox';
 import {
@@ -120,36 +120,36 @@ export const apiRoutes: FastifyPluginAsync<ApiRoutesOptions> = async (
 
   for (const [path, endpoint] of Object.entries(consoleEndpoints) as [ConsolePath, Endpoint][]) {
     const handler = consoleHandlers[path] as ConsoleHandler<ConsolePath> | undefined;
+    const serve = async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!handler) throw new AppError(ReplyCode.notBuilt, NOT_BUILT_MSG);
+      const fields = await handler({
+        body: request.body as never,
+        admin: request.admin as never,
+        request,
+      }).catch((error: unknown) => {
+        if (endpoint.upload && isMultipartFault(error))
+          throw new AppError(ReplyCode.badRequest, BAD_UPLOAD_MSG);
+        throw error;
+      });
+      if (isRaw(fields)) {
+        const { contentType, filename, body } = fields.raw;
+        reply.type(contentType);
+        if (filename)
+          reply.header('Content-Disposition', `attachment; filename*=UTF-8''${encodeURIComponent(filename)}`);
+        return reply.send(body);
+      }
+      return { code: ReplyCode.ok, msg: '操作成功', ...fields } satisfies ResponseEnvelope;
+    };
     api.route({
-      method: endpoint.method ?? 'POST',
+      method: 'POST',
       url: path,
-      // A GET carries no body to validate.
-      schema: endpoint.body && handler && !endpoint.method ? { body: endpoint.body } : undefined,
+      schema: endpoint.body && handler ? { body: endpoint.body } : undefined,
       onRequest: loginChecks(path, endpoint),
-      handler: async (request, reply) => {
-        if (!handler) throw new AppError(ReplyCode.notBuilt, NOT_BUILT_MSG);
-        const fields = await handler({
-          body: request.body as never,
-          admin: request.admin as never,
-          request,
-        }).catch((error: unknown) => {
-          if (endpoint.upload && isMultipartFault(error))
-            throw new AppError(ReplyCode.badRequest, BAD_UPLOAD_MSG);
-          throw error;
-        });
-        if (isRaw(fields)) {
-          const { contentType, filename, body } = fields.raw;
-          reply.type(contentType);
-          if (filename)
-            reply.header(
-              'Content-Disposition',
-              `attachment; filename*=UTF-8''${encodeURIComponent(filename)}`,
-            );
-          return reply.send(body);
-        }
-        return { code: ReplyCode.ok, msg: '操作成功', ...fields } satisfies ResponseEnvelope;
-      },
+      handler: serve,
     });
+    // A GET carries no body to validate.
+    if (endpoint.get)
+      api.route({ method: 'GET', url: path, onRequest: loginChecks(path, endpoint), handler: serve });
   }
 
   for (const [path, endpoint] of Object.entries(endpoints) as [ApiPath, Endpoint][]) {
