@@ -93,58 +93,54 @@ export class ResidentImport {
     const team = await reachableTeam(this.db, admin, req.teamId);
     const dictionary = Dictionary.fromRows(await residents.listDictionary(this.db));
     const today = localToday();
-    const report = progressReporter(req.onProgress, req.dryRun);
-
+    const report = progressReporter(req.onProgress, req.dryRun ? 'check' : 'import');
     const context = { hospitalId: team.hospital_id, dictionary, today };
-    const check = await this.pass(req.file, this.db, context, (share) => report('check', share));
-    const result: ImportResult = {
-      rows: check.rows,
-      accepted: check.rows - new Set(check.rejected.map((r) => r.row)).size,
-      created: 0,
-      updated: 0,
-      rejected: check.rejected,
+    const resultOf = (pass: { rows: number; rejected: ImportRejection[] }): ImportResult => {
+      if (pass.rows === 0) refuse(EMPTY_FILE_MSG);
+      const refusedRows = new Set(pass.rejected.map((r) => r.row)).size;
+      return {
+        rows: pass.rows,
+        accepted: pass.rows - refusedRows,
+        created: 0,
+        updated: 0,
+        rejected: pass.rejected,
+      };
     };
-    if (check.rows === 0) refuse(EMPTY_FILE_MSG);
-    if (req.dryRun || result.rejected.length) return result;
+    if (req.dryRun) return resultOf(await this.pass(req.file, this.db, context, report));
 
+    // One pass writes as it checks, in one transaction: the first refused row stops the writing, the rest are
+    // still checked so the reply lists them all, and the whole is rolled back.
     const captain = (await teamFigures(this.db, team.id)).captain?.doctor_id ?? null;
     try {
       return await this.db.transaction().execute(async (trx) => {
-        const written = await this.pass(
-          req.file,
-          trx,
-          context,
-          (share) => report('import', share),
-          async (outcomes) => {
-            const fresh = outcomes.filter((o) => !o.stored);
-            if (fresh.length) {
-              const first = await residents.allocatePositions(trx, team.id, fresh.length);
-              const now = Date.now();
-              await residents.insertResidents(
-                trx,
-                fresh.map((o, i) =>
-                  newResident(
-                    o.input,
-                    {
-                      hospitalId: team.hospital_id,
-                      teamId: team.id,
-                      position: first + i,
-                      doctorId: 0,
-                      today,
-                      now,
-                    },
-                    { creator_id: null, responsible_doctor_id: captain },
-                  ),
+        const written = await this.pass(req.file, trx, context, report, async (outcomes) => {
+          const fresh = outcomes.filter((o) => !o.stored);
+          if (fresh.length) {
+            const first = await residents.allocatePositions(trx, team.id, fresh.length);
+            const now = Date.now();
+            await residents.insertResidents(
+              trx,
+              fresh.map((o, i) =>
+                newResident(
+                  o.input,
+                  {
+                    hospitalId: team.hospital_id,
+                    teamId: team.id,
+                    position: first + i,
+                    doctorId: 0,
+                    today,
+                    now,
+                  },
+                  { creator_id: null, responsible_doctor_id: captain },
                 ),
-              );
-            }
-            for (const o of outcomes)
-              if (o.stored && o.changed) await repo.updateRecord(trx, o.stored, o.input);
-          },
-        );
-        // Something written meanwhile (a record of the number in another hospital) refuses a row now.
-        if (written.rejected.length)
-          throw new Rejected({ ...result, rejected: written.rejected, accepted: 0 });
+              ),
+            );
+          }
+          for (const o of outcomes)
+            if (o.stored && o.changed) await repo.updateRecord(trx, o.stored, o.input);
+        });
+        const result = resultOf(written);
+        if (written.rejected.length) throw new Rejected(result);
         return { ...result, created: written.created, updated: written.updated };
       });
     } catch (error) {
@@ -277,13 +273,12 @@ class Rejected extends Error {
   }
 }
 
-/** Progress as a share of the whole: checking is all of a dry run and half of an import. */
-function progressReporter(onProgress: ImportRequest['onProgress'], dryRun: boolean) {
+/** Progress as the share of the file read, in hundredths, each told once. */
+function progressReporter(onProgress: ImportRequest['onProgress'], stage: ImportProgress['stage']) {
   let last = -1;
-  return (stage: ImportProgress['stage'], share: number) => {
+  return (share: number) => {
     if (!onProgress) return;
-    const whole = dryRun ? share : stage === 'check' ? share / 2 : 0.5 + share / 2;
-    const rounded = Math.floor(whole * 100) / 100;
+    const rounded = Math.floor(share * 100) / 100;
     if (rounded <= last) return;
     last = rounded;
     onProgress({ stage, progress: rounded });

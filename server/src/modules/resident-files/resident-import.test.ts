@@ -126,17 +126,21 @@ describe.each(dialects)('importing residents from a spreadsheet on %s', (dialect
   });
 
   it('imports nothing while any row is refused, and lists every refusal', async () => {
+    // The last refusal comes after a first batch of rows was already written: it is taken back too.
     const rows = [
       residentRow(1),
       residentRow(2, { 血型: 'Z型' }),
       residentRow(3),
       residentRow(4, { 民族: 'X' }),
+      ...Array.from({ length: 1200 }, (_, i) => residentRow(i + 10)),
+      residentRow(1300, { 联系电话: '1' }),
     ];
     const { data } = await importFile(await xlsxOf(rows), '0');
-    expect(data).toMatchObject({ rows: 4, accepted: 2, created: 0, updated: 0 });
+    expect(data).toMatchObject({ rows: rows.length, accepted: rows.length - 3, created: 0, updated: 0 });
     expect(data.rejected.map((r) => [r.row, r.column])).toEqual([
       [3, '血型'],
       [5, '民族'],
+      [rows.length + 1, '联系电话'],
     ]);
     expect((await register()).total).toBe(0);
   });
@@ -290,7 +294,7 @@ describe.each(dialects)('importing residents from a spreadsheet on %s', (dialect
     expect(shares.length).toBeGreaterThan(2);
     expect(shares).toEqual([...shares].sort((a, b) => a - b));
     expect(lines.at(-1)).toEqual({ stage: 'import', progress: 1 });
-    expect(lines.some((l: { stage: string }) => l.stage === 'check')).toBe(true);
+    expect(lines.every((l: { stage: string }) => l.stage === 'import')).toBe(true);
     // Read through many chunks of the sheet, every character arrives whole: an export gives back every row.
     const exported = (await readXlsx(await exportXlsx())).slice(1);
     expect(exported.map((r) => r.join('|')).sort()).toEqual(rows.map((r) => r.join('|')).sort());
