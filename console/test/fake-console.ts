@@ -16,15 +16,29 @@ type Answer = (body: Record<string, unknown>) => unknown;
 export function installFakeConsole(answers: Partial<Record<ConsolePath, unknown>> = {}) {
   const calls: Call[] = [];
   const table: Partial<Record<ConsolePath, unknown>> = { ...answers };
+  const answerFor = async (path: ConsolePath, body: Record<string, unknown>) => {
+    const answer = table[path];
+    if (answer === undefined) throw new Error(`no fake answer for ${path}`);
+    if (answer instanceof ConsoleFailure) throw answer;
+    const value = typeof answer === 'function' ? await (answer as Answer)(body) : answer;
+    return { code: 200, ...(value as object) } as never;
+  };
   const client: ConsoleClient = {
     async post(path, body) {
       calls.push({ path, body: body as Record<string, unknown> });
-      const answer = table[path];
-      if (answer === undefined) throw new Error(`no fake answer for ${path}`);
-      if (answer instanceof ConsoleFailure) throw answer;
-      const value =
-        typeof answer === 'function' ? await (answer as Answer)(body as Record<string, unknown>) : answer;
-      return { code: 200, ...(value as object) } as never;
+      return answerFor(path, body as Record<string, unknown>);
+    },
+    async download(path, body) {
+      calls.push({ path, body: (body ?? {}) as Record<string, unknown> });
+      return { blob: new Blob(['xlsx']), filename: `${path.split('/').pop()}.xlsx` };
+    },
+    async upload(path, form, onProgress) {
+      const body = Object.fromEntries(
+        [...form.entries()].map(([k, v]) => [k, typeof v === 'string' ? v : v.name]),
+      );
+      calls.push({ path, body });
+      onProgress?.({ stage: 'check', progress: 0.5 });
+      return answerFor(path, body);
     },
   };
   installConsoleClient(client);

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { Endpoint } from './endpoint.ts';
 import { indicatorConsoleEndpoints } from './indicators.ts';
 import { MOBILE_PATTERN, NEW_PASSWORD_PATTERN } from './values.ts';
+import { residentFileEndpoints } from './resident-files.ts';
 
 // The operator console's paths: an administrator's token (never a doctor's) calls them, under `/api/console/`.
 
@@ -275,6 +276,7 @@ export const consoleEndpoints = {
     }),
   },
   ...indicatorConsoleEndpoints,
+  ...residentFileEndpoints,
 } satisfies Record<string, Endpoint>;
 
 export type ConsolePath = keyof typeof consoleEndpoints;

@@ -12,4 +12,8 @@ export interface Endpoint {
   idSuffix?: boolean;
   /** An operator console path: its bearer token is an administrator's, and a doctor's is refused. */
   console?: boolean;
+  /** Answers a file rather than the envelope (a refusal still comes as the envelope). */
+  download?: boolean;
+  /** Answered on GET too, without a body: a download a link can open. */
+  get?: boolean;
 }

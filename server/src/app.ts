@@ -32,6 +32,7 @@ import { messageRoutes } from './modules/messages/messages.routes.ts';
 import { offlineRoutes } from './modules/offline/offline.routes.ts';
 import { profileRoutes } from './modules/profile/profile.routes.ts';
 import { residentRoutes } from './modules/residents/residents.routes.ts';
+import { residentFileRoutes } from './modules/resident-files/resident-files.routes.ts';
 import { statisticsRoutes } from './modules/statistics/statistics.routes.ts';
 import { taskRoutes } from './modules/tasks/tasks.routes.ts';
 import { teamRoutes } from './modules/teams/teams.routes.ts';
@@ -153,6 +154,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...articleCategoryRoutes(deps),
       ...appUpdateRoutes(appUpdates),
       ...indicatorTargetRoutes(deps),
+      ...residentFileRoutes(deps),
     },
   });
 

@@ -153,6 +153,16 @@ const AIMS: Record<string, Aim> = {
       sweptPackage(t, { name: '插入' }),
     ],
   },
+  '/console/residents/list': {
+    requests: (t) => [{ teamId: t.teamId }, { teamId: t.teamId, flag: 3, flagValue: 2 }],
+  },
+  '/console/residents/export': { requests: (t) => [{ teamId: t.teamId }] },
+  '/console/residents/transfer': {
+    requests: (t) => [
+      { fromTeamId: t.teamId, toTeamId: t.otherTeamId },
+      { fromTeamId: t.otherTeamId, toTeamId: t.teamId },
+    ],
+  },
   // Shared by every hospital: only a system administrator changes them.
   '/console/articleCategories/save': {
     requests: () => [
@@ -249,7 +259,9 @@ describe.each(dialects)('console paths on %s', (dialect) => {
         payload: {},
         headers: { authorization: `Bearer ${probe}` },
       });
-      if (res.json<ResponseEnvelope>().code !== 501) built.push([path, endpoint]);
+      // A download answers its file.
+      const json = String(res.headers['content-type']).includes('json');
+      if (!json || res.json<ResponseEnvelope>().code !== 501) built.push([path, endpoint]);
     }
   });
   afterAll(() => t.close());

@@ -112,3 +112,60 @@ describe('the console client', () => {
     expect(other.onMustChangePassword).not.toHaveBeenCalled();
   });
 });
+
+describe('the console client’s files', () => {
+  const lines = (...values: unknown[]) =>
+    new Response(values.map((v) => JSON.stringify(v)).join('\n') + '\n', {
+      status: 200,
+      headers: { 'Content-Type': 'application/x-ndjson; charset=utf-8' },
+    });
+
+  it('hands each progress line of a streamed upload on and resolves with the envelope that ends it', async () => {
+    const data = { rows: 2, accepted: 2, created: 2, updated: 0, rejected: [] };
+    const { client, fetch } = clientWith(async () =>
+      lines({ stage: 'check', progress: 0.5 }, { stage: 'import', progress: 1 }, { code: 200, data }),
+    );
+    const heard: number[] = [];
+    const form = new FormData();
+    form.set('progress', '1');
+    const reply = await client.upload('/console/residents/import', form, (p) => heard.push(p.progress));
+    expect(heard).toEqual([0.5, 1]);
+    expect(reply.data).toEqual(data);
+    expect(fetch.mock.calls[0][1]?.body).toBe(form);
+  });
+
+  it.each([
+    [
+      'a refusal ending the stream',
+      () => lines({ stage: 'check', progress: 0.1 }, { code: 400, msg: '文件中有合并的单元格' }),
+      '文件中有合并的单元格',
+    ],
+    ['a stream cut short', () => lines({ stage: 'check', progress: 0.1 }), NOT_OURS],
+  ])('rejects an upload on %s', async (_case, reply, message) => {
+    const { client } = clientWith(async () => reply());
+    await expect(client.upload('/console/residents/import', new FormData())).rejects.toMatchObject({
+      message,
+    });
+  });
+
+  it('resolves a download with its file and name, and rejects one the server refused in its envelope', async () => {
+    const file = clientWith(
+      async () =>
+        new Response('PK..', {
+          status: 200,
+          headers: { 'Content-Disposition': "attachment; filename*=UTF-8''%E6%A8%A1%E6%9D%BF.xlsx" },
+        }),
+    );
+    const got = await file.client.download('/console/residents/template');
+    expect(got.filename).toBe('模板.xlsx');
+    expect(await got.blob.text()).toBe('PK..');
+    expect(file.fetch.mock.calls[0][1]?.method).toBe('GET');
+
+    const refused = clientWith(async () => json({ code: 404, msg: '团队不存在' }));
+    await expect(refused.client.download('/console/residents/export', { teamId: 9 })).rejects.toMatchObject({
+      reason: 'refused',
+      message: '团队不存在',
+    });
+    expect(refused.fetch.mock.calls[0][1]?.body).toBe('{"teamId":9}');
+  });
+});

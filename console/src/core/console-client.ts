@@ -11,8 +11,12 @@ import type {
   ConsolePackage,
   ConsolePath,
   ConsoleSession,
+  ConsoleResident,
   ConsoleTeam,
   CreatedAccount,
+  ImportProgress,
+  ImportResult,
+  TransferResult,
   ResponseEnvelope,
   consoleEndpoints,
 } from '@tenvari/contract';
@@ -52,6 +56,11 @@ interface ConsoleReplies {
   '/console/appUpdate/save': [unknown, never];
   '/console/indicatorTargets/get': [ConsoleIndicatorTargets, never];
   '/console/indicatorTargets/save': [ConsoleIndicatorTargets, never];
+  '/console/residents/list': [unknown, ConsoleResident];
+  '/console/residents/import': [ImportResult, never];
+  '/console/residents/template': [never, never];
+  '/console/residents/export': [never, never];
+  '/console/residents/transfer': [TransferResult, never];
 }
 export type ConsoleData<P extends ConsolePath> = ConsoleReplies[P][0];
 export type ConsoleRow<P extends ConsolePath> = ConsoleReplies[P][1];
@@ -73,10 +82,32 @@ export class ConsoleFailure extends Error {
   }
 }
 
+/** The paths that answer a file. */
+export type DownloadPath = '/console/residents/template' | '/console/residents/export';
+/** The paths that take a form with a file. */
+export type UploadPath = '/console/residents/import';
+
+/** A file a download path answered, with the name the server gave it. */
+export interface DownloadedFile {
+  blob: Blob;
+  filename: string;
+}
+
 /** The single road from a console page to the backend. */
 export interface ConsoleClient {
   /** Posts the body; resolves with the envelope when its code is 200, else rejects with a ConsoleFailure. */
   post<P extends ConsolePath>(path: P, body: ConsoleBody<P>): Promise<ConsoleReply<P>>;
+  /** Fetches a file (a GET path without a body); a refusal rejects as `post` does. */
+  download<P extends DownloadPath>(path: P, body?: ConsoleBody<P>): Promise<DownloadedFile>;
+  /**
+   * Sends a form with its file. With `progress` "1" in the form the answer streams lines: `onProgress` hears
+   * each before the envelope ends it.
+   */
+  upload<P extends UploadPath>(
+    path: P,
+    form: FormData,
+    onProgress?: (line: ImportProgress) => void,
+  ): Promise<ConsoleReply<P>>;
 }
 
 export interface ConsoleClientDeps {
@@ -111,25 +142,56 @@ async function readEnvelope(response: Response): Promise<ResponseEnvelope | null
   }
 }
 
+/** The name in a Content-Disposition header (`filename*=UTF-8''…` as the server writes it). */
+function filenameOf(disposition: string | null): string {
+  const match = /filename\*=UTF-8''([^;]+)/i.exec(disposition ?? '');
+  return match ? decodeURIComponent(match[1]) : 'download';
+}
+
+/** Reads a stream of JSON lines, handing each progress line on; answers the last line, the envelope. */
+async function readLines(response: Response, onProgress?: (line: ImportProgress) => void) {
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffered = '';
+  let last: ResponseEnvelope | null = null;
+  const take = (line: string) => {
+    if (!line.trim()) return;
+    const value = JSON.parse(line) as Partial<ImportProgress> & ResponseEnvelope;
+    if (typeof value.progress === 'number') onProgress?.(value as ImportProgress);
+    else last = value;
+  };
+  try {
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      buffered += value;
+      const lines = buffered.split('\n');
+      buffered = lines.pop() ?? '';
+      lines.forEach(take);
+    }
+    take(buffered);
+  } catch {
+    return null;
+  }
+  return last;
+}
+
 export function createConsoleClient(deps: ConsoleClientDeps): ConsoleClient {
-  async function post<P extends ConsolePath>(path: P, body: ConsoleBody<P>): Promise<ConsoleReply<P>> {
+  async function send(path: string, init: RequestInit): Promise<{ response: Response; token: string }> {
     const token = deps.token();
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const headers: Record<string, string> = { ...(init.headers as Record<string, string> | undefined) };
     if (token) headers.Authorization = `Bearer ${token}`;
-    let response: Response;
     try {
-      response = await (deps.fetch ?? fetch)(deps.apiUrl + path, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify(body),
-      });
+      return { response: await (deps.fetch ?? fetch)(deps.apiUrl + path, { ...init, headers }), token };
     } catch {
       throw new ConsoleFailure('transport', NO_NETWORK);
     }
-    const envelope = await readEnvelope(response);
+  }
+
+  /** The envelope when it says 200; otherwise the failure it means, after telling the session what it must. */
+  function settle<T>(response: Response, envelope: ResponseEnvelope | null, token: string): T {
     const code = typeof envelope?.code === 'number' ? envelope.code : response.status;
     const said = typeof envelope?.msg === 'string' ? envelope.msg : '';
-    if (response.status === 200 && code === 200 && envelope) return envelope as ConsoleReply<P>;
+    if (response.status === 200 && code === 200 && envelope) return envelope as T;
     // A login's refusal is the login's own answer, not an ended session.
     if (code === 401 && token) {
       const message = said || SESSION_ENDED;
@@ -145,7 +207,49 @@ export function createConsoleClient(deps: ConsoleClientDeps): ConsoleClient {
     if (response.status !== 200) throw new ConsoleFailure('transport', said || statusWord(response.status));
     throw new ConsoleFailure('refused', said || `请求被拒绝（${code}）`, code);
   }
-  return { post };
+
+  const isJson = (response: Response) => (response.headers.get('Content-Type') ?? '').includes('json');
+
+  async function post<P extends ConsolePath>(path: P, body: ConsoleBody<P>): Promise<ConsoleReply<P>> {
+    const { response, token } = await send(path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return settle(response, await readEnvelope(response), token);
+  }
+
+  async function download<P extends DownloadPath>(path: P, body?: ConsoleBody<P>): Promise<DownloadedFile> {
+    const { response, token } = await send(
+      path,
+      body === undefined
+        ? { method: 'GET' }
+        : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+    );
+    if (response.status !== 200 || isJson(response))
+      settle(response, isJson(response) ? await readEnvelope(response) : null, token);
+    try {
+      return {
+        blob: await response.blob(),
+        filename: filenameOf(response.headers.get('Content-Disposition')),
+      };
+    } catch {
+      throw new ConsoleFailure('transport', NO_NETWORK);
+    }
+  }
+
+  async function upload<P extends UploadPath>(
+    path: P,
+    form: FormData,
+    onProgress?: (line: ImportProgress) => void,
+  ): Promise<ConsoleReply<P>> {
+    const { response, token } = await send(path, { method: 'POST', body: form });
+    const streamed = (response.headers.get('Content-Type') ?? '').includes('ndjson');
+    const envelope = streamed ? await readLines(response, onProgress) : await readEnvelope(response);
+    return settle(response, envelope, token);
+  }
+
+  return { post, download, upload };
 }
 
 let installed: ConsoleClient | undefined;

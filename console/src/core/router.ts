@@ -106,6 +106,18 @@ export function createConsoleRouter(): Router {
             component: () => import('@/pages/indicator-targets/index.vue'),
             meta: { title: '指标目标' },
           },
+          {
+            path: 'residents',
+            name: 'residents',
+            component: () => import('@/pages/residents/index.vue'),
+            meta: { title: '居民档案' },
+          },
+          {
+            path: 'resident-import',
+            name: 'residentImport',
+            component: () => import('@/pages/resident-import/index.vue'),
+            meta: { title: '居民导入' },
+          },
         ],
       },
       { path: '/:rest(.*)*', redirect: { name: 'home' } },

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { Readable } from 'node:stream';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { TSchema } from '@sinclair/typebox';
 import {
@@ -51,7 +52,16 @@ export interface ConsoleCall<P extends ConsolePath> {
   request: FastifyRequest;
 }
 
-export type ConsoleHandler<P extends ConsolePath> = (call: ConsoleCall<P>) => Promise<ReplyFields>;
+/** What a download path answers in place of the envelope: a file, or a stream of lines ending in the envelope. */
+export interface RawAnswer {
+  raw: { contentType: string; filename?: string; body: Readable | Buffer };
+}
+
+const isRaw = (fields: ReplyFields | RawAnswer): fields is RawAnswer => 'raw' in fields;
+
+export type ConsoleHandler<P extends ConsolePath> = (
+  call: ConsoleCall<P>,
+) => Promise<ReplyFields | RawAnswer>;
 export type ConsoleHandlers = { [P in ConsolePath]?: ConsoleHandler<P> };
 
 export interface ApiRoutesOptions {
@@ -110,17 +120,36 @@ export const apiRoutes: FastifyPluginAsync<ApiRoutesOptions> = async (
 
   for (const [path, endpoint] of Object.entries(consoleEndpoints) as [ConsolePath, Endpoint][]) {
     const handler = consoleHandlers[path] as ConsoleHandler<ConsolePath> | undefined;
+    const serve = async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!handler) throw new AppError(ReplyCode.notBuilt, NOT_BUILT_MSG);
+      const fields = await handler({
+        body: request.body as never,
+        admin: request.admin as never,
+        request,
+      }).catch((error: unknown) => {
+        if (endpoint.upload && isMultipartFault(error))
+          throw new AppError(ReplyCode.badRequest, BAD_UPLOAD_MSG);
+        throw error;
+      });
+      if (isRaw(fields)) {
+        const { contentType, filename, body } = fields.raw;
+        reply.type(contentType);
+        if (filename)
+          reply.header('Content-Disposition', `attachment; filename*=UTF-8''${encodeURIComponent(filename)}`);
+        return reply.send(body);
+      }
+      return { code: ReplyCode.ok, msg: '操作成功', ...fields } satisfies ResponseEnvelope;
+    };
     api.route({
       method: 'POST',
       url: path,
       schema: endpoint.body && handler ? { body: endpoint.body } : undefined,
       onRequest: loginChecks(path, endpoint),
-      handler: async (request): Promise<ResponseEnvelope> => {
-        if (!handler) throw new AppError(ReplyCode.notBuilt, NOT_BUILT_MSG);
-        const fields = await handler({ body: request.body as never, admin: request.admin as never, request });
-        return { code: ReplyCode.ok, msg: '操作成功', ...fields };
-      },
+      handler: serve,
     });
+    // A GET carries no body to validate.
+    if (endpoint.get)
+      api.route({ method: 'GET', url: path, onRequest: loginChecks(path, endpoint), handler: serve });
   }
 
   for (const [path, endpoint] of Object.entries(endpoints) as [ApiPath, Endpoint][]) {

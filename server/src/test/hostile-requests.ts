@@ -192,6 +192,9 @@ export async function unanswered(
   for (const [name, request] of hostileRequests(path, endpoint, plausible)) {
     const headers = { authorization: `Bearer ${token}`, ...(request.headers ?? {}) };
     const res = await app.inject({ method: 'POST', ...request, headers });
+    // A download path answers its file to a request it takes.
+    if (endpoint.download && res.statusCode === 200 && !String(res.headers['content-type']).includes('json'))
+      continue;
     let reply: { code?: unknown; msg?: unknown } | undefined;
     try {
       reply = res.json();

@@ -95,6 +95,8 @@ export async function createTestApp(
       headers: token ? { authorization: `Bearer ${token}` } : {},
     });
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${path}`);
+    // A download answers its file: read as a 200 carrying the bytes.
+    if (!String(res.headers['content-type']).includes('json')) return { code: 200, data: res.rawPayload };
     return res.json<ResponseEnvelope>();
   };
 

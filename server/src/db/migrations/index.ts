@@ -18,6 +18,7 @@ import * as consoleAccounts from './0016_console_accounts.ts';
 import * as consoleCatalogue from './0017_console_catalogue.ts';
 import * as constitutionGuidanceGiven from './0018_constitution_guidance_given.ts';
 import * as residentDeath from './0019_resident_death.ts';
+import * as residentIdNumberIndex from './0020_resident_id_number_index.ts';
 import * as indicatorTargets from './0022_indicator_targets.ts';
 import * as agreementEvidence from './0023_agreement_evidence.ts';
 
@@ -42,6 +43,7 @@ export const migrations: Record<string, Migration> = {
   '0017_console_catalogue': consoleCatalogue,
   '0018_constitution_guidance_given': constitutionGuidanceGiven,
   '0019_resident_death': residentDeath,
+  '0020_resident_id_number_index': residentIdNumberIndex,
   '0022_indicator_targets': indicatorTargets,
   '0023_agreement_evidence': agreementEvidence,
 };

@@ -50,7 +50,7 @@ function isUniqueViolation(error: unknown): boolean {
 export class ResidentsService {
   constructor(private readonly db: Db) {}
 
-  async list(doctor: SessionDoctor, query: ListQuery, unsignedOnly = false) {
+  async list(doctor: Pick<SessionDoctor, 'teamId'>, query: ListQuery, unsignedOnly = false) {
     const today = localToday();
     const condition = unsignedOnly
       ? ({ kind: 'column', column: 'is_sign', value: 0 } as const)
