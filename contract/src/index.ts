@@ -34,6 +34,7 @@ export * from './visit-rules.ts';
 export * from './teams.ts';
 export * from './articles.ts';
 export * from './offline.ts';
+export * from './offline-delta.ts';
 export * from './console.ts';
 
 /** Every path the app calls, with whether it needs a login and its body schema. */

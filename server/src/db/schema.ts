@@ -451,6 +451,17 @@ export interface SmsOutboxTable {
   time: string;
 }
 
+/** A resident of a team added, edited or gone, written by the database's own triggers for the offline copy. */
+export interface OfflineChangesTable {
+  /** Order of the log: a row number on SQLite, the writing transaction's id on PostgreSQL. */
+  pos: Generated<number>;
+  team_id: number;
+  grid: string;
+  /** 1 when the resident took a new place in the team's order (added, moved in, renumbered). */
+  placed: number;
+  changed_at: Generated<number>;
+}
+
 export interface Database {
   hospitals: HospitalsTable;
   care_teams: CareTeamsTable;
@@ -488,4 +499,5 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   stored_files: StoredFilesTable;
   sms_outbox: SmsOutboxTable;
+  offline_changes: OfflineChangesTable;
 }
