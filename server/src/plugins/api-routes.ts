@@ -153,7 +153,9 @@ export const apiRoutes: FastifyPluginAsync<ApiRoutesOptions> = async (
               throw new AppError(ReplyCode.badRequest, BAD_UPLOAD_MSG);
             throw error;
           });
-          return fields instanceof StreamedEnvelope ? fields : { code: ReplyCode.ok, msg: '操作成功', ...fields };
+          return fields instanceof StreamedEnvelope
+            ? fields
+            : { code: ReplyCode.ok, msg: '操作成功', ...fields };
         };
         const key = request.doctor && isOncePerKey(handler) ? submissions.keyOf(request) : undefined;
         if (!key) {
