@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import {
   CROWD_CATEGORIES,
   ReplyCode,
@@ -20,14 +19,15 @@ import { localToday } from '../residents/record-dates.ts';
 import { conditionOf, toSummary } from '../residents/registers.ts';
 import type { Condition } from '../residents/residents.repository.ts';
 import { ResidentsService } from '../residents/residents.service.ts';
+import { pageTurn } from './page-turns.ts';
 import { birthdayWindow, decodeToken, encodeToken, type CopyToken } from './offline-token.ts';
 import * as repo from './offline.repository.ts';
 
 /** The register flags other than signing (flag 2), whose lists go by `isSign`. */
 const REGISTER_FLAGS = [1, 3, 4, 5, 6, 7];
 const EXAM_FORMS = ['', '1601', '1602'];
-/** Residents read and written per step of a whole copy: the process holds one page, never the team. */
-const PAGE = 1000;
+/** Residents read and written per turn of a whole copy: the process holds one page, never the team. */
+const PAGE = 100;
 /** More changed residents than this are sent as a whole copy, streamed, rather than held as one reply. */
 const MAX_CHANGED = 5000;
 const DAY_MS = 24 * 3600 * 1000;
@@ -191,13 +191,12 @@ export class OfflineService {
       let before: number | undefined;
       let first = true;
       while (teamId !== null) {
+        await pageTurn();
         const rows = await repo.teamPage(db, teamId, before, PAGE);
         if (rows.length === 0) break;
         yield (first ? '' : ',') + rows.map((row) => JSON.stringify(resident(row))).join(',');
         first = false;
         before = rows[rows.length - 1].team_seq;
-        // Other requests get their turn between pages.
-        await nextTurn();
       }
       yield ']}}';
     }
