@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { gunzipSync } from 'node:zlib';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
@@ -120,6 +121,8 @@ async function benchOn(label: string, databaseUrl: string, databaseSchema: strin
         await insertResidents(trx, records);
       });
     }
+    // As autovacuum would after a bulk load: PostgreSQL plans by the table's statistics.
+    if (databaseUrl) await sql`analyze residents`.execute(db);
   }
 
   /** 100 residents renamed by plain statements, as any writer would. */

@@ -27,6 +27,7 @@ describe('settings', () => {
       https: false,
       logFormat: 'auto',
       shutdownGraceSeconds: 10,
+      offlineTeamLimit: 20000,
       timeZone: 'Asia/Shanghai',
       apiDocs: true,
     });
@@ -88,6 +89,7 @@ describe('settings', () => {
     ['HTTPS', 'yes'],
     ['LOG_FORMAT', 'text'],
     ['SHUTDOWN_GRACE_SECONDS', '0'],
+    ['OFFLINE_TEAM_LIMIT', '20k'],
     ['TIME_ZONE', 'Asia/Shanghi'],
     ['TIME_ZONE', '+08:00'],
     ['TIME_ZONE', 'UTC+8'],

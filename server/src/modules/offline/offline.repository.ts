@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/create-db.ts';
 import { isPostgres } from '../../db/columns.ts';
-import { SUMMARY_COLUMNS, type SummaryRow } from '../residents/residents.repository.ts';
+import { listRegister, SUMMARY_COLUMNS, type SummaryRow } from '../residents/residents.repository.ts';
 
 const COPY_COLUMNS = [
   ...SUMMARY_COLUMNS,
@@ -79,13 +79,16 @@ export async function teamTop(db: Db, teamId: number): Promise<number> {
   return Number(row?.top ?? 0);
 }
 
+/** How many residents the team's register holds, as its first page says it (from the maintained counts). */
 export async function teamSize(db: Db, teamId: number): Promise<number> {
-  const row = await db
-    .selectFrom('residents')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('team_id', '=', teamId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  const { total } = await listRegister(db, {
+    teamId,
+    condition: { kind: 'all' },
+    search: null,
+    offset: 0,
+    limit: 1,
+  });
+  return total;
 }
 
 /** Where the log stood for a reader: positions from `from` on, and those `pending`, may be unseen. */

@@ -191,12 +191,18 @@ export class OfflineService {
       let before: number | undefined;
       let first = true;
       while (teamId !== null) {
-        await pageTurn();
-        const rows = await repo.teamPage(db, teamId, before, PAGE);
-        if (rows.length === 0) break;
-        yield (first ? '' : ',') + rows.map((row) => JSON.stringify(resident(row))).join(',');
+        const done = await pageTurn();
+        let page: string;
+        try {
+          const rows = await repo.teamPage(db, teamId, before, PAGE);
+          if (rows.length === 0) break;
+          page = (first ? '' : ',') + rows.map((row) => JSON.stringify(resident(row))).join(',');
+          before = rows[rows.length - 1].team_seq;
+        } finally {
+          done();
+        }
         first = false;
-        before = rows[rows.length - 1].team_seq;
+        yield page;
       }
       yield ']}}';
     }

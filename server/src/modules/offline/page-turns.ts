@@ -1,23 +1,40 @@
-// Turns for the pages of the copies being streamed: one page in the whole process per turn of the event loop,
-// so a hundred phones fetching at once take their pages one after another between the other requests instead
-// of all of them before any.
+// Turns for the pages of the copies being streamed: at most one page granted per turn of the event loop and
+// two at work at once in the whole process, so a hundred phones fetching at once take their pages one after
+// another between the other requests (and leave the pool's connections to them) instead of all before any.
 
+const AT_ONCE = 2;
 const waiting: (() => void)[] = [];
-let granting = false;
+let working = 0;
+let scheduled = false;
 
 function grant() {
-  waiting.shift()?.();
-  granting = waiting.length > 0;
-  if (granting) setImmediate(grant);
+  scheduled = false;
+  if (working >= AT_ONCE) return;
+  const next = waiting.shift();
+  if (!next) return;
+  working += 1;
+  next();
+  schedule();
 }
 
-/** Resolves when this caller may write its next page. */
-export function pageTurn(): Promise<void> {
+function schedule() {
+  if (scheduled || waiting.length === 0 || working >= AT_ONCE) return;
+  scheduled = true;
+  setImmediate(grant);
+}
+
+/** Resolves when this caller may read and write its next page, with the call that ends its turn. */
+export function pageTurn(): Promise<() => void> {
   return new Promise((resolve) => {
-    waiting.push(resolve);
-    if (!granting) {
-      granting = true;
-      setImmediate(grant);
-    }
+    waiting.push(() => {
+      let done = false;
+      resolve(() => {
+        if (done) return;
+        done = true;
+        working -= 1;
+        schedule();
+      });
+    });
+    schedule();
   });
 }
