@@ -1,8 +1,8 @@
-// Turns for the pages of the copies being streamed: at most one page granted per turn of the event loop and
-// two at work at once in the whole process, so a hundred phones fetching at once take their pages one after
+// Turns for the pages of the copies being streamed: one page at work at a time in the whole process, granted
+// on a turn of the event loop of its own, so a hundred phones fetching at once take their pages one after
 // another between the other requests (and leave the pool's connections to them) instead of all before any.
 
-const AT_ONCE = 2;
+const AT_ONCE = 1;
 const waiting: (() => void)[] = [];
 let working = 0;
 let scheduled = false;
