@@ -1,6 +1,6 @@
 // The phone's offline copy (/doctor/offline/snapshot) for demo's care team at growing sizes, on a real server
 // process over HTTP with gzip as a phone asks: the whole copy's time and bytes and the server's memory above
-// idle while it streams, a refresh with nothing changed, a refresh after 100 residents changed, and a light
+// idle while it streams, a refresh with nothing changed and one after 100 residents changed (medians of five), and a light
 // call's p99 while 100 phones fetch the whole copy at once. Prints figures, asserts nothing.
 // Run: npx tsx server/bench/snapshot.ts   (OFFLINE_BENCH_SIZES, default 10000,100000; OFFLINE_BENCH_PHONES_UPTO,
 // default 10000, the largest size the 100 phones run at; PostgreSQL too with BENCH_DATABASE_URL or TEST_DATABASE_URL)
@@ -62,6 +62,13 @@ function post(base: string, path: string, body: object, token: string): Promise<
     req.on('error', reject);
     req.end(JSON.stringify(body));
   });
+}
+
+/** The answer of median time among five of the same request. */
+async function medianOf(send: () => Promise<Answer>): Promise<Answer> {
+  const answers: Answer[] = [];
+  for (let i = 0; i < 5; i++) answers.push(await send());
+  return answers.sort((a, b) => a.ms - b.ms)[2];
 }
 
 const rssOf = (pid: number) =>
@@ -172,9 +179,13 @@ async function benchOn(label: string, databaseUrl: string, databaseSchema: strin
       const whole = await post(server.base, '/doctor/offline/snapshot', {}, token);
       clearInterval(sampler);
       const data = (JSON.parse(whole.json) as { data: { token: string; residents: unknown[] } }).data;
-      const same = await post(server.base, '/doctor/offline/snapshot', { since: data.token }, token);
+      const same = await medianOf(() =>
+        post(server.base, '/doctor/offline/snapshot', { since: data.token }, token),
+      );
       await change100();
-      const changed = await post(server.base, '/doctor/offline/snapshot', { since: data.token }, token);
+      const changed = await medianOf(() =>
+        post(server.base, '/doctor/offline/snapshot', { since: data.token }, token),
+      );
       const changedCount = (JSON.parse(changed.json) as { data: { residents: unknown[] } }).data.residents
         .length;
       rows.push([
@@ -183,8 +194,8 @@ async function benchOn(label: string, databaseUrl: string, databaseSchema: strin
         kib(Buffer.byteLength(whole.json)),
         kib(whole.wire),
         mib(peak - idle),
-        `${same.ms.toFixed(0)} ms ${kib(same.wire)}`,
-        `${changed.ms.toFixed(0)} ms ${kib(changed.wire)} (${changedCount})`,
+        `${same.ms.toFixed(1)} ms ${kib(same.wire)}`,
+        `${changed.ms.toFixed(1)} ms ${kib(changed.wire)} (${changedCount})`,
       ]);
 
       if (size > PHONES_UPTO) continue;
