@@ -1,7 +1,7 @@
 // The phone's offline copy (/doctor/offline/snapshot) for demo's care team at growing sizes, on a real server
 // process over HTTP with gzip as a phone asks: the whole copy's time and bytes and the server's memory above
-// idle while it streams, a refresh with nothing changed and one after 100 residents changed (medians of five), and a light
-// call's p99 while 100 phones fetch the whole copy at once. Prints figures, asserts nothing.
+// idle while it streams, a refresh with nothing changed and one after 100 residents changed (medians of five),
+// and a light call's p99 while 100 phones fetch the whole copy at once. Prints figures, asserts nothing.
 // Run: npx tsx server/bench/snapshot.ts   (OFFLINE_BENCH_SIZES, default 10000,100000; OFFLINE_BENCH_PHONES_UPTO,
 // default 10000, the largest size the 100 phones run at; PostgreSQL too with BENCH_DATABASE_URL or TEST_DATABASE_URL)
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
