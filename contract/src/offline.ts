@@ -71,7 +71,10 @@ export interface OfflineDelta {
   takenAt: string;
   /** Residents added or edited since (all of them when `full`), newest first. */
   residents: OfflineResident[];
-  /** Grids of residents that left the care (moved to another team, deleted) since; empty when `full`. */
+  /**
+   * Grids of residents that left the care (moved to another team, deleted) since, and of those that took a new
+   * place in the order (moved in, renumbered), which come again in `residents`; empty when `full`.
+   */
   removed: string[];
   /** Present when `full` or when any list changed. */
   lists?: OfflineLists;
