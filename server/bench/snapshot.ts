@@ -156,6 +156,7 @@ async function benchOn(label: string, databaseUrl: string, databaseSchema: strin
     DATABASE_SCHEMA: databaseSchema,
     WORKERS: '1',
     SEED_PASSWORD: PASSWORD,
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'silent',
   });
   const pid = server.child.pid!;
   const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;

@@ -42,8 +42,13 @@ export async function teamPage(
 export async function residentsByGrid(db: Db, teamId: number, grids: string[]): Promise<CopyRow[]> {
   const rows: CopyRow[] = [];
   for (let i = 0; i < grids.length; i += 500) {
-    const part = grids.slice(i, i + 500);
-    rows.push(...((await residentsOf(db, teamId).where('r.grid', 'in', part).execute()) as CopyRow[]));
+    // By the grid alone, then the team: with the team in the query SQLite may walk the team's index instead.
+    const part = await db
+      .selectFrom('residents as r')
+      .select([...COPY_COLUMNS, 'r.team_id'])
+      .where('r.grid', 'in', grids.slice(i, i + 500))
+      .execute();
+    for (const { team_id, ...row } of part) if (team_id === teamId) rows.push(row as CopyRow);
   }
   return rows;
 }
