@@ -42,6 +42,8 @@ function post(base: string, path: string, body: object, token: string): Promise<
       `${base}/api${path}`,
       {
         method: 'POST',
+        // A connection of its own: one kept alive over a long fill would be closed by the server meanwhile.
+        agent: false,
         headers: {
           authorization: `Bearer ${token}`,
           'content-type': 'application/json',
