@@ -37,6 +37,7 @@ export * from './visit-rules.ts';
 export * from './teams.ts';
 export * from './articles.ts';
 export * from './offline.ts';
+export * from './offline-delta.ts';
 export * from './console.ts';
 export * from './agreement-text.ts';
 export * from './agreement-evidence.ts';

@@ -45,6 +45,8 @@ export interface Config {
   logFormat: 'auto' | 'json' | 'pretty';
   /** On SIGTERM, how long requests already sent get to finish before the rest are answered 503. */
   shutdownGraceSeconds: number;
+  /** A care team with more residents gets only its register rows in the phone's offline copy. */
+  offlineTeamLimit: number;
   /** The clinic's IANA time zone: every calendar day and every time shown is read in it. */
   timeZone: string;
   /** Serve the OpenAPI document and its reader at `/api/docs`; by default with the demo only. */
@@ -178,6 +180,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     https: integer('HTTPS', 0, 0, 1) === 1,
     logFormat: oneOf('LOG_FORMAT', LOG_FORMATS, 'auto'),
     shutdownGraceSeconds: integer('SHUTDOWN_GRACE_SECONDS', 10, 1, 300),
+    offlineTeamLimit: integer('OFFLINE_TEAM_LIMIT', 20_000, 0, 100_000_000),
     timeZone: timeZoneName(text('TIME_ZONE', 'Asia/Shanghai')),
     apiDocs: integer('API_DOCS', integer('DEMO', 1, 0, 1), 0, 1) === 1,
     indicatorTargets: {

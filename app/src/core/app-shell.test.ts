@@ -16,11 +16,17 @@ describe('the app shell', () => {
     const user = useUserStore();
     user.SET_USERINFO({ doctorId: 7 } as never);
     user.SET_TOKEN('tok');
-    const snapshot = { residents: [], archiveConfig: { blood: [] } } as unknown as OfflineSnapshot;
+    const snapshot = {
+      takenAt: 'now',
+      residents: [],
+      archiveConfig: { blood: [] },
+    } as unknown as OfflineSnapshot;
+    const { takenAt, residents, ...lists } = snapshot;
+    const whole = { token: 'T1', full: true, takenAt, residents, removed: [], lists };
     let online = true;
     const post = vi.fn(async (path: string) => {
       if (!online) throw new (await import('./backend-client')).BackendFailure('transport');
-      return path === '/doctor/offline/snapshot' ? { code: 200, data: snapshot } : { code: 200 };
+      return path === '/doctor/offline/snapshot' ? { code: 200, data: whole } : { code: 200 };
     });
     const client = { post } as unknown as BackendClient;
     const router = { isReady: () => new Promise(() => undefined) } as unknown as Router;

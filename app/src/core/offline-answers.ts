@@ -67,15 +67,16 @@ export const OFFLINE_ANSWERS: Record<string, Answer> = {
       code: 200,
       data: { ...s.constitutionConfig, pgrq: today, lrrq: today },
     },
+  // A copy of the register rows only (a large team) keeps no categories: signing waits for the network.
   '/doctor/archives/crowd': (s, body) => {
-    const found = resident(s, 'grid', body.grid);
-    return found && { code: 200, data: categories(s, found.crowds) };
+    const crowds = resident(s, 'grid', body.grid)?.crowds;
+    return crowds && { code: 200, data: categories(s, crowds) };
   },
   // Only a resident without a contract: a contract's own categories are not kept on the phone.
   '/doctor/archives/localCrowd': (s, body) => {
     const found = resident(s, 'grid', body.grid);
     const plain = found && found.isSign === 0 && (body.signId === undefined || body.signId === '');
-    return plain ? { code: 200, data: categories(s, found.crowds) } : undefined;
+    return plain && found.crowds ? { code: 200, data: categories(s, found.crowds) } : undefined;
   },
   '/doctor/sign/registerPack': (s, body) => {
     if (!s.doctorGroup) return undefined;

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { OfflineResident, OfflineSnapshot, ResponseEnvelope } from '@tenvari/contract';
+import type { OfflineDelta, OfflineResident, OfflineSnapshot, ResponseEnvelope } from '@tenvari/contract';
 import { platform } from '@/platform';
 import { BackendFailure, type BackendClient } from './backend-client';
-import { offlineNotice } from './offline-notice';
+import { offlineNotice, REGISTERS_ONLY_NOTE } from './offline-notice';
 import { createOfflineReader, SNAPSHOT_MAX_AGE_MS, type StoredSnapshot } from './offline-reader';
 
 // Generous: the wait ends as soon as the condition holds, and a loaded machine may take a while.
@@ -399,11 +399,24 @@ describe('the forms’ option lists from the snapshot', () => {
   });
 });
 
+/** The server's whole reply for a copy. */
+function whole({ takenAt, residents, registersOnly, ...lists }: OfflineSnapshot, token = 'T1'): OfflineDelta {
+  return {
+    token,
+    full: true,
+    takenAt,
+    residents,
+    removed: [],
+    lists,
+    ...(registersOnly && { registersOnly }),
+  };
+}
+
 describe('keeping the snapshot', () => {
   it('fetches quietly, keeps it, and asks again only once it is old or when forced', async () => {
     const { reader, calls, replies, advance } = setup({ online: true, stored: false });
     const fresh = { ...SNAPSHOT, takenAt: '2026-12-24 09:00:00' };
-    replies.push({ code: 200, data: fresh });
+    replies.push({ code: 200, data: whole(fresh) });
     await reader.refresh();
     expect(calls).toEqual([{ path: '/doctor/offline/snapshot', body: {}, quiet: true }]);
     expect(((await platform.records.getSnapshot('7')) as StoredSnapshot).snapshot).toEqual(fresh);
@@ -411,13 +424,63 @@ describe('keeping the snapshot', () => {
     advance(SNAPSHOT_MAX_AGE_MS - 1000);
     await reader.refresh();
     expect(calls).toHaveLength(1);
-    replies.push({ code: 200, data: SNAPSHOT });
+    replies.push({ code: 200, data: whole(SNAPSHOT) });
     await reader.refresh(true);
     expect(calls).toHaveLength(2);
     advance(SNAPSHOT_MAX_AGE_MS);
-    replies.push({ code: 200, data: SNAPSHOT });
+    replies.push({ code: 200, data: whole(SNAPSHOT) });
     await reader.refresh();
     expect(calls).toHaveLength(3);
+  });
+
+  it('names the copy it holds and keeps what the changes make of it', async () => {
+    const { reader, calls, replies } = setup({ online: true, stored: false });
+    replies.push({ code: 200, data: whole(SNAPSHOT, 'T1') });
+    await reader.refresh();
+    const [newest, edited, gone] = SNAPSHOT.residents;
+    const added = { ...newest, grid: 'G26', id: 26, xm: '新来26' };
+    replies.push({
+      code: 200,
+      data: {
+        token: 'T2',
+        full: false,
+        takenAt: '2026-12-24 09:10:00',
+        residents: [added, { ...edited, xm: '改名24' }],
+        removed: [gone.grid],
+      } satisfies OfflineDelta,
+    });
+    await reader.refresh(true);
+    expect(calls[1].body).toEqual({ since: 'T1' });
+    const kept = (await platform.records.getSnapshot('7')) as StoredSnapshot;
+    expect(kept.token).toBe('T2');
+    expect(kept.snapshot.residents.slice(0, 4).map((r) => r.xm)).toEqual([
+      '新来26',
+      newest.xm,
+      '改名24',
+      SNAPSHOT.residents[3].xm,
+    ]);
+    expect(kept.snapshot.residents).toHaveLength(25);
+    expect(kept.snapshot.archiveConfig).toEqual(SNAPSHOT.archiveConfig);
+
+    replies.push({ code: 200, data: { ...whole(SNAPSHOT, 'T3'), residents: [newest] } });
+    await reader.refresh(true);
+    expect(calls[2].body).toEqual({ since: 'T2' });
+    expect(((await platform.records.getSnapshot('7')) as StoredSnapshot).snapshot.residents).toEqual([
+      newest,
+    ]);
+  });
+
+  it('says offline that a copy of the register rows only cannot sign', async () => {
+    const { reader, replies, goOnline } = setup({ online: true, stored: false });
+    const rowsOnly = SNAPSHOT.residents.map(({ crowds: _c, ...row }) => row);
+    replies.push({ code: 200, data: whole({ ...SNAPSHOT, residents: rowsOnly, registersOnly: true }) });
+    await reader.refresh();
+    goOnline(false);
+    const page = await reader.post('/doctor/archives/list', {});
+    expect(page).toMatchObject({ total: 25, offlineRegistersOnly: true });
+    await expect(reader.post('/doctor/archives/crowd', { grid: 'G25' })).rejects.toBeInstanceOf(
+      BackendFailure,
+    );
   });
 
   it('asks nothing offline, keeps the old one when the fetch fails, and drops one a new login did not ask for', async () => {
@@ -436,7 +499,7 @@ describe('keeping the snapshot', () => {
     const refreshed = reader.refresh(true);
     await vi.waitFor(() => expect(calls).toHaveLength(2), SLOW_MACHINE);
     signIn('8');
-    answer({ code: 200, data: { ...SNAPSHOT, takenAt: 'later' } });
+    answer({ code: 200, data: whole({ ...SNAPSHOT, takenAt: 'later' }) });
     await refreshed;
     expect(((await platform.records.getSnapshot('7')) as StoredSnapshot).snapshot.takenAt).toBe(
       SNAPSHOT.takenAt,
@@ -452,5 +515,10 @@ describe('the offline notice', () => {
     [new Date(2025, 11, 24, 9, 0), new Date(2026, 11, 24, 9, 0), '离线数据，更新于 12-24 09:00'],
   ])('a copy of %s read at %s says %s', (taken, now, text) => {
     expect(offlineNotice(taken.getTime(), now)).toBe(text);
+  });
+
+  it('adds that a copy of the register rows only cannot sign', () => {
+    const at = new Date(2026, 11, 24, 8, 5);
+    expect(offlineNotice(at.getTime(), at, true)).toBe(`离线数据，更新于 08:05${REGISTERS_ONLY_NOTE}`);
   });
 });

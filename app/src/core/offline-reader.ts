@@ -1,4 +1,9 @@
-import type { OfflineSnapshot, ResponseEnvelope } from '@tenvari/contract';
+import {
+  applyOfflineDelta,
+  type OfflineDelta,
+  type OfflineSnapshot,
+  type ResponseEnvelope,
+} from '@tenvari/contract';
 import type { LocalRecords, SnapshotRecord } from '@/platform/types';
 import { BackendFailure, type BackendClient } from './backend-client';
 import { OFFLINE_ANSWERS } from './offline-answers';
@@ -11,10 +16,14 @@ export const SNAPSHOT_PATH = '/doctor/offline/snapshot';
 /** The snapshot as the phone keeps it: `takenAt` is the phone's time of receipt. */
 export interface StoredSnapshot extends SnapshotRecord {
   snapshot: OfflineSnapshot;
+  /** Names the copy to the server, which then sends only what changed since. */
+  token?: string;
 }
 
 /** The reply key that marks an answer from the phone's copy: the time (ms) the phone received that copy. */
 export const OFFLINE_MARK = 'offlineAt';
+/** The reply key set when that copy holds the register rows only. */
+export const REGISTERS_ONLY_MARK = 'offlineRegistersOnly';
 
 /**
  * Reading paths the snapshot cannot answer, whose last reply is kept whole to show offline. They take no
@@ -84,7 +93,9 @@ export function createOfflineReader(deps: OfflineReaderDeps): OfflineReader {
     const record = await stored();
     const reply =
       record && OFFLINE_ANSWERS[path](record.snapshot, body, (deps.today ?? utils.getCurrentDate)());
-    return reply && { ...reply, [OFFLINE_MARK]: record!.takenAt };
+    if (!reply) return undefined;
+    const marked = { ...reply, [OFFLINE_MARK]: record!.takenAt };
+    return record!.snapshot.registersOnly ? { ...marked, [REGISTERS_ONLY_MARK]: true } : marked;
   }
 
   async function fromKept(key: string): Promise<ResponseEnvelope | undefined> {
@@ -135,10 +146,15 @@ export function createOfflineReader(deps: OfflineReaderDeps): OfflineReader {
     if (!doctorId || !online()) return;
     const record = await stored();
     if (!force && record && now() - record.takenAt < SNAPSHOT_MAX_AGE_MS) return;
-    const reply = await deps.client.post<OfflineSnapshot>(SNAPSHOT_PATH, {}, { quiet: true });
+    const since = record?.token;
+    const reply = await deps.client.post<OfflineDelta>(SNAPSHOT_PATH, since ? { since } : {}, {
+      quiet: true,
+    });
     // A logout or another login meanwhile: this one is not theirs to keep.
     if (deps.doctorId() !== doctorId || !reply.data) return;
-    const fresh: StoredSnapshot = { doctorId, takenAt: now(), snapshot: reply.data };
+    const snapshot = applyOfflineDelta(record?.snapshot, reply.data);
+    if (!snapshot) return;
+    const fresh: StoredSnapshot = { doctorId, takenAt: now(), token: reply.data.token, snapshot };
     await deps.records.putSnapshot(fresh);
   }
 

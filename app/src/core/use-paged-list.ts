@@ -34,6 +34,8 @@ export interface PagedList<Row> {
   readonly searches: number;
   /** When the rows came from the phone's offline copy, the time (ms) that copy was received; else null. */
   readonly offlineAt: number | null;
+  /** Whether that copy holds the register rows only. */
+  readonly offlineRegistersOnly: boolean;
   load(pageNum: number): Promise<void>;
   /** The next page, unless one is loading or all are loaded. */
   loadMore(): Promise<void>;
@@ -52,6 +54,7 @@ interface PageReply<Row> {
   data?: unknown;
   total?: number | string;
   offlineAt?: unknown;
+  offlineRegistersOnly?: unknown;
 }
 
 /** One list screen's rows and paging over a list path. */
@@ -65,6 +68,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
   const started = ref(false);
   const searches = ref(0);
   const offlineAt = ref<number | null>(null);
+  const offlineRegistersOnly = ref(false);
   let nextPage = 1;
   let failedPage = 1;
   // Each page-1 load starts a new generation; replies of an older one (a late search, refresh or page) are dropped.
@@ -94,6 +98,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     rows.value = pageNum === 1 ? [...page] : [...rows.value, ...page];
     total.value = Number(reply.total);
     offlineAt.value = typeof reply.offlineAt === 'number' ? reply.offlineAt : null;
+    offlineRegistersOnly.value = reply.offlineRegistersOnly === true;
     nextPage = pageNum + 1;
     const allLoaded = rows.value.length >= total.value || page.length < pageSize;
     state.value = allLoaded ? 'done' : 'idle';
@@ -112,6 +117,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     started,
     searches,
     offlineAt,
+    offlineRegistersOnly,
     load,
     loadMore,
     refresh: () => load(1),

@@ -494,6 +494,17 @@ export interface AgreementPdfTicketsTable {
   expires_at: number;
 }
 
+/** A resident of a team added, edited or gone, written by the database's own triggers for the offline copy. */
+export interface OfflineChangesTable {
+  /** Order of the log: a row number on SQLite, the writing transaction's id on PostgreSQL. */
+  pos: Generated<number>;
+  team_id: number;
+  grid: string;
+  /** 1 when the resident took a new place in the team's order (added, moved in, renumbered). */
+  placed: number;
+  changed_at: Generated<number>;
+}
+
 export interface Database {
   hospitals: HospitalsTable;
   care_teams: CareTeamsTable;
@@ -536,6 +547,7 @@ export interface Database {
   agreement_events: AgreementEventsTable;
   agreement_pdf_tickets: AgreementPdfTicketsTable;
   indicator_targets: IndicatorTargetsTable;
+  offline_changes: OfflineChangesTable;
 }
 
 /** A hospital's indicator rate targets, in percent; null takes the setting's default. */

@@ -41,7 +41,12 @@ export interface ApiCall<P extends ApiPath> {
 /** What a handler answers besides `code` 200: `data`, `rows`/`total`, or top-level fields. */
 export type ReplyFields = Omit<ResponseEnvelope, 'code'>;
 
-export type ApiHandler<P extends ApiPath> = (call: ApiCall<P>) => Promise<ReplyFields>;
+/** A whole envelope written as it is read (a long reply), sent as JSON in place of `ReplyFields`. */
+export class StreamedEnvelope {
+  constructor(readonly body: Readable) {}
+}
+
+export type ApiHandler<P extends ApiPath> = (call: ApiCall<P>) => Promise<ReplyFields | StreamedEnvelope>;
 export type ApiHandlers = { [P in ApiPath]?: ApiHandler<P> };
 
 /** One call of an operator console path: the administrator stands where a doctor path has the doctor. */
@@ -160,7 +165,7 @@ export const apiRoutes: FastifyPluginAsync<ApiRoutesOptions> = async (
       // A path nobody handles yet answers 501 whatever its body, so its schema is not applied.
       schema: endpoint.body && handler ? { body: endpoint.body } : undefined,
       onRequest: loginChecks(path, endpoint),
-      handler: async (request): Promise<ResponseEnvelope> => {
+      handler: async (request, reply) => {
         if (!handler) throw new AppError(ReplyCode.notBuilt, NOT_BUILT_MSG);
         const call: ApiCall<ApiPath> = {
           body: request.body as never,
@@ -169,22 +174,33 @@ export const apiRoutes: FastifyPluginAsync<ApiRoutesOptions> = async (
           file: uploadedFile(request),
           request,
         };
-        const run = async (): Promise<ResponseEnvelope> => {
+        const run = async (): Promise<ResponseEnvelope | StreamedEnvelope> => {
           const fields = await handler(call).catch((error: unknown) => {
             // An upload with no boundary or cut short fails inside the parser with a bare error.
             if (endpoint.upload && isMultipartFault(error))
               throw new AppError(ReplyCode.badRequest, BAD_UPLOAD_MSG);
             throw error;
           });
-          return { code: ReplyCode.ok, msg: '操作成功', ...fields };
+          return fields instanceof StreamedEnvelope
+            ? fields
+            : { code: ReplyCode.ok, msg: '操作成功', ...fields };
         };
         const key = request.doctor && isOncePerKey(handler) ? submissions.keyOf(request) : undefined;
-        if (!key) return run();
+        if (!key) {
+          const answer = await run();
+          if (!(answer instanceof StreamedEnvelope)) return answer;
+          return reply.type('application/json; charset=utf-8').send(answer.body);
+        }
         return submissions.answer(key, {
           doctorId: request.doctor!.doctorId,
           path,
           fingerprint: fingerprintOf(path, call.params.id, await submittedContent(endpoint, call)),
-          run,
+          // A keyed save answers one envelope, kept for its repeats.
+          run: async () => {
+            const answer = await run();
+            if (answer instanceof StreamedEnvelope) throw new Error(`${path} streams and cannot be keyed`);
+            return answer;
+          },
         });
       },
     });

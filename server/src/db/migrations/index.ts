@@ -21,6 +21,7 @@ import * as residentDeath from './0019_resident_death.ts';
 import * as residentIdNumberIndex from './0020_resident_id_number_index.ts';
 import * as indicatorTargets from './0022_indicator_targets.ts';
 import * as agreementEvidence from './0023_agreement_evidence.ts';
+import * as offlineChanges from './0025_offline_changes.ts';
 
 /** Every migration in order; a new one is appended here, an old one is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '0020_resident_id_number_index': residentIdNumberIndex,
   '0022_indicator_targets': indicatorTargets,
   '0023_agreement_evidence': agreementEvidence,
+  '0025_offline_changes': offlineChanges,
 };

@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CrowdCategory, OfflineSnapshot, PackageOffer, ResidentSummary } from '@tenvari/contract';
+import {
+  applyOfflineDelta,
+  type CrowdCategory,
+  type OfflineDelta,
+  type OfflineSnapshot,
+  type PackageOffer,
+  type ResidentSummary,
+} from '@tenvari/contract';
 import { RegisterSelector } from '@tenvari/contract/values';
 import { createTestApp, dialects, type TestApp } from '../../test/test-app.ts';
+
+/** The copy the phone keeps from a whole reply. */
+const copyOf = (data: unknown) => applyOfflineDelta(undefined, data as OfflineDelta)!;
 
 describe.each(dialects)('offline snapshot on %s', (dialect) => {
   let t: TestApp;
@@ -10,7 +20,7 @@ describe.each(dialects)('offline snapshot on %s', (dialect) => {
   beforeAll(async () => {
     t = await createTestApp(dialect);
     demo = await t.login('demo');
-    snapshot = (await t.post('/doctor/offline/snapshot', {}, demo)).data as OfflineSnapshot;
+    snapshot = copyOf((await t.post('/doctor/offline/snapshot', {}, demo)).data);
   });
   afterAll(() => t.close());
 
@@ -70,20 +80,20 @@ describe.each(dialects)('offline snapshot on %s', (dialect) => {
   });
 
   it('lets the phone tick the same categories and offer the same packages as the signing paths', async () => {
-    const sample = [...new Map(snapshot.residents.map((r) => [r.crowds.join(), r])).values()];
+    const sample = [...new Map(snapshot.residents.map((r) => [r.crowds!.join(), r])).values()];
     expect(sample.length).toBeGreaterThan(3);
     for (const resident of sample) {
       const served = (await t.post('/doctor/archives/crowd', { grid: resident.grid }, demo))
         .data as CrowdCategory[];
       const ticked = snapshot.crowdCategories.map((c) => ({
         ...c,
-        selected: resident.crowds.includes(c.code),
+        selected: resident.crowds!.includes(c.code),
       }));
       expect(ticked).toEqual(served);
 
       const offer = (await t.post('/doctor/sign/registerPack', { crowdList: resident.crowds }, demo))
         .data as PackageOffer;
-      const offered = snapshot.packages.filter((p) => !p.crowdCode || resident.crowds.includes(p.crowdCode));
+      const offered = snapshot.packages.filter((p) => !p.crowdCode || resident.crowds!.includes(p.crowdCode));
       expect(offered.filter((p) => p.kind === 1).map((p) => p.offer)).toEqual(offer.freePackageList);
       expect(offered.filter((p) => p.kind === 2).map((p) => p.offer)).toEqual(offer.packageList);
       expect(snapshot.doctorGroup).toEqual(offer.doctorGroup);
@@ -92,8 +102,9 @@ describe.each(dialects)('offline snapshot on %s', (dialect) => {
 
   it('holds only the care team of the caller, whatever identity keys the body carries', async () => {
     const demo2 = await t.login('demo2');
-    const other = (await t.post('/doctor/offline/snapshot', { doctorId: 1, hospitalId: 1 }, demo2))
-      .data as OfflineSnapshot;
+    const other = copyOf(
+      (await t.post('/doctor/offline/snapshot', { doctorId: 1, hospitalId: 1 }, demo2)).data,
+    );
     const grids = new Set(snapshot.residents.map((r) => r.grid));
     expect(other.residents.length).toBe(340);
     expect(other.residents.filter((r) => grids.has(r.grid))).toEqual([]);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ConsolePackage, OfflineSnapshot, PackageOffer } from '@tenvari/contract';
+import type { ConsolePackage, OfflineDelta, PackageOffer } from '@tenvari/contract';
 import { HOSPITAL_NOT_FOUND_MSG } from '../catalogue-scope.ts';
 import { createTestApp, DEMO_ADMINS, dialects, type TestApp } from '../../test/test-app.ts';
 import {
@@ -87,7 +87,7 @@ describe.each(dialects)("the console's service packages on %s", (dialect) => {
 
     // The phone's offline copy carries every category, for its own hospital's doctors only.
     const offline = async (userName: string) =>
-      ((await t.post('/doctor/offline/snapshot', {}, await t.login(userName))).data as OfflineSnapshot)
+      ((await t.post('/doctor/offline/snapshot', {}, await t.login(userName))).data as OfflineDelta).lists!
         .packages;
     expect((await offline('demo')).filter((p) => p.offer.packageName === '慢病联合管理包')).toEqual([
       {
