@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { auditEndpoints } from './audit.ts';
 import type { Endpoint } from './endpoint.ts';
 import { MOBILE_PATTERN, NEW_PASSWORD_PATTERN } from './values.ts';
 
@@ -273,6 +274,8 @@ export const consoleEndpoints = {
       download: Type.String({ pattern: '^(https?://\\S+|/(?!/)\\S*)?$', title: '下载地址' }),
     }),
   },
+
+  ...auditEndpoints,
 } satisfies Record<string, Endpoint>;
 
 export type ConsolePath = keyof typeof consoleEndpoints;

@@ -35,6 +35,7 @@ export * from './teams.ts';
 export * from './articles.ts';
 export * from './offline.ts';
 export * from './console.ts';
+export * from './audit.ts';
 
 /** Every path the app calls, with whether it needs a login and its body schema. */
 export const endpoints = {

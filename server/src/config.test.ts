@@ -29,6 +29,7 @@ describe('settings', () => {
       shutdownGraceSeconds: 10,
       timeZone: 'Asia/Shanghai',
       apiDocs: true,
+      auditRetentionDays: 180,
     });
   });
 
@@ -49,9 +50,11 @@ describe('settings', () => {
       TOKEN_TTL_HOURS: '2',
       TIME_ZONE: 'europe/berlin',
       DEMO: '0',
+      AUDIT_RETENTION_DAYS: '400',
     });
     expect(config).toMatchObject({
       demo: false,
+      auditRetentionDays: 400,
       port: 0,
       dataDir: resolve(process.cwd(), 'tmp/data'),
       tokenTtlHours: 2,
@@ -91,6 +94,8 @@ describe('settings', () => {
     ['TIME_ZONE', 'Asia/Shanghi'],
     ['TIME_ZONE', '+08:00'],
     ['TIME_ZONE', 'UTC+8'],
+    ['AUDIT_RETENTION_DAYS', '179'],
+    ['AUDIT_RETENTION_DAYS', 'forever'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

@@ -49,6 +49,8 @@ export interface Config {
   timeZone: string;
   /** Serve the OpenAPI document and its reader at `/api/docs`; by default with the demo only. */
   apiDocs: boolean;
+  /** Days the audit trail keeps an entry; the law asks for at least six months, so 180 is also the least. */
+  auditRetentionDays: number;
 }
 
 export interface UpdateSettings {
@@ -178,6 +180,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     shutdownGraceSeconds: integer('SHUTDOWN_GRACE_SECONDS', 10, 1, 300),
     timeZone: timeZoneName(text('TIME_ZONE', 'Asia/Shanghai')),
     apiDocs: integer('API_DOCS', integer('DEMO', 1, 0, 1), 0, 1) === 1,
+    auditRetentionDays: integer('AUDIT_RETENTION_DAYS', 180, 180, 36_500),
   };
 }
 
