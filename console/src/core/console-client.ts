@@ -1,6 +1,8 @@
 import type { Static } from '@sinclair/typebox';
 import { MUST_CHANGE_PASSWORD_MSG } from '@tenvari/contract';
 import type {
+  AuditEntry,
+  AuditExport,
   ConsoleAdmin,
   ConsoleAppUpdate,
   ConsoleArticleCategory,
@@ -49,6 +51,8 @@ interface ConsoleReplies {
   '/console/articleCategories/save': [Saved, never];
   '/console/appUpdate/get': [ConsoleAppUpdate, never];
   '/console/appUpdate/save': [unknown, never];
+  '/console/audit/list': [unknown, AuditEntry];
+  '/console/audit/export': [AuditExport, never];
 }
 export type ConsoleData<P extends ConsolePath> = ConsoleReplies[P][0];
 export type ConsoleRow<P extends ConsolePath> = ConsoleReplies[P][1];

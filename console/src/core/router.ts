@@ -100,6 +100,13 @@ export function createConsoleRouter(): Router {
             component: () => import('@/pages/app-update/index.vue'),
             meta: { system: true, title: '版本更新' },
           },
+          {
+            // ?grid= a resident's trail, ?doctorId= (&doctor= its label) a doctor's.
+            path: 'audit',
+            name: 'audit',
+            component: () => import('@/pages/audit/index.vue'),
+            meta: { title: '审计日志' },
+          },
         ],
       },
       { path: '/:rest(.*)*', redirect: { name: 'home' } },
