@@ -152,6 +152,8 @@ const AIMS: Record<string, Aim> = {
       sweptPackage(t, { name: '插入' }),
     ],
   },
+  '/console/audit/list': { requests: (t) => [{ doctorId: t.doctor.id }] },
+  '/console/audit/export': { requests: (t) => [{ doctorId: t.doctor.id }] },
   // Shared by every hospital: only a system administrator changes them.
   '/console/articleCategories/save': {
     requests: () => [

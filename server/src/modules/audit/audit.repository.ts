@@ -114,6 +114,16 @@ export async function gridsByIdNumber(db: Db, idNumber: string, hospitalId: numb
   return (await query.execute()).map((r) => r.grid);
 }
 
+export async function doctorInHospital(db: Db, doctorId: number, hospitalId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('doctors')
+    .select('id')
+    .where('id', '=', doctorId)
+    .where('hospital_id', '=', hospitalId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export interface EntryFilter {
   /** undefined: every hospital (a system administrator). */
   hospitalId?: number;

@@ -44,6 +44,10 @@ export class AuditService {
   /** The filter as the administrator may apply it: a hospital administrator's own hospital only. */
   private async filterOf(admin: SessionAdmin, query: AuditQuery): Promise<repo.EntryFilter> {
     const hospitalId = admin.role === 'system' ? undefined : (admin.hospitalId ?? -1);
+    // Another hospital's doctor answers as one that does not exist.
+    if (query.doctorId !== undefined && hospitalId !== undefined)
+      if (!(await repo.doctorInHospital(this.db, query.doctorId, hospitalId)))
+        throw new AppError(ReplyCode.notFound, '医生不存在');
     const filter: repo.EntryFilter = { hospitalId, doctorId: query.doctorId, action: query.action };
     const asked = query.grid?.trim();
     if (asked) {

@@ -409,8 +409,8 @@ describe.each(dialects)('audit trail on %s', (dialect) => {
       expect(demo2Name).toHaveLength(1);
       expect(await whose(admin1)).toEqual(new Set([demoName]));
       expect(await whose(system)).toEqual(new Set([demoName, demo2Name[0]]));
-      // Another hospital's doctor, asked for by id, has no entries here.
-      expect((await list({ doctorId: demoId }, admin2)).total).toBe(0);
+      // Another hospital's doctor, asked for by id, answers as one that does not exist.
+      expect((await t.post('/console/audit/list', { doctorId: demoId }, admin2)).code).toBe(404);
       expect((await list({ doctorId: demoId }, admin1)).total).toBeGreaterThan(0);
     });
 
