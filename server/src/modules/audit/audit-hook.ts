@@ -25,6 +25,8 @@ export const auditHook = fp<{ trail: AuditTrail }>(
   async (app, { trail }) => {
     app.decorate('auditTrail', trail);
     const replies = new WeakMap<FastifyRequest, unknown>();
+    /** Calls turned away because the trail is full: recording them would only grow what waits. */
+    const turnedAway = new WeakSet<FastifyRequest>();
 
     const keepReply: Hook<[FastifyRequest, FastifyReply, unknown, (err: null, payload: unknown) => void]> = (
       request,
@@ -37,8 +39,9 @@ export const auditHook = fp<{ trail: AuditTrail }>(
     };
 
     // Calls the trail could not record are not served (see audit-trail.ts).
-    const refuseWhileFull: Hook<[FastifyRequest, FastifyReply, () => void]> = (_request, reply, done) => {
+    const refuseWhileFull: Hook<[FastifyRequest, FastifyReply, () => void]> = (request, reply, done) => {
       if (!trail.full) return done();
+      turnedAway.add(request);
       void reply.code(503).header('retry-after', RETRY_AFTER_SECONDS).send(unavailableEnvelope);
     };
 
@@ -60,7 +63,7 @@ export const auditHook = fp<{ trail: AuditTrail }>(
               }
             : undefined;
         // A call without a session is nobody's, but for a login, which is recorded by the name it gave.
-        if (!actor && !rule.login) return done();
+        if ((!actor && !rule.login) || turnedAway.has(request)) return done();
         const ok = reply.statusCode === 200 && (envelope === undefined || envelope.code === 200);
         const seen = { body: request.body, data: ok ? envelope?.data : undefined };
         const loginName = (request.body as { userName?: unknown } | undefined)?.userName;

@@ -306,6 +306,47 @@ describe.each(dialects)('audit trail on %s', (dialect) => {
     }
   });
 
+  it('turns audited calls away while the entries the database refused fill the bound, and writes them once it takes them', async () => {
+    const full = await createTestApp(dialect, {}, { auditTrail: { maxWaiting: 3, flushMs: 3_600_000 } });
+    const refuse =
+      dialect === 'postgres'
+        ? [
+            sql`create function refuse_entries() returns trigger language plpgsql as $$ begin raise exception 'away'; end $$`,
+            sql`create trigger refuse_entries before insert on audit_entries for each row execute function refuse_entries()`,
+          ]
+        : [
+            sql`create trigger refuse_entries before insert on audit_entries begin select raise(abort, 'away'); end`,
+          ];
+    try {
+      const token = await full.login('demo');
+      const info = () =>
+        full.app.inject({
+          method: 'POST',
+          url: '/api/doctor/archives/info',
+          payload: { grid: f.grid },
+          headers: { authorization: `Bearer ${token}` },
+        });
+      for (const statement of refuse) await statement.execute(full.app.db);
+      expect((await info()).statusCode).toBe(200);
+      expect((await info()).statusCode).toBe(200);
+      await full.app.auditTrail.flush();
+      // The login and two reads wait: the bound is reached.
+      const turned = await info();
+      expect([turned.statusCode, turned.json().code]).toEqual([503, 503]);
+      expect((await full.post('/doctor/sign/statistics', {}, token)).code).toBe(200);
+      await sql`drop trigger refuse_entries${dialect === 'postgres' ? sql` on audit_entries` : sql``}`.execute(
+        full.app.db,
+      );
+      await full.app.auditTrail.flush();
+      expect((await info()).statusCode).toBe(200);
+      await full.app.auditTrail.flush();
+      const written = await full.app.db.selectFrom('audit_entries').select('action').orderBy('id').execute();
+      expect(written.map((e) => e.action)).toEqual(['login', 'read', 'read', 'read']);
+    } finally {
+      await full.close();
+    }
+  });
+
   describe('entries stay as written', () => {
     const insertAt = async (at: number) =>
       (
