@@ -107,6 +107,7 @@ export const AUDIT_RULES: Readonly<Record<string, AuditRule>> = {
   '/miniapp/client/teacher/message/remove/': plain('delete'),
   '/common/upload': plain('create'),
   '/miniapp/common/aliyunoss/upload': plain('create'),
+  '/miniapp/client/student/source/add': plain('create'),
 
   // Writes by administrators.
   '/console/password': plain('update'),
