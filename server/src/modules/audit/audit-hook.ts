@@ -6,7 +6,8 @@ import type { AuditTrail } from './audit-trail.ts';
 
 // The one place the trail is written from: every route the rule table names gets these hooks as it is
 // registered, and no other route pays for them. The reply's envelope is seen before it is serialised; the entry
-// is added once the reply has gone.
+// is added as the reply is sent (onSend rather than onResponse, so it waits in the batch before the caller has
+// the reply).
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -46,8 +47,10 @@ export const auditHook = fp<{ trail: AuditTrail }>(
     };
 
     const recordFor =
-      (rule: AuditRule): Hook<[FastifyRequest, FastifyReply, () => void]> =>
-      (request, reply, done) => {
+      (
+        rule: AuditRule,
+      ): Hook<[FastifyRequest, FastifyReply, unknown, (err: null, payload: unknown) => void]> =>
+      (request, reply, payload, done) => {
         const envelope = replies.get(request) as { code?: unknown; data?: unknown } | undefined;
         const actor = request.doctor
           ? {
@@ -63,7 +66,7 @@ export const auditHook = fp<{ trail: AuditTrail }>(
               }
             : undefined;
         // A call without a session is nobody's, but for a login, which is recorded by the name it gave.
-        if ((!actor && !rule.login) || turnedAway.has(request)) return done();
+        if ((!actor && !rule.login) || turnedAway.has(request)) return done(null, payload);
         const ok = reply.statusCode === 200 && (envelope === undefined || envelope.code === 200);
         const seen = { body: request.body, data: ok ? envelope?.data : undefined };
         const loginName = (request.body as { userName?: unknown } | undefined)?.userName;
@@ -85,7 +88,7 @@ export const auditHook = fp<{ trail: AuditTrail }>(
           ip: request.ip,
           ok,
         });
-        done();
+        done(null, payload);
       };
 
     app.addHook('onRoute', (route: RouteOptions) => {
@@ -96,7 +99,7 @@ export const auditHook = fp<{ trail: AuditTrail }>(
         ...hooksOf(route.preSerialization),
         keepReply,
       ] as RouteOptions['preSerialization'];
-      route.onResponse = [...hooksOf(route.onResponse), recordFor(rule)] as RouteOptions['onResponse'];
+      route.onSend = [...hooksOf(route.onSend), recordFor(rule)] as RouteOptions['onSend'];
     });
   },
   { name: 'audit-hook' },

@@ -64,10 +64,15 @@ export class AuditTrail {
     if (this.waiting.length === FLUSH_AT) void this.flush();
   }
 
-  /** Writes everything waiting; entries the database refused wait for the next try. */
-  flush(): Promise<void> {
-    this.flushing ??= this.writeWaiting().finally(() => (this.flushing = undefined));
-    return this.flushing;
+  /**
+   * Writes everything waiting now; entries the database refused wait for the next try. A write already under way
+   * took its batch before the latest entries came, so they get a write of their own after it.
+   */
+  async flush(): Promise<void> {
+    while (this.flushing) await this.flushing;
+    if (!this.waiting.length) return;
+    this.flushing = this.writeWaiting().finally(() => (this.flushing = undefined));
+    await this.flushing;
   }
 
   /** Stops the timer and writes what waits (and what arrives while that runs). */
