@@ -147,7 +147,8 @@ async function bench(name: string, config: Config, cleanup: () => Promise<void>)
         .token;
       const pick = (i: number) => `B${String((i * 7919) % RESIDENTS).padStart(8, '0')}`;
       const byResident = await listTimes(base, hospital, (i) => ({ grid: pick(i) }));
-      const byDoctor = await listTimes(base, hospital, (i) => ({ doctorId: 1000 + (i % DOCTORS) }));
+      // The filled doctors are ids no doctor has, so the system administrator asks (a hospital's is told 404).
+      const byDoctor = await listTimes(base, system, (i) => ({ doctorId: 1000 + (i % DOCTORS) }));
       const byDoctorMonth = await listTimes(base, system, (i) => ({
         doctorId: 1000 + (i % DOCTORS),
         from: new Date(Date.now() - 30 * DAY).toISOString().slice(0, 10),
@@ -168,7 +169,7 @@ async function bench(name: string, config: Config, cleanup: () => Promise<void>)
       );
       const rows: [string, { p50: string; p99: string; max: string }][] = [
         [`by resident (~${total} entries each), goal <50 ms`, byResident],
-        ['by doctor (~50,000 entries each)', byDoctor],
+        [`by doctor (~${(ENTRIES / DOCTORS).toLocaleString('en')} entries each), system admin`, byDoctor],
         ['by doctor, last 30 days, system admin', byDoctorMonth],
         ['whole hospital, no filter', whole],
       ];
