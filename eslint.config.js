@@ -32,7 +32,7 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: ['**/server/**', '@tenvari/server*'] }],
     },
   },
-  // Only repositories and the db layer speak SQL.
+  // Only repositories and the db layer speak SQL; exceljs comes through its mended loader.
   {
     files: ['server/src/**'],
     ignores: [
@@ -41,7 +41,21 @@ export default tseslint.config(
       'server/src/**/*.test.ts',
       'server/src/test/**',
     ],
-    rules: { 'no-restricted-imports': ['error', { paths: [{ name: 'kysely', allowTypeImports: true }] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'kysely', allowTypeImports: true },
+            {
+              name: 'exceljs',
+              allowTypeImports: true,
+              message: 'Import it from modules/exceljs-utf8.ts, which mends its reader first.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['console/**'],

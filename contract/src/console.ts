@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { auditEndpoints } from './audit.ts';
 import type { Endpoint } from './endpoint.ts';
 import { indicatorConsoleEndpoints } from './indicators.ts';
 import { MOBILE_PATTERN, NEW_PASSWORD_PATTERN } from './values.ts';
@@ -277,6 +278,8 @@ export const consoleEndpoints = {
   },
   ...indicatorConsoleEndpoints,
   ...residentFileEndpoints,
+
+  ...auditEndpoints,
 } satisfies Record<string, Endpoint>;
 
 export type ConsolePath = keyof typeof consoleEndpoints;

@@ -44,6 +44,7 @@ export * from './agreement-evidence.ts';
 export * from './indicators.ts';
 export * from './trends.ts';
 export * from './resident-files.ts';
+export * from './audit.ts';
 
 /** Every path the app calls, with whether it needs a login and its body schema. */
 export const endpoints = {

@@ -6,7 +6,7 @@
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import ExcelJS from 'exceljs';
+import ExcelJS from '../src/modules/exceljs-utf8.ts';
 import pg from 'pg';
 import { HEADERS } from '../src/modules/resident-files/record-columns.ts';
 import { idCheckDigit } from '../src/modules/residents/identity-number.ts';

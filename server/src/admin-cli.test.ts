@@ -156,4 +156,26 @@ describe.each(dialects)('npm run admin on %s', (dialect) => {
     expect(again.code).toBe(1);
     expect(again.stderr).toContain('备份文件已存在');
   });
+
+  it('sweeps the audit trail of entries past the retention, as a role of its own would', async () => {
+    expect((await createAdmin('chief', '张主任', 'harbor2047')).code).toBe(0);
+    const day = 86_400_000;
+    const ages = [400, 200, 100];
+    const values = ages
+      .map((age) => `(${Date.now() - age * day}, 'admin', 'read', '/age/${age}', 'ok')`)
+      .join(', ');
+    const insert = `insert into "audit_entries (at, actor_kind, action, path, result) values ${values}`;
+    if (schema) await withPg((c) => c.query(insert.replaceAll('"', `${schema}.`)));
+    else {
+      const db = new SQLite(join(dataDir, 'tenvari.db'));
+      db.prepare(insert.replaceAll('"', '')).run();
+      db.close();
+    }
+    const swept = await run(['audit-sweep'], { ...env, AUDIT_RETENTION_DAYS: '365' });
+    expect(swept).toMatchObject({ code: 0, stdout: '已删除 1 条超过 365 天的审计记录\n' });
+    expect(await rows("select path from \"audit_entries where path like '/age/%' order by path")).toEqual([
+      { path: '/age/100' },
+      { path: '/age/200' },
+    ]);
+  });
 });

@@ -8,6 +8,7 @@ import { backupSqlite } from './db/backup.ts';
 import { createDb } from './db/create-db.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedDatabase } from './db/seed/seed.ts';
+import { sweepAuditTrail } from './modules/audit/audit-retention.ts';
 import { createSystemAdmin, systemAdminRefusal } from './modules/console-accounts/system-admin.ts';
 
 // `npm run admin -- <command>`: what a health centre's operator does on the server itself, before the console
@@ -15,7 +16,8 @@ import { createSystemAdmin, systemAdminRefusal } from './modules/console-account
 
 const USAGE = `用法：
   npm run admin -- create-admin --user <账号> --name <实名>   创建系统管理员（密码取 ADMIN_PASSWORD，或在终端输入）
-  npm run admin -- backup <文件>                              SQLite 数据库在线备份（PostgreSQL 请用 pg_dump）`;
+  npm run admin -- backup <文件>                              SQLite 数据库在线备份（PostgreSQL 请用 pg_dump）
+  npm run admin -- audit-sweep                                删除超过 AUDIT_RETENTION_DAYS 的审计记录`;
 
 class Refusal extends Error {}
 
@@ -80,10 +82,24 @@ async function backup(args: string[]): Promise<void> {
   process.stdout.write(`已备份到 ${file}\n`);
 }
 
+/** The retention sweep alone, for a deployment whose service role may not delete from the trail. */
+async function auditSweep(args: string[]): Promise<void> {
+  if (args.length) throw new Refusal(USAGE);
+  const config = loadConfig();
+  const db = createDb(config);
+  try {
+    const swept = await sweepAuditTrail(db, config.auditRetentionDays);
+    process.stdout.write(`已删除 ${swept} 条超过 ${config.auditRetentionDays} 天的审计记录\n`);
+  } finally {
+    await db.destroy();
+  }
+}
+
 const [command, ...rest] = process.argv.slice(2);
 const commands: Record<string, (args: string[]) => Promise<void>> = {
   'create-admin': createAdmin,
   backup,
+  'audit-sweep': auditSweep,
 };
 
 try {

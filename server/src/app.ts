@@ -9,6 +9,10 @@ import {
   agreementFiles,
 } from './modules/agreement-evidence/agreement-evidence.routes.ts';
 import { appointmentRoutes } from './modules/appointments/appointments.routes.ts';
+import { auditHook } from './modules/audit/audit-hook.ts';
+import { scheduleAuditSweep } from './modules/audit/audit-retention.ts';
+import { auditRoutes } from './modules/audit/audit.routes.ts';
+import { AuditTrail, type AuditTrailOptions } from './modules/audit/audit-trail.ts';
 import { articleRoutes } from './modules/articles/articles.routes.ts';
 import { articleCategoryRoutes } from './modules/articles/article-categories.routes.ts';
 import { hospitalRoutes } from './modules/hospitals/hospitals.routes.ts';
@@ -62,6 +66,10 @@ export interface BuildOptions {
   logStream?: DestinationStream;
   /** The database is already migrated and seeded (a worker of a cluster). */
   databasePrepared?: boolean;
+  /** Benchmarks only: serve without writing the audit trail, to measure what it costs. */
+  withoutAuditTrail?: boolean;
+  /** The audit trail's flush interval and bound (tests). */
+  auditTrail?: AuditTrailOptions;
 }
 
 // Never log secrets: tokens travel in headers, passwords and codes in bodies.
@@ -121,6 +129,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   };
   const appUpdates = new AppUpdates(app.db, config.update);
   if (config.apiDocs) await app.register(apiDocs);
+  if (!options.withoutAuditTrail) {
+    const trail = new AuditTrail(app.db, app.log, options.auditTrail);
+    await app.register(auditHook, { trail });
+    const stopSweeps = scheduleAuditSweep(app.db, config.auditRetentionDays, app.log);
+    app.addHook('onClose', async () => {
+      await stopSweeps();
+      await trail.close();
+    });
+  }
   await app.register(apiRoutes, {
     prefix: '/api',
     uploadMaxBytes: config.uploadMaxBytes,
@@ -155,6 +172,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...appUpdateRoutes(appUpdates),
       ...indicatorTargetRoutes(deps),
       ...residentFileRoutes(deps),
+      ...auditRoutes(deps),
     },
   });
 

@@ -31,6 +31,7 @@ describe('settings', () => {
       timeZone: 'Asia/Shanghai',
       apiDocs: true,
       indicatorTargets: { standard: 80, controlled: 60 },
+      auditRetentionDays: 180,
     });
   });
 
@@ -51,9 +52,11 @@ describe('settings', () => {
       TOKEN_TTL_HOURS: '2',
       TIME_ZONE: 'europe/berlin',
       DEMO: '0',
+      AUDIT_RETENTION_DAYS: '400',
     });
     expect(config).toMatchObject({
       demo: false,
+      auditRetentionDays: 400,
       port: 0,
       dataDir: resolve(process.cwd(), 'tmp/data'),
       tokenTtlHours: 2,
@@ -94,6 +97,8 @@ describe('settings', () => {
     ['TIME_ZONE', 'Asia/Shanghi'],
     ['TIME_ZONE', '+08:00'],
     ['TIME_ZONE', 'UTC+8'],
+    ['AUDIT_RETENTION_DAYS', '179'],
+    ['AUDIT_RETENTION_DAYS', 'forever'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

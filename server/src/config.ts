@@ -53,6 +53,8 @@ export interface Config {
   apiDocs: boolean;
   /** The indicator rate targets (percent) of a hospital that set none: 规范管理 and 控制. */
   indicatorTargets: { standard: number; controlled: number };
+  /** Days the audit trail keeps an entry; the law asks for at least six months, so 180 is also the least. */
+  auditRetentionDays: number;
 }
 
 export interface UpdateSettings {
@@ -187,6 +189,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       standard: integer('TARGET_STANDARD_RATE', 80, 0, 100),
       controlled: integer('TARGET_CONTROLLED_RATE', 60, 0, 100),
     },
+    auditRetentionDays: integer('AUDIT_RETENTION_DAYS', 180, 180, 36_500),
   };
 }
 

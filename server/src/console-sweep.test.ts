@@ -163,6 +163,8 @@ const AIMS: Record<string, Aim> = {
       { fromTeamId: t.otherTeamId, toTeamId: t.teamId },
     ],
   },
+  '/console/audit/list': { requests: (t) => [{ doctorId: t.doctor.id }] },
+  '/console/audit/export': { requests: (t) => [{ doctorId: t.doctor.id }] },
   // Shared by every hospital: only a system administrator changes them.
   '/console/articleCategories/save': {
     requests: () => [

@@ -1,6 +1,8 @@
 import type { Static } from '@sinclair/typebox';
 import { MUST_CHANGE_PASSWORD_MSG } from '@tenvari/contract';
 import type {
+  AuditEntry,
+  AuditExport,
   ConsoleAdmin,
   ConsoleAppUpdate,
   ConsoleArticleCategory,
@@ -61,6 +63,8 @@ interface ConsoleReplies {
   '/console/residents/template': [never, never];
   '/console/residents/export': [never, never];
   '/console/residents/transfer': [TransferResult, never];
+  '/console/audit/list': [unknown, AuditEntry];
+  '/console/audit/export': [AuditExport, never];
 }
 export type ConsoleData<P extends ConsolePath> = ConsoleReplies[P][0];
 export type ConsoleRow<P extends ConsolePath> = ConsoleReplies[P][1];

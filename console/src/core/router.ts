@@ -118,6 +118,13 @@ export function createConsoleRouter(): Router {
             component: () => import('@/pages/resident-import/index.vue'),
             meta: { title: '居民导入' },
           },
+          {
+            // ?grid= a resident's trail, ?doctorId= (&doctor= its label) a doctor's.
+            path: 'audit',
+            name: 'audit',
+            component: () => import('@/pages/audit/index.vue'),
+            meta: { title: '审计日志' },
+          },
         ],
       },
       { path: '/:rest(.*)*', redirect: { name: 'home' } },

@@ -12,3 +12,11 @@ export function saveFile(file: DownloadedFile): void {
   // The browser has taken the file once the click is handled.
   setTimeout(() => URL.revokeObjectURL(url), 1000);
 }
+
+/** Hands the browser a file to save, from its base64 bytes (an export the server answered in its envelope). */
+export function saveBase64File(fileName: string, base64: string, type: string): void {
+  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  saveFile({ filename: fileName, blob: new Blob([bytes], { type }) });
+}
+
+export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';

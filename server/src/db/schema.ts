@@ -443,6 +443,26 @@ export interface StoredFilesTable {
   created_at: number;
 }
 
+/** One call in the audit trail (see migration 0021): inserted once, never changed. */
+export interface AuditEntriesTable {
+  id: Generated<number>;
+  at: number;
+  /** The actor's hospital (null for a system administrator or an unknown login name): whose trail it is. */
+  hospital_id: number | null;
+  actor_kind: 'doctor' | 'admin';
+  /** Null for a failed login under a name no account has. */
+  actor_id: number | null;
+  actor_name: Generated<string>;
+  action: string;
+  path: string;
+  /** The resident concerned, where one is. */
+  grid: string | null;
+  /** How many residents a bulk call concerned (import, export, transfer, the offline copy). */
+  count: number | null;
+  ip: Generated<string>;
+  result: 'ok' | 'refused';
+}
+
 /** A text message the demo sent instead of a gateway (PostgreSQL; SQLite appends to a file). */
 export interface SmsOutboxTable {
   id: Generated<number>;
@@ -548,6 +568,7 @@ export interface Database {
   agreement_pdf_tickets: AgreementPdfTicketsTable;
   indicator_targets: IndicatorTargetsTable;
   offline_changes: OfflineChangesTable;
+  audit_entries: AuditEntriesTable;
 }
 
 /** A hospital's indicator rate targets, in percent; null takes the setting's default. */

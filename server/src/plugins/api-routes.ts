@@ -41,10 +41,21 @@ export interface ApiCall<P extends ApiPath> {
 /** What a handler answers besides `code` 200: `data`, `rows`/`total`, or top-level fields. */
 export type ReplyFields = Omit<ResponseEnvelope, 'code'>;
 
-/** A whole envelope written as it is read (a long reply), sent as JSON in place of `ReplyFields`. */
+/**
+ * A whole envelope written as it is read (a long reply), sent as JSON in place of `ReplyFields`. `summary`: what
+ * the audit trail may know of its `data` without reading the stream (e.g. how many residents it carries).
+ */
 export class StreamedEnvelope {
-  constructor(readonly body: Readable) {}
+  constructor(
+    readonly body: Readable,
+    readonly summary: Record<string, unknown> = {},
+  ) {}
 }
+
+const streamedReplies = new WeakMap<FastifyRequest, StreamedEnvelope>();
+
+/** The streamed envelope a request was answered with, if it was. */
+export const streamedReplyOf = (request: FastifyRequest) => streamedReplies.get(request);
 
 export type ApiHandler<P extends ApiPath> = (call: ApiCall<P>) => Promise<ReplyFields | StreamedEnvelope>;
 export type ApiHandlers = { [P in ApiPath]?: ApiHandler<P> };
@@ -189,6 +200,7 @@ export const apiRoutes: FastifyPluginAsync<ApiRoutesOptions> = async (
         if (!key) {
           const answer = await run();
           if (!(answer instanceof StreamedEnvelope)) return answer;
+          streamedReplies.set(request, answer);
           return reply.type('application/json; charset=utf-8').send(answer.body);
         }
         return submissions.answer(key, {

@@ -4,8 +4,15 @@ import type { TestApp } from './test-app.ts';
 
 // What the sweeps compare before and after: a request aimed at another's objects must change no table.
 
-// Sessions, failed logins and daily counters change with any request; the records must not.
-const VOLATILE = new Set(['auth_tokens', 'admin_tokens', 'login_failures', 'limit_events', 'sms_codes']);
+// Sessions, failed logins, daily counters and the audit trail change with any request; the records must not.
+const VOLATILE = new Set([
+  'auth_tokens',
+  'admin_tokens',
+  'login_failures',
+  'limit_events',
+  'sms_codes',
+  'audit_entries',
+]);
 
 // Lists only the test's own tables: reading every schema would race other test files dropping theirs.
 async function tableNames(t: TestApp): Promise<string[]> {

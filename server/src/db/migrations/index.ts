@@ -19,6 +19,7 @@ import * as consoleCatalogue from './0017_console_catalogue.ts';
 import * as constitutionGuidanceGiven from './0018_constitution_guidance_given.ts';
 import * as residentDeath from './0019_resident_death.ts';
 import * as residentIdNumberIndex from './0020_resident_id_number_index.ts';
+import * as auditEntries from './0021_audit_entries.ts';
 import * as indicatorTargets from './0022_indicator_targets.ts';
 import * as agreementEvidence from './0023_agreement_evidence.ts';
 import * as offlineChanges from './0025_offline_changes.ts';
@@ -45,6 +46,7 @@ export const migrations: Record<string, Migration> = {
   '0018_constitution_guidance_given': constitutionGuidanceGiven,
   '0019_resident_death': residentDeath,
   '0020_resident_id_number_index': residentIdNumberIndex,
+  '0021_audit_entries': auditEntries,
   '0022_indicator_targets': indicatorTargets,
   '0023_agreement_evidence': agreementEvidence,
   '0025_offline_changes': offlineChanges,

@@ -93,7 +93,9 @@ export class OfflineService {
     const reading = await this.read(doctor);
     const held = decodeToken(since);
     const delta = held && reading.teamId !== null ? await this.delta(reading, held) : undefined;
-    return delta ? { data: delta } : this.whole(reading);
+    if (delta) return { data: delta };
+    const carried = reading.teamId === null ? 0 : await repo.teamSize(this.db, reading.teamId);
+    return this.whole(reading, carried);
   }
 
   private async read(doctor: SessionDoctor): Promise<Reading> {
@@ -172,7 +174,7 @@ export class OfflineService {
   }
 
   /** The whole copy, written page by page as the phone reads it. */
-  private whole(reading: Reading): StreamedEnvelope {
+  private whole(reading: Reading, carried: number): StreamedEnvelope {
     const { teamId, token, today } = reading;
     const head: Omit<OfflineDelta, 'residents'> = {
       token: encodeToken(token),
@@ -206,7 +208,7 @@ export class OfflineService {
       }
       yield ']}}';
     }
-    return new StreamedEnvelope(Readable.from(pages(), { objectMode: false }));
+    return new StreamedEnvelope(Readable.from(pages(), { objectMode: false }), { residents: carried });
   }
 
   private residentOf(today: string, registersOnly: boolean) {

@@ -1,5 +1,5 @@
 import { PassThrough, type Readable } from 'node:stream';
-import ExcelJS from './exceljs-utf8.ts';
+import ExcelJS from '../exceljs-utf8.ts';
 import { ReplyCode } from '@tenvari/contract';
 import type { Db } from '../../db/create-db.ts';
 import type { SessionAdmin } from '../../plugins/auth.ts';

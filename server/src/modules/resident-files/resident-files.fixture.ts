@@ -1,5 +1,5 @@
 import type { CellValue } from 'exceljs';
-import ExcelJS from './exceljs-utf8.ts';
+import ExcelJS from '../exceljs-utf8.ts';
 import iconv from 'iconv-lite';
 import type { FastifyInstance } from 'fastify';
 import { multipartBody } from '../../test/test-app.ts';

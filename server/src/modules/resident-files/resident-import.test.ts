@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Worksheet } from 'exceljs';
-import ExcelJS from './exceljs-utf8.ts';
+import ExcelJS from '../exceljs-utf8.ts';
 import type { ImportResult, ResidentSummary } from '@tenvari/contract';
 import { createTestApp, DEMO_ADMINS, dialects, type TestApp } from '../../test/test-app.ts';
 import { freshCareTeam } from '../../test/care-team-fixture.ts';

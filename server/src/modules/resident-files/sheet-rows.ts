@@ -3,7 +3,7 @@ import { stat } from 'node:fs/promises';
 import { Transform, type Readable } from 'node:stream';
 import { parse } from 'csv-parse';
 import type { CellValue, Row } from 'exceljs';
-import ExcelJS from './exceljs-utf8.ts';
+import ExcelJS from '../exceljs-utf8.ts';
 import unzipper from 'unzipper';
 import { ReplyCode } from '@tenvari/contract';
 import { AppError } from '../../plugins/envelope.ts';
