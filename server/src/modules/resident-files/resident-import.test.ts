@@ -172,6 +172,19 @@ describe.each(dialects)('importing residents from a spreadsheet on %s', (dialect
     const again = await importFile(file, '0');
     expect(again.data).toEqual({ rows: 3, accepted: 3, created: 0, updated: 0, rejected: [] });
     expect((await register()).total).toBe(3);
+
+    // Each import is one entry of the trail with the records it wrote.
+    await t.app.auditTrail.flush();
+    const trail = await t.app.db
+      .selectFrom('audit_entries')
+      .select(['action', 'count', 'result'])
+      .where('path', '=', '/console/residents/import')
+      .orderBy('id')
+      .execute();
+    expect(trail).toEqual([
+      { action: 'import', count: 3, result: 'ok' },
+      { action: 'import', count: 0, result: 'ok' },
+    ]);
   });
 
   it('exports a register under the template headers that re-imports unchanged, and a changed row updates its record', async () => {

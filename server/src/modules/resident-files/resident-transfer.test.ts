@@ -148,6 +148,18 @@ describe.each(dialects)("moving residents' care to another team on %s", (dialect
     });
     expect(await consoleTotal(oldTeam)).toBe(0);
     expect(await consoleTotal(newTeam)).toBe(old + added);
+    // The trail keeps both calls: the refused one and the move with how many it moved.
+    await t.app.auditTrail.flush();
+    const trail = await t.app.db
+      .selectFrom('audit_entries')
+      .select(['actor_kind', 'action', 'count', 'result'])
+      .where('path', '=', '/console/residents/transfer')
+      .orderBy('id')
+      .execute();
+    expect(trail).toEqual([
+      { actor_kind: 'admin', action: 'transfer', count: null, result: 'refused' },
+      { actor_kind: 'admin', action: 'transfer', count: old, result: 'ok' },
+    ]);
     expect((await asDemo('/doctor/archives/list', { pageSize: 10 })).total).toBe(0);
     const home = await t.post('/doctor/sign/statistics', {}, await t.login('demo'));
     expect(home.data).toMatchObject({ totalNum: 0, hypertensionNum: 0 });
