@@ -451,6 +451,29 @@ export interface SmsOutboxTable {
   time: string;
 }
 
+/**
+ * A task a resident owes or will owe, kept by triggers: listed from `active_from` ('' from the start), shown due
+ * on `due` (null: never done, shown as today).
+ */
+export interface DueTasksTable {
+  resident_id: number;
+  kind: string;
+  team_id: number;
+  grid: string;
+  due: string | null;
+  active_from: string;
+  visit_date: string | null;
+  visited_at: number | null;
+}
+
+/** Append-only changes of a team's maintained counts; a bucket's count is the sum of its rows. */
+export interface TeamCountDeltasTable {
+  id: Generated<number>;
+  team_id: number;
+  bucket: string;
+  n: number;
+}
+
 export interface Database {
   hospitals: HospitalsTable;
   care_teams: CareTeamsTable;
@@ -488,4 +511,6 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   stored_files: StoredFilesTable;
   sms_outbox: SmsOutboxTable;
+  due_tasks: DueTasksTable;
+  team_count_deltas: TeamCountDeltasTable;
 }
