@@ -29,6 +29,8 @@ describe('settings', () => {
       shutdownGraceSeconds: 10,
       timeZone: 'Asia/Shanghai',
       apiDocs: true,
+      databasePool: 0,
+      databasePoolWaitMs: 5000,
     });
   });
 
@@ -65,6 +67,9 @@ describe('settings', () => {
     ['PORT', '-1'],
     ['WORKERS', '0'],
     ['WORKERS', 'all'],
+    ['DATABASE_POOL', '-1'],
+    ['DATABASE_POOL', 'many'],
+    ['DATABASE_POOL_WAIT_MS', '10'],
     ['TOKEN_TTL_HOURS', '0'],
     ['TOKEN_TTL_HOURS', '1.5'],
     ['UPLOAD_MAX_BYTES', '10MB'],

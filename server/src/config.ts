@@ -49,6 +49,10 @@ export interface Config {
   timeZone: string;
   /** Serve the OpenAPI document and its reader at `/api/docs`; by default with the demo only. */
   apiDocs: boolean;
+  /** PostgreSQL connections of one process; 0 shares out the default among the workers (see `poolSize`). */
+  databasePool: number;
+  /** How long a request waits for a free (or new) PostgreSQL connection before it is answered 503. */
+  databasePoolWaitMs: number;
 }
 
 export interface UpdateSettings {
@@ -178,6 +182,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     shutdownGraceSeconds: integer('SHUTDOWN_GRACE_SECONDS', 10, 1, 300),
     timeZone: timeZoneName(text('TIME_ZONE', 'Asia/Shanghai')),
     apiDocs: integer('API_DOCS', integer('DEMO', 1, 0, 1), 0, 1) === 1,
+    databasePool: integer('DATABASE_POOL', 0, 0, 1000),
+    databasePoolWaitMs: integer('DATABASE_POOL_WAIT_MS', 5000, 100, 120_000),
   };
 }
 
