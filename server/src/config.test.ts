@@ -69,7 +69,7 @@ describe('settings', () => {
     ['WORKERS', 'all'],
     ['DATABASE_POOL', '-1'],
     ['DATABASE_POOL', 'many'],
-    ['DATABASE_POOL_WAIT_MS', '10'],
+    ['POOL_WAIT_MS', '10'],
     ['TOKEN_TTL_HOURS', '0'],
     ['TOKEN_TTL_HOURS', '1.5'],
     ['UPLOAD_MAX_BYTES', '10MB'],

@@ -183,7 +183,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     timeZone: timeZoneName(text('TIME_ZONE', 'Asia/Shanghai')),
     apiDocs: integer('API_DOCS', integer('DEMO', 1, 0, 1), 0, 1) === 1,
     databasePool: integer('DATABASE_POOL', 0, 0, 1000),
-    databasePoolWaitMs: integer('DATABASE_POOL_WAIT_MS', 5000, 100, 120_000),
+    databasePoolWaitMs: integer('POOL_WAIT_MS', 5000, 100, 120_000),
   };
 }
 
