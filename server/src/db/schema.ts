@@ -474,6 +474,12 @@ export interface TeamCountDeltasTable {
   n: number;
 }
 
+/** The last clinic day a daily job finished on. */
+export interface JobDaysTable {
+  job: string;
+  day: string;
+}
+
 export interface Database {
   hospitals: HospitalsTable;
   care_teams: CareTeamsTable;
@@ -513,4 +519,5 @@ export interface Database {
   sms_outbox: SmsOutboxTable;
   due_tasks: DueTasksTable;
   team_count_deltas: TeamCountDeltasTable;
+  job_days: JobDaysTable;
 }

@@ -19,6 +19,7 @@ import * as consoleCatalogue from './0017_console_catalogue.ts';
 import * as constitutionGuidanceGiven from './0018_constitution_guidance_given.ts';
 import * as residentDeath from './0019_resident_death.ts';
 import * as dueTasksCounters from './0024_due_tasks_counters.ts';
+import * as jobDays from './0024b_job_days.ts';
 
 /** Every migration in order; a new one is appended here, an old one is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '0018_constitution_guidance_given': constitutionGuidanceGiven,
   '0019_resident_death': residentDeath,
   '0024_due_tasks_counters': dueTasksCounters,
+  '0024b_job_days': jobDays,
 };
