@@ -480,6 +480,12 @@ export interface JobDaysTable {
   day: string;
 }
 
+/** A position a failed save took and handed back, given to the team's next new record. */
+export interface ResidentFreePositionsTable {
+  team_id: number;
+  pos: number;
+}
+
 export interface Database {
   hospitals: HospitalsTable;
   care_teams: CareTeamsTable;
@@ -520,4 +526,5 @@ export interface Database {
   due_tasks: DueTasksTable;
   team_count_deltas: TeamCountDeltasTable;
   job_days: JobDaysTable;
+  resident_free_positions: ResidentFreePositionsTable;
 }

@@ -20,6 +20,7 @@ import * as constitutionGuidanceGiven from './0018_constitution_guidance_given.t
 import * as residentDeath from './0019_resident_death.ts';
 import * as dueTasksCounters from './0024_due_tasks_counters.ts';
 import * as jobDays from './0024b_job_days.ts';
+import * as registerCountDeltas from './0024c_register_count_deltas.ts';
 
 /** Every migration in order; a new one is appended here, an old one is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '0019_resident_death': residentDeath,
   '0024_due_tasks_counters': dueTasksCounters,
   '0024b_job_days': jobDays,
+  '0024c_register_count_deltas': registerCountDeltas,
 };

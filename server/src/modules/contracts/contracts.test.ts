@@ -96,10 +96,11 @@ function contractsHarness(t: () => TestApp) {
         .groupBy('is_sign')
         .execute();
       const kept = await db
-        .selectFrom('resident_counts')
-        .select(['bucket', 'n'])
+        .selectFrom('team_count_deltas')
+        .select(['bucket', (eb) => eb.fn.sum<number | string>('n').as('n')])
         .where('team_id', '=', teamId)
         .where('bucket', 'like', 'sign:%')
+        .groupBy('bucket')
         .execute();
       const of = (rows: { key: string; n: number | string }[]) =>
         Object.fromEntries(rows.filter((r) => Number(r.n) !== 0).map((r) => [r.key, Number(r.n)]));

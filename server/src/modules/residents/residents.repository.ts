@@ -1,4 +1,5 @@
 import { sql, type Insertable, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
+import { isPostgres } from '../../db/columns.ts';
 import type { Db } from '../../db/create-db.ts';
 import { runPrepared } from '../../db/prepared-query.ts';
 import type { Database, ResidentEventKind, ResidentHistoriesTable, ResidentsTable } from '../../db/schema.ts';
@@ -124,21 +125,31 @@ function matching(db: Executor, condition: Condition, search: SearchPlan['kind']
   return joined as unknown as typeof query;
 }
 
-/** The team's live counters: residents on file and the last position handed out. */
+/** The team's live counters: residents on file (kept as deltas) and the last position handed out. */
 async function teamCounters(db: Executor, teamId: number) {
-  const rows = await runPrepared(
+  const [all] = await runPrepared(
     db,
-    'teamCounters',
+    'teamCount',
+    (v: { teamId: number }) =>
+      db
+        .selectFrom('team_count_deltas')
+        .select((eb) => eb.fn.sum<number | string | null>('n').as('n'))
+        .where('team_id', '=', v.teamId)
+        .where('bucket', '=', 'all'),
+    { teamId },
+  );
+  const [seq] = await runPrepared(
+    db,
+    'teamPositions',
     (v: { teamId: number }) =>
       db
         .selectFrom('resident_counts')
-        .select(['bucket', 'n'])
+        .select('n')
         .where('team_id', '=', v.teamId)
-        .where('bucket', 'in', ['all', 'seq']),
+        .where('bucket', '=', 'seq'),
     { teamId },
   );
-  const of = (bucket: string) => Number(rows.find((r) => r.bucket === bucket)?.n ?? 0);
-  return { all: of('all'), seq: of('seq') };
+  return { all: Number(all?.n ?? 0), seq: Number(seq?.n ?? 0) };
 }
 
 /** The keys of a summary row, in the order the maintained page rows hold them. */
@@ -218,9 +229,10 @@ async function countMatching(db: Executor, condition: Condition, search: SearchP
   return Number(row.n);
 }
 
+/** The register counts of the buckets strictly between `from` and `to`, in text order. */
 async function bucketSum(db: Executor, teamId: number, from: string, to: string): Promise<number> {
   const row = await db
-    .selectFrom('resident_counts')
+    .selectFrom('team_count_deltas')
     .select((eb) => eb.fn.sum<number | string | null>('n').as('n'))
     .where('team_id', '=', teamId)
     .where('bucket', '>', from)
@@ -245,8 +257,8 @@ async function countResidents(db: Executor, req: Omit<PageRequest, 'offset' | 'l
       'bucketCount',
       (s: { teamId: number; bucket: string }) =>
         db
-          .selectFrom('resident_counts')
-          .select('n')
+          .selectFrom('team_count_deltas')
+          .select((eb) => eb.fn.sum<number | string | null>('n').as('n'))
           .where('team_id', '=', s.teamId)
           .where('bucket', '=', s.bucket),
       { teamId, bucket: bucketOf(condition) },
@@ -387,23 +399,6 @@ export async function insertDictionary(
   await db.insertInto('dictionary_options').values(rows).execute();
 }
 
-/** Adds to the team counters, keyed "teamId|bucket". */
-export async function addCounts(db: Executor, counts: Map<string, number>): Promise<void> {
-  const rows = [...counts].map(([key, n]) => {
-    const [teamId, bucket] = key.split('|');
-    return { team_id: Number(teamId), bucket, n };
-  });
-  for (const chunk of chunks(rows, 500)) {
-    await db
-      .insertInto('resident_counts')
-      .values(chunk)
-      .onConflict((oc) =>
-        oc.columns(['team_id', 'bucket']).doUpdateSet({ n: sql`resident_counts.n + excluded.n` }),
-      )
-      .execute();
-  }
-}
-
 /** Hands out `count` consecutive positions in a team (locked with the counter row until the transaction ends). */
 export async function allocatePositions(
   db: Transaction<Database>,
@@ -419,6 +414,32 @@ export async function allocatePositions(
     .returning('n')
     .executeTakeFirstOrThrow();
   return Number(row.n) - count + 1;
+}
+
+/**
+ * On PostgreSQL, takes a position for one new record ahead of its save, in statements of their own, so saves of
+ * one team do not wait on each other's counter until they commit: a position handed back first, else the next
+ * one. SQLite writes one save at a time anyway and answers null (the save takes its position in its transaction).
+ */
+export async function reservePosition(db: Db, teamId: number): Promise<number | null> {
+  if (!isPostgres(db)) return null;
+  const freed = await sql<{ pos: number }>`delete from resident_free_positions
+    where (team_id, pos) = (select team_id, pos from resident_free_positions where team_id = ${teamId}
+      order by pos limit 1 for update skip locked)
+    returning pos`.execute(db);
+  if (freed.rows.length > 0) return Number(freed.rows[0].pos);
+  const row = await db
+    .insertInto('resident_counts')
+    .values({ team_id: teamId, bucket: 'seq', n: 1 })
+    .onConflict((oc) => oc.columns(['team_id', 'bucket']).doUpdateSet({ n: sql`resident_counts.n + 1` }))
+    .returning('n')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Hands back a reserved position whose save failed, for the team's next new record. */
+export async function releasePosition(db: Db, teamId: number, pos: number): Promise<void> {
+  await db.insertInto('resident_free_positions').values({ team_id: teamId, pos }).execute();
 }
 
 /** A whole record to write: the resident row (position and number already given) and its histories. */
@@ -439,7 +460,7 @@ function chunks<T>(items: T[], size: number): T[][] {
   return out;
 }
 
-/** Writes records with their histories, search grams and counters, in the caller's transaction. */
+/** Writes records with their histories and search grams (the database counts them), in the caller's transaction. */
 export async function insertResidents(
   db: Transaction<Database>,
   records: NewResident[],
@@ -471,18 +492,5 @@ export async function insertResidents(
   );
   for (const chunk of chunks(grams, 5000)) await db.insertInto('resident_grams').values(chunk).execute();
 
-  const counts = new Map<string, number>();
-  const add = (teamId: number, bucket: string) => {
-    const key = `${teamId}|${bucket}`;
-    counts.set(key, (counts.get(key) ?? 0) + 1);
-  };
-  for (const { resident: r } of records) {
-    add(r.team_id, 'all');
-    add(r.team_id, `sign:${r.is_sign ?? 0}`);
-    add(r.team_id, birthBucket(r.csrq));
-    for (const column of ['hypertension', 'diabetes', 'maternal'] as const)
-      if (r[column]) add(r.team_id, column);
-  }
-  await addCounts(db, counts);
   return ids;
 }
