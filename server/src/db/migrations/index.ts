@@ -21,6 +21,7 @@ import * as residentDeath from './0019_resident_death.ts';
 import * as dueTasksCounters from './0024_due_tasks_counters.ts';
 import * as jobDays from './0024b_job_days.ts';
 import * as registerCountDeltas from './0024c_register_count_deltas.ts';
+import * as nameCharacterCounts from './0024d_name_character_counts.ts';
 
 /** Every migration in order; a new one is appended here, an old one is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '0024_due_tasks_counters': dueTasksCounters,
   '0024b_job_days': jobDays,
   '0024c_register_count_deltas': registerCountDeltas,
+  '0024d_name_character_counts': nameCharacterCounts,
 };

@@ -241,6 +241,22 @@ async function bucketSum(db: Executor, teamId: number, from: string, to: string)
   return Number(row?.n ?? 0);
 }
 
+/** One maintained count: the sum of its deltas. */
+async function bucketCountOf(db: Executor, teamId: number, bucket: string): Promise<number> {
+  const [row] = await runPrepared(
+    db,
+    'bucketCount',
+    (s: { teamId: number; bucket: string }) =>
+      db
+        .selectFrom('team_count_deltas')
+        .select((eb) => eb.fn.sum<number | string | null>('n').as('n'))
+        .where('team_id', '=', s.teamId)
+        .where('bucket', '=', s.bucket),
+    { teamId, bucket },
+  );
+  return Number(row?.n ?? 0);
+}
+
 async function countWhere(query: ReturnType<typeof matching>): Promise<number> {
   const row = await query.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
   return Number(row.n);
@@ -249,22 +265,12 @@ async function countWhere(query: ReturnType<typeof matching>): Promise<number> {
 /** How many residents a register holds: from the maintained counters where no search narrows it. */
 async function countResidents(db: Executor, req: Omit<PageRequest, 'offset' | 'limit'>): Promise<number> {
   const { teamId, condition, search } = req;
+  // A single character of a name, over the whole team: the count the database keeps for it.
+  if (search?.kind === 'gram' && Array.from(search.gram).length === 1 && condition.kind === 'all')
+    return bucketCountOf(db, teamId, `gram:${search.gram}`);
   if (search) return countMatching(db, condition, search, boundOf(req));
   if (condition.kind === 'all') return (await teamCounters(db, teamId)).all;
-  if (condition.kind === 'column') {
-    const [row] = await runPrepared(
-      db,
-      'bucketCount',
-      (s: { teamId: number; bucket: string }) =>
-        db
-          .selectFrom('team_count_deltas')
-          .select((eb) => eb.fn.sum<number | string | null>('n').as('n'))
-          .where('team_id', '=', s.teamId)
-          .where('bucket', '=', s.bucket),
-      { teamId, bucket: bucketOf(condition) },
-    );
-    return Number(row?.n ?? 0);
-  }
+  if (condition.kind === 'column') return bucketCountOf(db, teamId, bucketOf(condition));
   // Whole birth months come from the counters; only the month of the cut-off day is counted row by row.
   const month = birthBucket(condition.date);
   const monthStart = `${condition.date.slice(0, 7)}-01`;
