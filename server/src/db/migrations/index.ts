@@ -22,6 +22,7 @@ import * as dueTasksCounters from './0024_due_tasks_counters.ts';
 import * as jobDays from './0024b_job_days.ts';
 import * as registerCountDeltas from './0024c_register_count_deltas.ts';
 import * as nameCharacterCounts from './0024d_name_character_counts.ts';
+import * as fieldGrams from './0024e_field_grams.ts';
 
 /** Every migration in order; a new one is appended here, an old one is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -48,4 +49,5 @@ export const migrations: Record<string, Migration> = {
   '0024b_job_days': jobDays,
   '0024c_register_count_deltas': registerCountDeltas,
   '0024d_name_character_counts': nameCharacterCounts,
+  '0024e_field_grams': fieldGrams,
 };

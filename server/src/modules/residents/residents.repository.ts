@@ -3,7 +3,7 @@ import { isPostgres } from '../../db/columns.ts';
 import type { Db } from '../../db/create-db.ts';
 import { runPrepared } from '../../db/prepared-query.ts';
 import type { Database, ResidentEventKind, ResidentHistoriesTable, ResidentsTable } from '../../db/schema.ts';
-import type { SearchPlan } from './search-grams.ts';
+import { FIELD_MARKS, type SearchPlan } from './search-grams.ts';
 
 type Executor = Db | Transaction<Database>;
 
@@ -78,8 +78,8 @@ function boundOf(
     teamId: req.teamId,
     value: condition.kind === 'column' ? condition.value : 0,
     date: condition.kind === 'bornBy' || condition.kind === 'bornAfter' ? condition.date : '',
-    gram1: search?.kind === 'gram' ? search.gram : search?.kind === 'grams' ? search.grams[0] : '',
-    gram2: search?.kind === 'grams' ? search.grams[1] : '',
+    gram1: search?.kind === 'gram' ? search.gram : search && 'grams' in search ? search.grams[0] : '',
+    gram2: search && 'grams' in search ? search.grams[1] : '',
     pattern: search && search.kind !== 'gram' ? escapeLike(search.text) : '',
     first,
     ...page,
@@ -103,6 +103,24 @@ function matching(db: Executor, condition: Condition, search: SearchPlan['kind']
     sql` or `,
   )})`;
   if (search === 'scan') return query.where(contains);
+  if (search === 'numbers') {
+    // Each field's grams apart: the candidates under both grams of the name, the mobile or the identity number.
+    const pairs = ['', FIELD_MARKS.mobile, FIELD_MARKS.idNumber].map((mark) =>
+      db
+        .selectFrom('resident_grams as g1')
+        .innerJoin('resident_grams as g2', (join) =>
+          join
+            .onRef('g2.resident_id', '=', 'g1.resident_id')
+            .onRef('g2.team_id', '=', 'g1.team_id')
+            .on('g2.gram', '=', sql<string>`${mark} || ${v.gram2}`),
+        )
+        .select('g1.resident_id')
+        .where('g1.team_id', '=', v.teamId)
+        .where('g1.gram', '=', sql<string>`${mark} || ${v.gram1}`),
+    );
+    const candidates = pairs.slice(1).reduce((union, next) => union.union(next), pairs[0]);
+    return query.where('r.id', 'in', candidates).where(contains);
+  }
   // Driven from the gram index: the residents table is read only for the candidates it names.
   const from =
     search === 'gram'
@@ -184,7 +202,12 @@ async function pageByPosition(db: Executor, v: Bound): Promise<SummaryRow[]> {
 function pageQuery(db: Executor, condition: Condition, search: SearchPlan | null, s: Bound) {
   // A search walks its gram run in id order, which within a team is the order of positions; sorting by
   // position there would make the planner walk the whole team instead.
-  const order = search && search.kind !== 'scan' ? sql.ref('g1.resident_id') : sql.ref('r.team_seq');
+  const order =
+    search?.kind === 'numbers'
+      ? sql.ref('r.id')
+      : search && search.kind !== 'scan'
+        ? sql.ref('g1.resident_id')
+        : sql.ref('r.team_seq');
   return matching(db, condition, search?.kind ?? null, s)
     .select(SUMMARY_COLUMNS)
     .orderBy(order, 'desc')
@@ -311,7 +334,7 @@ export async function listRegister(
     const rows = all === seq ? await pageByPosition(db, bound) : await pageOf(db, condition, null, bound);
     return { rows, total: all };
   }
-  if (search?.kind === 'grams') {
+  if (search?.kind === 'grams' || search?.kind === 'numbers') {
     // Two grams leave few candidates, so reading all of them once for the page and its total is cheaper than
     // a count and a page; only a page past the end has no row to carry the total.
     const rows = await pageWithTotal(db, condition, search, boundOf(req, { offset, limit }));
