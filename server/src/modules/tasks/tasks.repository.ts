@@ -1,6 +1,6 @@
 import type { TaskKindCode } from '@tenvari/contract';
 import type { Db } from '../../db/create-db.ts';
-import { bucketRangeCount } from '../team-counts/team-counts.repository.ts';
+import { bucketRows } from '../team-counts/team-counts.repository.ts';
 
 // The tasks are read from `due_tasks`, which the database keeps current on every save (see its migration): a
 // task is listed from its `active_from` day on and shown due on `due`, or today when the service was never done.
@@ -28,36 +28,45 @@ function listedTasks(db: Db, q: DueQuery) {
 
 const inBounds = (q: DueQuery, day: string) => (!q.from || day >= q.from) && (!q.to || day <= q.to);
 
-/**
- * How many tasks of one kind are listed. Without bounds: the maintained counts of every month a task starts being
- * listed in before this one, and the rows of this month up to today.
- */
-async function countKind(db: Db, q: DueQuery, kind: TaskKindCode): Promise<number> {
-  const one = { ...q, kinds: [kind] };
-  const count = async (query: ReturnType<typeof listedTasks>) =>
-    Number(
-      (await query.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()).n,
-    );
-  if (q.from || q.to) {
-    const dated = listedTasks(db, one).where((eb) => {
-      const bounds = [];
-      if (q.from) bounds.push(eb('t.due', '>=', q.from));
-      if (q.to) bounds.push(eb('t.due', '<=', q.to));
-      const withDue = eb.and([eb('t.due', 'is not', null), ...bounds]);
-      return inBounds(q, q.today) ? eb.or([withDue, eb('t.due', 'is', null)]) : withDue;
-    });
-    return count(dated);
-  }
-  const month = q.today.slice(0, 7);
-  const before = await bucketRangeCount(db, q.teamId, `due:${kind}:`, `due:${kind}:${month}`);
-  const within = await count(listedTasks(db, one).where('t.active_from', '>=', month));
-  return before + within;
+/** How many tasks of one kind are listed with a shown due day within the bounds: counted along the index. */
+async function countBounded(db: Db, q: DueQuery, kind: TaskKindCode): Promise<number> {
+  const query = listedTasks(db, { ...q, kinds: [kind] }).where((eb) => {
+    const bounds = [];
+    if (q.from) bounds.push(eb('t.due', '>=', q.from));
+    if (q.to) bounds.push(eb('t.due', '<=', q.to));
+    const withDue = eb.and([eb('t.due', 'is not', null), ...bounds]);
+    return inBounds(q, q.today) ? eb.or([withDue, eb('t.due', 'is', null)]) : withDue;
+  });
+  const row = await query.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
-/** How many tasks of each kind asked for are listed, by kind. */
+/**
+ * How many tasks of each kind asked for are listed, by kind. Without bounds, in two reads: the maintained counts
+ * of every month before this one that tasks start being listed in, and the rows of this month up to today.
+ */
 export async function countDueByKind(db: Db, q: Omit<DueQuery, 'offset' | 'limit'>) {
   const counts: Partial<Record<TaskKindCode, number>> = {};
-  for (const kind of q.kinds) counts[kind] = await countKind(db, { ...q, offset: 0, limit: 0 }, kind);
+  const full = { ...q, offset: 0, limit: 0 };
+  if (q.from || q.to) {
+    for (const kind of q.kinds) counts[kind] = await countBounded(db, full, kind);
+    return counts;
+  }
+  const month = q.today.slice(0, 7);
+  const kept = await bucketRows(
+    db,
+    q.teamId,
+    q.kinds.map((kind) => [`due:${kind}:`, `due:${kind}:${month}`] as const),
+  );
+  const within = await listedTasks(db, full)
+    .where('t.active_from', '>=', month)
+    .select(['t.kind', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .groupBy('t.kind')
+    .execute();
+  for (const kind of q.kinds) {
+    const before = kept.filter((r) => r.bucket.startsWith(`due:${kind}:`)).reduce((sum, r) => sum + r.n, 0);
+    counts[kind] = before + Number(within.find((r) => r.kind === kind)?.n ?? 0);
+  }
   return counts;
 }
 

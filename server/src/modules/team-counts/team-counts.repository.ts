@@ -44,6 +44,23 @@ export async function bucketRangeCount(db: Executor, teamId: number, from: strin
   return Number(row?.n ?? 0);
 }
 
+/** The delta rows of several bucket ranges (each from inclusive, to exclusive), for the caller to add up. */
+export async function bucketRows(
+  db: Executor,
+  teamId: number,
+  ranges: readonly (readonly [string, string])[],
+) {
+  const rows = await db
+    .selectFrom('team_count_deltas')
+    .select(['bucket', 'n'])
+    .where('team_id', '=', teamId)
+    .where((eb) =>
+      eb.or(ranges.map(([from, to]) => eb.and([eb('bucket', '>=', from), eb('bucket', '<', to)]))),
+    )
+    .execute();
+  return rows.map((r) => ({ bucket: r.bucket, n: Number(r.n) }));
+}
+
 /**
  * Folds the deltas of buckets holding several rows into one row each. The rows are taken by one delete, so a
  * delta written meanwhile (not yet visible to it) stays for the next fold, and two nodes folding at once each
