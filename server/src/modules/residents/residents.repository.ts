@@ -119,7 +119,13 @@ function matching(db: Executor, condition: Condition, search: SearchPlan['kind']
         .where('g1.gram', '=', sql<string>`${mark} || ${v.gram1}`),
     );
     const candidates = pairs.slice(1).reduce((union, next) => union.union(next), pairs[0]);
-    return query.where('r.id', 'in', candidates).where(contains);
+    // Driven from the candidates (a handful), each resident read by its id.
+    const driven = db
+      .selectFrom(candidates.as('c'))
+      .innerJoin('residents as r', 'r.id', 'c.resident_id')
+      .where(conditionSql(condition, v))
+      .where(contains);
+    return driven as unknown as typeof query;
   }
   // Driven from the gram index: the residents table is read only for the candidates it names.
   const from =
@@ -204,7 +210,7 @@ function pageQuery(db: Executor, condition: Condition, search: SearchPlan | null
   // position there would make the planner walk the whole team instead.
   const order =
     search?.kind === 'numbers'
-      ? sql.ref('r.id')
+      ? sql.ref('c.resident_id')
       : search && search.kind !== 'scan'
         ? sql.ref('g1.resident_id')
         : sql.ref('r.team_seq');

@@ -1,6 +1,6 @@
 import type { TaskKindCode } from '@tenvari/contract';
 import type { Db } from '../../db/create-db.ts';
-import { bucketRows } from '../team-counts/team-counts.repository.ts';
+import { bucketRangeCounts } from '../team-counts/team-counts.repository.ts';
 
 // The tasks are read from `due_tasks`, which the database keeps current on every save (see its migration): a
 // task is listed from its `active_from` day on and shown due on `due`, or today when the service was never done.
@@ -53,7 +53,7 @@ export async function countDueByKind(db: Db, q: Omit<DueQuery, 'offset' | 'limit
     return counts;
   }
   const month = q.today.slice(0, 7);
-  const kept = await bucketRows(
+  const before = await bucketRangeCounts(
     db,
     q.teamId,
     q.kinds.map((kind) => [`due:${kind}:`, `due:${kind}:${month}`] as const),
@@ -63,10 +63,9 @@ export async function countDueByKind(db: Db, q: Omit<DueQuery, 'offset' | 'limit
     .select(['t.kind', (eb) => eb.fn.countAll<number | string>().as('n')])
     .groupBy('t.kind')
     .execute();
-  for (const kind of q.kinds) {
-    const before = kept.filter((r) => r.bucket.startsWith(`due:${kind}:`)).reduce((sum, r) => sum + r.n, 0);
-    counts[kind] = before + Number(within.find((r) => r.kind === kind)?.n ?? 0);
-  }
+  q.kinds.forEach((kind, i) => {
+    counts[kind] = before[i] + Number(within.find((r) => r.kind === kind)?.n ?? 0);
+  });
   return counts;
 }
 

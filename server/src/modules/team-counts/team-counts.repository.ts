@@ -44,21 +44,27 @@ export async function bucketRangeCount(db: Executor, teamId: number, from: strin
   return Number(row?.n ?? 0);
 }
 
-/** The delta rows of several bucket ranges (each from inclusive, to exclusive), for the caller to add up. */
-export async function bucketRows(
+/** The sums of several bucket ranges (each from inclusive, to exclusive) in one statement, each along the index. */
+export async function bucketRangeCounts(
   db: Executor,
   teamId: number,
   ranges: readonly (readonly [string, string])[],
-) {
-  const rows = await db
-    .selectFrom('team_count_deltas')
-    .select(['bucket', 'n'])
-    .where('team_id', '=', teamId)
-    .where((eb) =>
-      eb.or(ranges.map(([from, to]) => eb.and([eb('bucket', '>=', from), eb('bucket', '<', to)]))),
-    )
+): Promise<number[]> {
+  const sums = ranges.map(([from, to], i) =>
+    db
+      .selectFrom('team_count_deltas')
+      .select((eb) => [eb.val(i).as('i'), eb.fn.sum<number | string | null>('n').as('n')])
+      .where('team_id', '=', teamId)
+      .where('bucket', '>=', from)
+      .where('bucket', '<', to),
+  );
+  const rows = await sums
+    .slice(1)
+    .reduce((all, next) => all.unionAll(next), sums[0])
     .execute();
-  return rows.map((r) => ({ bucket: r.bucket, n: Number(r.n) }));
+  const out = ranges.map(() => 0);
+  for (const row of rows) out[Number(row.i)] = Number(row.n ?? 0);
+  return out;
 }
 
 /**
