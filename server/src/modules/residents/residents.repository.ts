@@ -119,10 +119,12 @@ function matching(db: Executor, condition: Condition, search: SearchPlan['kind']
         .where('g1.gram', '=', sql<string>`${mark} || ${v.gram1}`),
     );
     const candidates = pairs.slice(1).reduce((union, next) => union.union(next), pairs[0]);
-    // Driven from the candidates (a handful), each resident read by its id.
+    // Driven from the candidates (a handful), each resident read by its id: a cross join keeps SQLite from
+    // walking the team and probing the candidates instead.
     const driven = db
       .selectFrom(candidates.as('c'))
-      .innerJoin('residents as r', 'r.id', 'c.resident_id')
+      .crossJoin('residents as r')
+      .whereRef('r.id', '=', 'c.resident_id')
       .where(conditionSql(condition, v))
       .where(contains);
     return driven as unknown as typeof query;
