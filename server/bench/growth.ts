@@ -3,7 +3,8 @@
 // BENCH_DATABASE_URL or TEST_DATABASE_URL, on PostgreSQL (a schema of its own). Each path's throughput beside a
 // bare route answering ten fixed rows in the same process, back to back, and its p50 service time against the
 // smallest size's. Prints figures, asserts nothing.
-// Run: npx tsx server/bench/growth.ts   (GROWTH_BENCH_SECONDS: length of each run, 3 by default)
+// Run: npx tsx server/bench/growth.ts   (GROWTH_BENCH_SECONDS: length of each run, 3 by default;
+// GROWTH_BENCH_ONLY: sqlite or postgres runs that one alone)
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { AddressInfo } from 'node:net';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
@@ -107,8 +109,9 @@ async function measure(dialect: 'sqlite' | 'postgres', size: number): Promise<Fi
         await insertResidents(trx, records);
       });
     }
-    // As the primary's job does every few seconds after a bulk import.
+    // As the primary's job does every few seconds after a bulk import, and autovacuum's statistics after it.
     while ((await foldDeltas(db)) > 0);
+    if (schema) await sql`analyze`.execute(db);
     const filled = ((Date.now() - started) / 1000).toFixed(0);
 
     const bareRows = Array.from({ length: 10 }, (_, i) => ({
@@ -177,7 +180,9 @@ async function measure(dialect: 'sqlite' | 'postgres', size: number): Promise<Fi
   }
 }
 
-const dialects: ('sqlite' | 'postgres')[] = pgUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+const dialects = (pgUrl ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const)).filter(
+  (d) => !process.env.GROWTH_BENCH_ONLY || d === process.env.GROWTH_BENCH_ONLY,
+);
 console.log(
   `\nGrowth: one care team at ${SIZES.join(', ')} residents, ratios to a bare route (${CONNECTIONS} connections)`,
 );
