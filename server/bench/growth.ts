@@ -109,9 +109,9 @@ async function measure(dialect: 'sqlite' | 'postgres', size: number): Promise<Fi
         await insertResidents(trx, records);
       });
     }
-    // As the primary's job does every few seconds after a bulk import, and autovacuum's statistics after it.
+    // As the primary's job does every few seconds after a bulk import, and autovacuum after it.
     while ((await foldDeltas(db)) > 0);
-    if (schema) await sql`analyze`.execute(db);
+    if (schema) await sql`vacuum analyze`.execute(db);
     const filled = ((Date.now() - started) / 1000).toFixed(0);
 
     const bareRows = Array.from({ length: 10 }, (_, i) => ({

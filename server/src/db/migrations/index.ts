@@ -23,6 +23,7 @@ import * as jobDays from './0024b_job_days.ts';
 import * as registerCountDeltas from './0024c_register_count_deltas.ts';
 import * as nameCharacterCounts from './0024d_name_character_counts.ts';
 import * as fieldGrams from './0024e_field_grams.ts';
+import * as countDeltasVacuum from './0024f_count_deltas_vacuum.ts';
 
 /** Every migration in order; a new one is appended here, an old one is never edited. */
 export const migrations: Record<string, Migration> = {
@@ -50,4 +51,5 @@ export const migrations: Record<string, Migration> = {
   '0024c_register_count_deltas': registerCountDeltas,
   '0024d_name_character_counts': nameCharacterCounts,
   '0024e_field_grams': fieldGrams,
+  '0024f_count_deltas_vacuum': countDeltasVacuum,
 };
