@@ -30,7 +30,6 @@ import { examinationRoutes } from './modules/examinations/examinations.routes.ts
 import { constitutionRoutes } from './modules/constitution/constitution.routes.ts';
 import { contractRoutes } from './modules/contracts/contracts.routes.ts';
 import { useTimeZone } from './modules/date-time-text.ts';
-import { SignCalendar } from './modules/contracts/sign-state.ts';
 import { followUpRoutes } from './modules/follow-ups/follow-ups.routes.ts';
 import { messageRoutes } from './modules/messages/messages.routes.ts';
 import { offlineRoutes } from './modules/offline/offline.routes.ts';
@@ -58,6 +57,7 @@ import { securityHeaders } from './plugins/security-headers.ts';
 import { agreementPages } from './web/agreements.ts';
 import { clientPages } from './web/client.ts';
 import { consolePages } from './web/console.ts';
+import { BackgroundJobs } from './jobs/background-jobs.ts';
 
 export interface BuildOptions {
   /** Replaces the SMS outbox, e.g. with a real gateway. */
@@ -70,6 +70,8 @@ export interface BuildOptions {
   withoutAuditTrail?: boolean;
   /** The audit trail's flush interval and bound (tests). */
   auditTrail?: AuditTrailOptions;
+  /** Run the clock-driven jobs here; by default unless a cluster's primary runs them (`databasePrepared`). */
+  backgroundJobs?: boolean;
 }
 
 // Never log secrets: tokens travel in headers, passwords and codes in bodies.
@@ -83,6 +85,12 @@ const REDACT = [
   '*.verify',
   '*.token',
 ];
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    jobs: BackgroundJobs;
+  }
+}
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   useTimeZone(config.timeZone);
@@ -111,12 +119,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     updateDownload: config.update.download,
   });
   await app.register(dbPlugin, { config, prepared: options.databasePrepared });
+  // Today's contract states are swept before the first request is served, then at every clinic midnight.
+  const jobs = new BackgroundJobs(app.db, app.log);
+  app.decorate('jobs', jobs);
+  if (options.backgroundJobs ?? !options.databasePrepared) {
+    app.addHook('preClose', () => jobs.stop());
+    await jobs.start();
+  }
   const sessions = new Sessions(app.db, config.tokenTtlHours);
   const adminSessions = new AdminSessions(app.db, config.tokenTtlHours);
-  // A doctor's team is brought up to today's contract states before any of the doctor's calls is answered.
-  const signCalendar = new SignCalendar(app.db);
   await app.register(authPlugin, {
-    resolveToken: (token) => signCalendar.after(sessions.resolve(token)),
+    resolveToken: (token) => sessions.resolve(token),
     resolveAdminToken: (token) => adminSessions.resolve(token),
   });
   await app.register(compress, { threshold: 1024 });

@@ -32,6 +32,8 @@ describe('settings', () => {
       apiDocs: true,
       indicatorTargets: { standard: 80, controlled: 60 },
       auditRetentionDays: 180,
+      databasePool: 0,
+      databasePoolWaitMs: 5000,
     });
   });
 
@@ -70,6 +72,9 @@ describe('settings', () => {
     ['PORT', '-1'],
     ['WORKERS', '0'],
     ['WORKERS', 'all'],
+    ['DATABASE_POOL', '-1'],
+    ['DATABASE_POOL', 'many'],
+    ['POOL_WAIT_MS', '10'],
     ['TOKEN_TTL_HOURS', '0'],
     ['TOKEN_TTL_HOURS', '1.5'],
     ['UPLOAD_MAX_BYTES', '10MB'],

@@ -55,6 +55,10 @@ export interface Config {
   indicatorTargets: { standard: number; controlled: number };
   /** Days the audit trail keeps an entry; the law asks for at least six months, so 180 is also the least. */
   auditRetentionDays: number;
+  /** PostgreSQL connections of one process; 0 shares out the default among the workers (see `poolSize`). */
+  databasePool: number;
+  /** How long a request waits for a free (or new) PostgreSQL connection before it is answered 503. */
+  databasePoolWaitMs: number;
 }
 
 export interface UpdateSettings {
@@ -190,6 +194,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       controlled: integer('TARGET_CONTROLLED_RATE', 60, 0, 100),
     },
     auditRetentionDays: integer('AUDIT_RETENTION_DAYS', 180, 180, 36_500),
+    databasePool: integer('DATABASE_POOL', 0, 0, 1000),
+    databasePoolWaitMs: integer('POOL_WAIT_MS', 5000, 100, 120_000),
   };
 }
 

@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Config } from './config.ts';
 import { createDb } from './db/create-db.ts';
+import { BackgroundJobs } from './jobs/background-jobs.ts';
 import { setupDatabase } from './db/setup.ts';
 import { runCheckpoints } from './db/wal-checkpoints.ts';
 import { serveWriteTurns } from './db/write-lock.ts';
@@ -27,9 +28,16 @@ export async function runPrimary(config: Config): Promise<void> {
   const db = createDb(config);
   try {
     await setupDatabase(db, config);
-  } finally {
+  } catch (err) {
     await db.destroy();
+    throw err;
   }
+  // The primary runs the clock-driven jobs, so no worker's request waits for them.
+  const jobs = new BackgroundJobs(db, {
+    info: () => {},
+    warn: (_obj, msg) => console.error(`Tenvari: ${msg}`),
+  });
+  await jobs.start();
 
   const startedAt = new Map<Worker, number>();
   let listening = 0;
@@ -45,6 +53,7 @@ export async function runPrimary(config: Config): Promise<void> {
   const stop = (code: number) => {
     if (stopping) return;
     stopping = true;
+    void jobs.stop().then(() => db.destroy());
     const killer = setTimeout(
       () => running().forEach((w) => w.process.kill('SIGKILL')),
       config.shutdownGraceSeconds * 1000 + STOP_MARGIN_MS,

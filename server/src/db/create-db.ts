@@ -14,9 +14,6 @@ export type Db = Kysely<Database>;
 
 const INT8_OID = 20;
 
-/** How long a request waits for a new PostgreSQL connection before it is answered that the database is away. */
-const CONNECT_TIMEOUT_MS = 5000;
-
 export interface DbOptions {
   /** Told when a PostgreSQL connection fails outside any query (the server restarted or went away). */
   onConnectionLost?: (error: Error) => void;
@@ -24,19 +21,24 @@ export interface DbOptions {
 
 /** Opens the database the settings name: PostgreSQL for a DATABASE_URL, otherwise SQLite in DATA_DIR. */
 export function createDb(
-  config: Pick<Config, 'databaseUrl' | 'databaseSchema' | 'dataDir'> & Partial<Pick<Config, 'workers'>>,
+  config: Pick<Config, 'databaseUrl' | 'databaseSchema' | 'dataDir'> &
+    Partial<Pick<Config, 'workers' | 'databasePool' | 'databasePoolWaitMs'>>,
   options: DbOptions = {},
 ): Db {
   if (config.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
-      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      // A request waits this long for a free connection (or a new one) and is then answered 503: a full pool
+      // queues requests instead of failing them.
+      connectionTimeoutMillis: config.databasePoolWaitMs ?? 5000,
       // A server that vanished without closing the connection is noticed, not waited for.
       keepAlive: true,
-      // pg's ten per process, shared out when every core runs a worker, so a big machine stays well
-      // inside PostgreSQL's default of 100 connections.
-      max: poolSize(config.workers ?? 1),
-      ...(config.databaseSchema ? { options: `-c search_path=${config.databaseSchema}` } : {}),
+      max: config.databasePool || poolSize(config.workers ?? 1),
+      // The API's queries are short: JIT compiling them costs more than it saves (half of a due-task page).
+      options: [
+        '-c jit=off',
+        ...(config.databaseSchema ? [`-c search_path=${config.databaseSchema}`] : []),
+      ].join(' '),
       // Times and counts are bigint; they fit a JavaScript number, so read them as one.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -65,7 +67,10 @@ export function createDb(
   );
 }
 
-/** Connections of one process's pool when `workers` processes share the database. */
+/**
+ * Connections of one process's pool when `workers` processes share the database and DATABASE_POOL is unset:
+ * pg's ten for a single process, else forty shared out, so one node stays well inside PostgreSQL's default of 100.
+ */
 export const poolSize = (workers: number) => (workers <= 1 ? 10 : Math.max(2, Math.ceil(40 / workers)));
 
 const STATEMENT_CACHE_SIZE = 500;

@@ -525,6 +525,41 @@ export interface OfflineChangesTable {
   changed_at: Generated<number>;
 }
 
+/**
+ * A task a resident owes or will owe, kept by triggers: listed from `active_from` ('' from the start), shown due
+ * on `due` (null: never done, shown as today).
+ */
+export interface DueTasksTable {
+  resident_id: number;
+  kind: string;
+  team_id: number;
+  grid: string;
+  due: string | null;
+  active_from: string;
+  visit_date: string | null;
+  visited_at: number | null;
+}
+
+/** Append-only changes of a team's maintained counts; a bucket's count is the sum of its rows. */
+export interface TeamCountDeltasTable {
+  id: Generated<number>;
+  team_id: number;
+  bucket: string;
+  n: number;
+}
+
+/** The last clinic day a daily job finished on. */
+export interface JobDaysTable {
+  job: string;
+  day: string;
+}
+
+/** A position a failed save took and handed back, given to the team's next new record. */
+export interface ResidentFreePositionsTable {
+  team_id: number;
+  pos: number;
+}
+
 export interface Database {
   hospitals: HospitalsTable;
   care_teams: CareTeamsTable;
@@ -569,6 +604,10 @@ export interface Database {
   indicator_targets: IndicatorTargetsTable;
   offline_changes: OfflineChangesTable;
   audit_entries: AuditEntriesTable;
+  due_tasks: DueTasksTable;
+  team_count_deltas: TeamCountDeltasTable;
+  job_days: JobDaysTable;
+  resident_free_positions: ResidentFreePositionsTable;
 }
 
 /** A hospital's indicator rate targets, in percent; null takes the setting's default. */

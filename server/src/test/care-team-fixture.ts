@@ -74,8 +74,9 @@ export async function freshCareTeam(db: Db, userName: string) {
         .executeTakeFirstOrThrow();
       return row;
     },
-    async addVisit({ visit_date, ...visit }: FixtureVisit) {
-      await db
+    /** Stores the visit; answers its record id. */
+    async addVisit({ visit_date, ...visit }: FixtureVisit): Promise<number> {
+      const { id } = await db
         .insertInto('exam_records')
         .values({
           ...Object.fromEntries(BLANK_HEADER.map((k) => [k, ''])),
@@ -84,7 +85,9 @@ export async function freshCareTeam(db: Db, userName: string) {
           exam_date: visit_date,
           ...visit,
         } as Insertable<ExamRecordsTable>)
-        .execute();
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
     },
     /** A bare health examination of the resident on the day. */
     async addExam(residentId: number, examDate: string) {

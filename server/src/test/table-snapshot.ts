@@ -25,6 +25,16 @@ async function tableNames(t: TestApp): Promise<string[]> {
   return (await query.execute(t.app.db)).rows.map((row) => row.name);
 }
 
+/** The maintained counts as they read: the background fold rewrites their rows without changing a count. */
+async function countsOf(t: TestApp) {
+  const rows = await t.app.db
+    .selectFrom('team_count_deltas')
+    .select(['team_id', 'bucket', (eb) => eb.fn.sum<number | string>('n').as('n')])
+    .groupBy(['team_id', 'bucket'])
+    .execute();
+  return rows.map((r) => ({ ...r, n: Number(r.n) })).filter((r) => r.n !== 0);
+}
+
 /** Every row of every table but the volatile ones, as JSON text per table. */
 export async function snapshot(t: TestApp): Promise<Map<string, string[]>> {
   const tables = await tableNames(t);
@@ -33,8 +43,11 @@ export async function snapshot(t: TestApp): Promise<Map<string, string[]>> {
   for (const name of tables
     .filter((n) => !VOLATILE.has(n) && !n.startsWith('kysely_') && !n.startsWith('sqlite_'))
     .sort()) {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const rows = await (t.app.db as any).selectFrom(name).selectAll().execute();
+    const rows =
+      name === 'team_count_deltas'
+        ? await countsOf(t)
+        : // eslint-disable-next-line @typescript-eslint/no-explicit-any
+          await (t.app.db as any).selectFrom(name).selectAll().execute();
     out.set(name, rows.map((row: object) => JSON.stringify(row)).sort());
   }
   return out;

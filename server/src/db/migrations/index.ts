@@ -22,6 +22,12 @@ import * as residentIdNumberIndex from './0020_resident_id_number_index.ts';
 import * as auditEntries from './0021_audit_entries.ts';
 import * as indicatorTargets from './0022_indicator_targets.ts';
 import * as agreementEvidence from './0023_agreement_evidence.ts';
+import * as dueTasksCounters from './0024_due_tasks_counters.ts';
+import * as jobDays from './0024b_job_days.ts';
+import * as registerCountDeltas from './0024c_register_count_deltas.ts';
+import * as nameCharacterCounts from './0024d_name_character_counts.ts';
+import * as fieldGrams from './0024e_field_grams.ts';
+import * as countDeltasVacuum from './0024f_count_deltas_vacuum.ts';
 import * as offlineChanges from './0025_offline_changes.ts';
 
 /** Every migration in order; a new one is appended here, an old one is never edited. */
@@ -49,5 +55,11 @@ export const migrations: Record<string, Migration> = {
   '0021_audit_entries': auditEntries,
   '0022_indicator_targets': indicatorTargets,
   '0023_agreement_evidence': agreementEvidence,
+  '0024_due_tasks_counters': dueTasksCounters,
+  '0024b_job_days': jobDays,
+  '0024c_register_count_deltas': registerCountDeltas,
+  '0024d_name_character_counts': nameCharacterCounts,
+  '0024e_field_grams': fieldGrams,
+  '0024f_count_deltas_vacuum': countDeltasVacuum,
   '0025_offline_changes': offlineChanges,
 };

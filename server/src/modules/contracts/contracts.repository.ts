@@ -234,6 +234,11 @@ export async function setResidentSign(trx: Transaction<Database>, residentId: nu
  * Residents of a team whose signing state the calendar has moved on: a contract that has ended, or one that
  * has entered its renewal window while the resident still stands as signed.
  */
+/** Every care team's id. */
+export async function teamIds(db: Executor): Promise<number[]> {
+  return (await db.selectFrom('care_teams').select('id').orderBy('id').execute()).map((r) => r.id);
+}
+
 export async function residentsPastTheirState(db: Executor, teamId: number, today: string, dueBy: string) {
   const rows = await db
     .selectFrom('residents as r')

@@ -96,10 +96,11 @@ function contractsHarness(t: () => TestApp) {
         .groupBy('is_sign')
         .execute();
       const kept = await db
-        .selectFrom('resident_counts')
-        .select(['bucket', 'n'])
+        .selectFrom('team_count_deltas')
+        .select(['bucket', (eb) => eb.fn.sum<number | string>('n').as('n')])
         .where('team_id', '=', teamId)
         .where('bucket', 'like', 'sign:%')
+        .groupBy('bucket')
         .execute();
       const of = (rows: { key: string; n: number | string }[]) =>
         Object.fromEntries(rows.filter((r) => Number(r.n) !== 0).map((r) => [r.key, Number(r.n)]));
@@ -687,18 +688,24 @@ describe.each(dialects)('contracts as the days pass on %s', (dialect) => {
     const { signId } = saved.data as SignSaveReply;
     expect(Object.keys(await h.registersOf(token, r.sfzh))).toEqual(['signed']);
 
-    const at = (date: string) => vi.setSystemTime(new Date(`${date}T10:00:00`));
+    // The day's sweep is a job, not the first request: a new day's states show once it has run.
+    const at = async (date: string) => {
+      vi.setSystemTime(new Date(`${date}T10:00:00`));
+      await t.app.jobs.sweep();
+    };
     vi.useFakeTimers({ toFake: ['Date'] });
-    at(addDays(end, -30));
+    vi.setSystemTime(new Date(`${addDays(end, -29)}T10:00:00`));
     expect(Object.keys(await h.registersOf(token, r.sfzh))).toEqual(['signed']);
-    at(addDays(end, -29));
+    await at(addDays(end, -30));
+    expect(Object.keys(await h.registersOf(token, r.sfzh))).toEqual(['signed']);
+    await at(addDays(end, -29));
     expect(await h.registersOf(token, r.sfzh)).toEqual({
       due: expect.objectContaining({ signId, isSign: 2 }),
     });
     const dueCounts = await h.counts(token);
-    at(end);
+    await at(end);
     expect(Object.keys(await h.registersOf(token, r.sfzh))).toEqual(['due']);
-    at(addDays(end, 1));
+    await at(addDays(end, 1));
     expect(Object.keys(await h.registersOf(token, r.sfzh))).toEqual(['unsigned']);
     const ended = await h.counts(token);
     expect(ended.dashboard).toBeLessThan(dueCounts.dashboard);

@@ -2,8 +2,6 @@ import type { Transaction } from 'kysely';
 import { RENEWAL_WINDOW_DAYS } from '@tenvari/contract/values';
 import type { Db } from '../../db/create-db.ts';
 import type { Database } from '../../db/schema.ts';
-import type { SessionDoctor } from '../../plugins/auth.ts';
-import { localToday } from '../residents/record-dates.ts';
 import { addDays, isDue, type ContractMarks } from './contract-dates.ts';
 import * as repo from './contracts.repository.ts';
 
@@ -38,60 +36,21 @@ export function signColumns(
 }
 
 /**
- * Moves a team's residents on as the days pass (into the renewal register, out of the signed ones), the
- * first time the team is seen on a day. It stands between the bearer token and the call, so whatever a call
- * reads (registers, counts, records, contracts) agrees with the calendar.
+ * Moves every team's residents on as the days pass (into the renewal register, out of the signed ones). A daily
+ * job runs it at the clinic's midnight and on start (see `jobs/`). Each resident is brought to `today`'s state in a
+ * transaction of its own under its row lock, so two nodes sweeping at once write the same states.
  */
-export class SignCalendar {
-  private readonly seen = new Map<number, string>();
-  private readonly running = new Map<number, Promise<void>>();
-  private day = '';
-  private dayStarts = 0;
-  private dayEnds = 0;
-
-  constructor(private readonly db: Db) {}
-
-  /** The session a token resolves to, once the session's team is up to date. */
-  async after(session: Promise<SessionDoctor | null>): Promise<SessionDoctor | null> {
-    const doctor = await session;
-    const behind = doctor?.teamId == null ? null : this.catchUp(doctor.teamId);
-    if (behind) await behind;
-    return doctor;
-  }
-
-  /** Null when the team is up to date today, so the common case costs no promise. */
-  catchUp(teamId: number): Promise<void> | null {
-    const today = this.today();
-    if (this.seen.get(teamId) === today) return null;
-    let run = this.running.get(teamId);
-    if (!run) {
-      run = this.sweep(teamId, today)
-        .then(() => void this.seen.set(teamId, today))
-        .finally(() => this.running.delete(teamId));
-      this.running.set(teamId, run);
-    }
-    return run;
-  }
-
-  async sweep(teamId: number, today: string): Promise<void> {
-    const dueBy = addDays(today, RENEWAL_WINDOW_DAYS - 1);
-    for (const id of await repo.residentsPastTheirState(this.db, teamId, today, dueBy)) {
-      await this.db.transaction().execute(async (trx) => {
+export async function sweepSignStates(db: Db, today: string): Promise<number> {
+  const dueBy = addDays(today, RENEWAL_WINDOW_DAYS - 1);
+  let moved = 0;
+  for (const teamId of await repo.teamIds(db)) {
+    for (const id of await repo.residentsPastTheirState(db, teamId, today, dueBy)) {
+      await db.transaction().execute(async (trx) => {
         await repo.lockResident(trx, id);
         await refreshSignState(trx, id, today);
       });
+      moved += 1;
     }
   }
-
-  /** Today's date, worked out again only when the clock leaves the day (either way). */
-  private today(): string {
-    const now = Date.now();
-    if (now < this.dayStarts || now >= this.dayEnds) {
-      const d = new Date(now);
-      this.day = localToday(d);
-      this.dayStarts = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-      this.dayEnds = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
-    }
-    return this.day;
-  }
+  return moved;
 }

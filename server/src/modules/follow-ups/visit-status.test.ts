@@ -13,7 +13,7 @@ import { migrations } from '../../db/migrations/index.ts';
 import { freshCareTeam } from '../../test/care-team-fixture.ts';
 import { createTestApp, dialects, type TestApp } from '../../test/test-app.ts';
 import { localToday } from '../residents/record-dates.ts';
-import { addCounts, allocatePositions, birthBucket } from '../residents/residents.repository.ts';
+import { allocatePositions } from '../residents/residents.repository.ts';
 
 const HT = FollowUpKind.hypertension;
 const DM = FollowUpKind.diabetes;
@@ -39,8 +39,6 @@ describe.each(dialects)('the follow-up status on %s', (dialect) => {
     // The registers page and count by the team's positions and counters, so the resident is counted in.
     const seq = await t.app.db.transaction().execute((trx) => allocatePositions(trx, team.teamId, 1));
     const row = await team.addResident({ csrq: ELDERLY, hypertension: 1, diabetes: 1, team_seq: seq });
-    const buckets = ['all', 'sign:0', 'hypertension', 'diabetes', birthBucket(ELDERLY)];
-    await addCounts(t.app.db, new Map(buckets.map((b) => [`${team.teamId}|${b}`, 1])));
     return row.grid;
   };
   const save = (kind: FollowUpKindCode, grid: string, items: Record<string, string>, day = today) =>

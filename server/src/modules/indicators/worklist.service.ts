@@ -19,7 +19,6 @@ import { toSummary } from '../residents/registers.ts';
 import { listDue } from '../tasks/tasks.repository.ts';
 import type { SummaryRow } from '../residents/residents.repository.ts';
 import { lastContacts, summaryRows } from './indicators.repository.ts';
-import { yearlyCutoffs } from '../tasks/tasks.service.ts';
 import { STANDARD_VISITS, periodOf, type Counted } from './indicator-rules.ts';
 import { countedResidents } from './indicators.service.ts';
 
@@ -112,7 +111,7 @@ export async function worklist(db: Db, doctor: SessionDoctor, q: WorklistQuery) 
     listDue(db, {
       teamId,
       kinds,
-      yearly: yearlyCutoffs(today),
+      today,
       to,
       offset: 0,
       limit: Number.MAX_SAFE_INTEGER,

@@ -4,7 +4,7 @@ import type { Db } from '../../db/create-db.ts';
 import type { Database } from '../../db/schema.ts';
 import type { ArchiveInput } from '../residents/archive-input.ts';
 import { placeOf } from '../residents/new-record.ts';
-import { addCounts, birthBucket, type Condition } from '../residents/residents.repository.ts';
+import type { Condition } from '../residents/residents.repository.ts';
 import { normaliseSearch, residentGrams } from '../residents/search-grams.ts';
 
 type Executor = Db | Transaction<Database>;
@@ -208,7 +208,7 @@ export async function registerRecords(
   return { records: await withHistories(db, rows), lastSeq: rows.at(-1)?.team_seq ?? afterSeq };
 }
 
-/** Writes a checked record over a stored one, with its histories, search grams and condition counters. */
+/** Writes a checked record over a stored one, with its histories and search grams (the database keeps the counters). */
 export async function updateRecord(
   trx: Transaction<Database>,
   stored: StoredRecord,
@@ -257,14 +257,9 @@ export async function updateRecord(
       })),
     )
     .execute();
-  const counts = new Map<string, number>();
-  if (hypertension !== stored.hypertension)
-    counts.set(`${stored.teamId}|hypertension`, hypertension ? 1 : -1);
-  if (diabetes !== stored.diabetes) counts.set(`${stored.teamId}|diabetes`, diabetes ? 1 : -1);
-  if (counts.size) await addCounts(trx, counts);
 }
 
-/** The residents a transfer moves, with what their counters are kept under. */
+/** The residents a transfer moves. */
 export async function residentsToMove(
   db: Executor,
   hospitalId: number,
@@ -293,18 +288,13 @@ type Moving = Awaited<ReturnType<typeof residentsToMove>>[number];
 
 /**
  * Moves the residents into the team at the positions from `firstSeq` on: their register rows (kept by the
- * database), search grams and counters, and their contracts still in force, which the new team serves.
+ * database, as are the counters), search grams, and their contracts still in force, which the new team serves.
  */
 export async function moveResidents(
   trx: Transaction<Database>,
   moving: Moving[],
   to: { teamId: number; firstSeq: number; responsibleDoctorId: number | null; today: string },
 ): Promise<void> {
-  const counts = new Map<string, number>();
-  const add = (teamId: number, bucket: string, n: number) => {
-    const key = `${teamId}|${bucket}`;
-    counts.set(key, (counts.get(key) ?? 0) + n);
-  };
   for (const [i, r] of moving.entries()) {
     await trx
       .updateTable('residents')
@@ -316,16 +306,6 @@ export async function moveResidents(
       })
       .where('id', '=', r.id)
       .execute();
-    for (const [teamId, n] of [
-      [r.team_id, -1],
-      [to.teamId, 1],
-    ]) {
-      add(teamId, 'all', n);
-      add(teamId, `sign:${r.is_sign}`, n);
-      add(teamId, birthBucket(r.csrq), n);
-      for (const column of ['hypertension', 'diabetes', 'maternal'] as const)
-        if (r[column]) add(teamId, column, n);
-    }
   }
   for (let i = 0; i < moving.length; i += 500) {
     const ids = moving.slice(i, i + 500).map((r) => r.id);
@@ -342,5 +322,4 @@ export async function moveResidents(
       .where('end_date', '>=', to.today)
       .execute();
   }
-  await addCounts(trx, counts);
 }

@@ -1,8 +1,9 @@
 import { sql, type Insertable, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
+import { isPostgres } from '../../db/columns.ts';
 import type { Db } from '../../db/create-db.ts';
 import { runPrepared } from '../../db/prepared-query.ts';
 import type { Database, ResidentEventKind, ResidentHistoriesTable, ResidentsTable } from '../../db/schema.ts';
-import type { SearchPlan } from './search-grams.ts';
+import { FIELD_MARKS, type SearchPlan } from './search-grams.ts';
 
 type Executor = Db | Transaction<Database>;
 
@@ -77,8 +78,8 @@ function boundOf(
     teamId: req.teamId,
     value: condition.kind === 'column' ? condition.value : 0,
     date: condition.kind === 'bornBy' || condition.kind === 'bornAfter' ? condition.date : '',
-    gram1: search?.kind === 'gram' ? search.gram : search?.kind === 'grams' ? search.grams[0] : '',
-    gram2: search?.kind === 'grams' ? search.grams[1] : '',
+    gram1: search?.kind === 'gram' ? search.gram : search && 'grams' in search ? search.grams[0] : '',
+    gram2: search && 'grams' in search ? search.grams[1] : '',
     pattern: search && search.kind !== 'gram' ? escapeLike(search.text) : '',
     first,
     ...page,
@@ -102,6 +103,32 @@ function matching(db: Executor, condition: Condition, search: SearchPlan['kind']
     sql` or `,
   )})`;
   if (search === 'scan') return query.where(contains);
+  if (search === 'numbers') {
+    // Each field's grams apart: the candidates under both grams of the name, the mobile or the identity number.
+    const pairs = ['', FIELD_MARKS.mobile, FIELD_MARKS.idNumber].map((mark) =>
+      db
+        .selectFrom('resident_grams as g1')
+        .innerJoin('resident_grams as g2', (join) =>
+          join
+            .onRef('g2.resident_id', '=', 'g1.resident_id')
+            .onRef('g2.team_id', '=', 'g1.team_id')
+            .on('g2.gram', '=', sql<string>`${mark} || ${v.gram2}`),
+        )
+        .select('g1.resident_id')
+        .where('g1.team_id', '=', v.teamId)
+        .where('g1.gram', '=', sql<string>`${mark} || ${v.gram1}`),
+    );
+    const candidates = pairs.slice(1).reduce((union, next) => union.union(next), pairs[0]);
+    // Driven from the candidates (a handful), each resident read by its id: a cross join keeps SQLite from
+    // walking the team and probing the candidates instead.
+    const driven = db
+      .selectFrom(candidates.as('c'))
+      .crossJoin('residents as r')
+      .whereRef('r.id', '=', 'c.resident_id')
+      .where(conditionSql(condition, v))
+      .where(contains);
+    return driven as unknown as typeof query;
+  }
   // Driven from the gram index: the residents table is read only for the candidates it names.
   const from =
     search === 'gram'
@@ -124,21 +151,31 @@ function matching(db: Executor, condition: Condition, search: SearchPlan['kind']
   return joined as unknown as typeof query;
 }
 
-/** The team's live counters: residents on file and the last position handed out. */
+/** The team's live counters: residents on file (kept as deltas) and the last position handed out. */
 async function teamCounters(db: Executor, teamId: number) {
-  const rows = await runPrepared(
+  const [all] = await runPrepared(
     db,
-    'teamCounters',
+    'teamCount',
+    (v: { teamId: number }) =>
+      db
+        .selectFrom('team_count_deltas')
+        .select((eb) => eb.fn.sum<number | string | null>('n').as('n'))
+        .where('team_id', '=', v.teamId)
+        .where('bucket', '=', 'all'),
+    { teamId },
+  );
+  const [seq] = await runPrepared(
+    db,
+    'teamPositions',
     (v: { teamId: number }) =>
       db
         .selectFrom('resident_counts')
-        .select(['bucket', 'n'])
+        .select('n')
         .where('team_id', '=', v.teamId)
-        .where('bucket', 'in', ['all', 'seq']),
+        .where('bucket', '=', 'seq'),
     { teamId },
   );
-  const of = (bucket: string) => Number(rows.find((r) => r.bucket === bucket)?.n ?? 0);
-  return { all: of('all'), seq: of('seq') };
+  return { all: Number(all?.n ?? 0), seq: Number(seq?.n ?? 0) };
 }
 
 /** The keys of a summary row, in the order the maintained page rows hold them. */
@@ -173,7 +210,12 @@ async function pageByPosition(db: Executor, v: Bound): Promise<SummaryRow[]> {
 function pageQuery(db: Executor, condition: Condition, search: SearchPlan | null, s: Bound) {
   // A search walks its gram run in id order, which within a team is the order of positions; sorting by
   // position there would make the planner walk the whole team instead.
-  const order = search && search.kind !== 'scan' ? sql.ref('g1.resident_id') : sql.ref('r.team_seq');
+  const order =
+    search?.kind === 'numbers'
+      ? sql.ref('c.resident_id')
+      : search && search.kind !== 'scan'
+        ? sql.ref('g1.resident_id')
+        : sql.ref('r.team_seq');
   return matching(db, condition, search?.kind ?? null, s)
     .select(SUMMARY_COLUMNS)
     .orderBy(order, 'desc')
@@ -218,14 +260,31 @@ async function countMatching(db: Executor, condition: Condition, search: SearchP
   return Number(row.n);
 }
 
+/** The register counts of the buckets strictly between `from` and `to`, in text order. */
 async function bucketSum(db: Executor, teamId: number, from: string, to: string): Promise<number> {
   const row = await db
-    .selectFrom('resident_counts')
+    .selectFrom('team_count_deltas')
     .select((eb) => eb.fn.sum<number | string | null>('n').as('n'))
     .where('team_id', '=', teamId)
     .where('bucket', '>', from)
     .where('bucket', '<', to)
     .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** One maintained count: the sum of its deltas. */
+async function bucketCountOf(db: Executor, teamId: number, bucket: string): Promise<number> {
+  const [row] = await runPrepared(
+    db,
+    'bucketCount',
+    (s: { teamId: number; bucket: string }) =>
+      db
+        .selectFrom('team_count_deltas')
+        .select((eb) => eb.fn.sum<number | string | null>('n').as('n'))
+        .where('team_id', '=', s.teamId)
+        .where('bucket', '=', s.bucket),
+    { teamId, bucket },
+  );
   return Number(row?.n ?? 0);
 }
 
@@ -237,22 +296,12 @@ async function countWhere(query: ReturnType<typeof matching>): Promise<number> {
 /** How many residents a register holds: from the maintained counters where no search narrows it. */
 async function countResidents(db: Executor, req: Omit<PageRequest, 'offset' | 'limit'>): Promise<number> {
   const { teamId, condition, search } = req;
+  // A single character of a name, over the whole team: the count the database keeps for it.
+  if (search?.kind === 'gram' && Array.from(search.gram).length === 1 && condition.kind === 'all')
+    return bucketCountOf(db, teamId, `gram:${search.gram}`);
   if (search) return countMatching(db, condition, search, boundOf(req));
   if (condition.kind === 'all') return (await teamCounters(db, teamId)).all;
-  if (condition.kind === 'column') {
-    const [row] = await runPrepared(
-      db,
-      'bucketCount',
-      (s: { teamId: number; bucket: string }) =>
-        db
-          .selectFrom('resident_counts')
-          .select('n')
-          .where('team_id', '=', s.teamId)
-          .where('bucket', '=', s.bucket),
-      { teamId, bucket: bucketOf(condition) },
-    );
-    return Number(row?.n ?? 0);
-  }
+  if (condition.kind === 'column') return bucketCountOf(db, teamId, bucketOf(condition));
   // Whole birth months come from the counters; only the month of the cut-off day is counted row by row.
   const month = birthBucket(condition.date);
   const monthStart = `${condition.date.slice(0, 7)}-01`;
@@ -293,7 +342,7 @@ export async function listRegister(
     const rows = all === seq ? await pageByPosition(db, bound) : await pageOf(db, condition, null, bound);
     return { rows, total: all };
   }
-  if (search?.kind === 'grams') {
+  if (search?.kind === 'grams' || search?.kind === 'numbers') {
     // Two grams leave few candidates, so reading all of them once for the page and its total is cheaper than
     // a count and a page; only a page past the end has no row to carry the total.
     const rows = await pageWithTotal(db, condition, search, boundOf(req, { offset, limit }));
@@ -387,23 +436,6 @@ export async function insertDictionary(
   await db.insertInto('dictionary_options').values(rows).execute();
 }
 
-/** Adds to the team counters, keyed "teamId|bucket". */
-export async function addCounts(db: Executor, counts: Map<string, number>): Promise<void> {
-  const rows = [...counts].map(([key, n]) => {
-    const [teamId, bucket] = key.split('|');
-    return { team_id: Number(teamId), bucket, n };
-  });
-  for (const chunk of chunks(rows, 500)) {
-    await db
-      .insertInto('resident_counts')
-      .values(chunk)
-      .onConflict((oc) =>
-        oc.columns(['team_id', 'bucket']).doUpdateSet({ n: sql`resident_counts.n + excluded.n` }),
-      )
-      .execute();
-  }
-}
-
 /** Hands out `count` consecutive positions in a team (locked with the counter row until the transaction ends). */
 export async function allocatePositions(
   db: Transaction<Database>,
@@ -419,6 +451,32 @@ export async function allocatePositions(
     .returning('n')
     .executeTakeFirstOrThrow();
   return Number(row.n) - count + 1;
+}
+
+/**
+ * On PostgreSQL, takes a position for one new record ahead of its save, in statements of their own, so saves of
+ * one team do not wait on each other's counter until they commit: a position handed back first, else the next
+ * one. SQLite writes one save at a time anyway and answers null (the save takes its position in its transaction).
+ */
+export async function reservePosition(db: Db, teamId: number): Promise<number | null> {
+  if (!isPostgres(db)) return null;
+  const freed = await sql<{ pos: number }>`delete from resident_free_positions
+    where (team_id, pos) = (select team_id, pos from resident_free_positions where team_id = ${teamId}
+      order by pos limit 1 for update skip locked)
+    returning pos`.execute(db);
+  if (freed.rows.length > 0) return Number(freed.rows[0].pos);
+  const row = await db
+    .insertInto('resident_counts')
+    .values({ team_id: teamId, bucket: 'seq', n: 1 })
+    .onConflict((oc) => oc.columns(['team_id', 'bucket']).doUpdateSet({ n: sql`resident_counts.n + 1` }))
+    .returning('n')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Hands back a reserved position whose save failed, for the team's next new record. */
+export async function releasePosition(db: Db, teamId: number, pos: number): Promise<void> {
+  await db.insertInto('resident_free_positions').values({ team_id: teamId, pos }).execute();
 }
 
 /** A whole record to write: the resident row (position and number already given) and its histories. */
@@ -439,7 +497,7 @@ function chunks<T>(items: T[], size: number): T[][] {
   return out;
 }
 
-/** Writes records with their histories, search grams and counters, in the caller's transaction. */
+/** Writes records with their histories and search grams (the database counts them), in the caller's transaction. */
 export async function insertResidents(
   db: Transaction<Database>,
   records: NewResident[],
@@ -471,18 +529,5 @@ export async function insertResidents(
   );
   for (const chunk of chunks(grams, 5000)) await db.insertInto('resident_grams').values(chunk).execute();
 
-  const counts = new Map<string, number>();
-  const add = (teamId: number, bucket: string) => {
-    const key = `${teamId}|${bucket}`;
-    counts.set(key, (counts.get(key) ?? 0) + 1);
-  };
-  for (const { resident: r } of records) {
-    add(r.team_id, 'all');
-    add(r.team_id, `sign:${r.is_sign ?? 0}`);
-    add(r.team_id, birthBucket(r.csrq));
-    for (const column of ['hypertension', 'diabetes', 'maternal'] as const)
-      if (r[column]) add(r.team_id, column);
-  }
-  await addCounts(db, counts);
   return ids;
 }

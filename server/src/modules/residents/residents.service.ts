@@ -81,11 +81,15 @@ export class ResidentsService {
     const teamId = doctor.teamId ?? refuse('您尚未加入家庭医生团队，不能建档');
     const today = localToday();
     const input = checkArchive(body, await this.loadDictionary(), today);
+    // A number already on file is refused before a position is taken for it.
+    if (await repo.idNumberOnFile(this.db, doctor.hospitalId, input.personal.sfzh))
+      refuse('该身份证号已建档');
+    const reserved = await repo.reservePosition(this.db, teamId);
     try {
       return await this.db.transaction().execute(async (trx) => {
         if (await repo.idNumberOnFile(trx, doctor.hospitalId, input.personal.sfzh))
           refuse('该身份证号已建档');
-        const position = await repo.allocatePositions(trx, teamId, 1);
+        const position = reserved ?? (await repo.allocatePositions(trx, teamId, 1));
         const record = newResident(input, {
           hospitalId: doctor.hospitalId,
           teamId,
@@ -98,6 +102,7 @@ export class ResidentsService {
         return { grid: record.resident.grid, id: ids.get(record.resident.grid)! };
       });
     } catch (error) {
+      if (reserved !== null) await repo.releasePosition(this.db, teamId, reserved);
       // Two saves of one identity number at once: the second meets the unique index.
       if (isUniqueViolation(error)) refuse('该身份证号已建档');
       throw error;

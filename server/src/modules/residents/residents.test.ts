@@ -792,8 +792,28 @@ describe.each(dialects)('resident archive on %s', (dialect) => {
     it('writes nothing when a later part of the record fails', async () => {
       const db = t.app.db;
       const id = idFor('1966-06-06', '1', 9);
-      const counters = () =>
-        db.selectFrom('resident_counts').selectAll().orderBy('team_id').orderBy('bucket').execute();
+      // The register counts, and the positions handed out less those handed back: none lost to the failure.
+      const counters = async () => ({
+        counts: await db
+          .selectFrom('team_count_deltas')
+          .select(['team_id', 'bucket', (eb) => eb.fn.sum<number | string>('n').as('n')])
+          .groupBy(['team_id', 'bucket'])
+          .orderBy('team_id')
+          .orderBy('bucket')
+          .execute()
+          .then((rows) => rows.map((r) => ({ ...r, n: Number(r.n) })).filter((r) => r.n !== 0)),
+        positions: await db
+          .selectFrom('resident_counts')
+          .select(['team_id', 'n'])
+          .where('bucket', '=', 'seq')
+          .orderBy('team_id')
+          .execute(),
+        handedBack: await db.selectFrom('resident_free_positions').select('pos').execute(),
+      });
+      const unlost = (c: Awaited<ReturnType<typeof counters>>) => ({
+        counts: c.counts,
+        positions: c.positions.map((p) => Number(p.n)).reduce((a, b) => a + b, 0) - c.handedBack.length,
+      });
       const countersBefore = await counters();
       // The histories' last table gone: the record fails after the resident row was written.
       await db.schema.dropTable('resident_grams').execute();
@@ -807,7 +827,7 @@ describe.each(dialects)('resident archive on %s', (dialect) => {
       expect(
         await db.selectFrom('resident_events').select('id').where('name', '=', '手术').execute(),
       ).toEqual([]);
-      expect(await counters()).toEqual(countersBefore);
+      expect(unlost(await counters())).toEqual(unlost(countersBefore));
     });
   });
 });

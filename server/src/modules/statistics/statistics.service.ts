@@ -19,7 +19,7 @@ const NOBODY: SignStatistics = {
 };
 
 /**
- * The dashboard's counts of the doctor's signed population, counted afresh on every call. The elderly and the
+ * The dashboard's counts of the doctor's signed population, from the counts the database keeps. The elderly and the
  * infants are cut off by birth date exactly as their registers are, so a tile and its register agree; the yearly
  * services due are counted as the task list finds them, over the whole care team.
  */

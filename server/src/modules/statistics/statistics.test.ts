@@ -62,6 +62,101 @@ describe.each(dialects)('dashboard counts on %s', (dialect) => {
     expect(await statistics(demo2)).toEqual(demo2Before);
   });
 
+  it('keeps its counts equal to a fresh count through signing, register, birth-day, move and delete writes', async () => {
+    const db = t.app.db;
+    const team = await freshCareTeam(db, 'demo');
+    const elsewhere = await db
+      .insertInto('care_teams')
+      .values({ hospital_id: 1, name: '另一团队' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const today = localToday();
+    const [by65, by7] = [yearsBefore(today, 65), yearsBefore(today, 7)];
+    // Births on, a day either side of and months away from both cut-offs, each signed, due or unsigned.
+    const births = [by65, addDays(by65, 1), addDays(by65, -1), addDays(by65, -90), addDays(by65, 70)].concat([
+      by7,
+      addDays(by7, 1),
+      addDays(by7, -40),
+      addDays(by7, 95),
+      '1985-06-15',
+    ]);
+    const ids: number[] = [];
+    for (const [i, csrq] of births.entries()) {
+      const fields = {
+        csrq,
+        is_sign: i % 3,
+        hypertension: i % 2,
+        diabetes: i % 4 === 1 ? 1 : 0,
+        maternal: i % 5 === 0 ? 1 : 0,
+      };
+      ids.push((await team.addResident(fields)).id);
+    }
+    const fresh = async () => {
+      const signed = await db
+        .selectFrom('residents')
+        .selectAll()
+        .where('team_id', '=', team.teamId)
+        .where('is_sign', 'in', [1, 2])
+        .execute();
+      const flagged = (f: 'hypertension' | 'diabetes' | 'tuberculosis' | 'maternal') =>
+        signed.filter((r) => r[f] === 1).length;
+      return {
+        totalNum: signed.length,
+        hypertensionNum: flagged('hypertension'),
+        diabetesNum: flagged('diabetes'),
+        tuberculosisNum: flagged('tuberculosis'),
+        pregnantNum: flagged('maternal'),
+        oldNum: signed.filter((r) => r.csrq <= by65).length,
+        chidNum: signed.filter((r) => r.csrq > by7).length,
+      };
+    };
+    const writes: [string, () => Promise<unknown>][] = [
+      ['as written', async () => {}],
+      [
+        'signing',
+        () => db.updateTable('residents').set({ is_sign: 1 }).where('id', 'in', ids.slice(0, 4)).execute(),
+      ],
+      [
+        'ending',
+        () => db.updateTable('residents').set({ is_sign: 0 }).where('id', 'in', ids.slice(5, 8)).execute(),
+      ],
+      [
+        'registers',
+        () =>
+          db
+            .updateTable('residents')
+            .set({ tuberculosis: 1, diabetes: 0 })
+            .where('id', 'in', ids.slice(1, 9))
+            .execute(),
+      ],
+      [
+        'birth day',
+        () =>
+          db
+            .updateTable('residents')
+            .set({ csrq: addDays(by65, 2) })
+            .where('id', '=', ids[2])
+            .execute(),
+      ],
+      ['birth day', () => db.updateTable('residents').set({ csrq: by7 }).where('id', '=', ids[6]).execute()],
+      [
+        'move',
+        () =>
+          db
+            .updateTable('residents')
+            .set({ team_id: elsewhere.id })
+            .where('id', 'in', ids.slice(0, 2))
+            .execute(),
+      ],
+      ['delete', () => db.deleteFrom('residents').where('id', '=', ids[9]).execute()],
+    ];
+    for (const [name, write] of writes) {
+      await write();
+      expect(await statistics(demo), name).toMatchObject(await fresh());
+    }
+    expect((await statistics(demo)).totalNum).toBeGreaterThan(0);
+  });
+
   it('answers zeros for a doctor without a care team', async () => {
     await t.app.db.updateTable('doctors').set({ team_id: null }).where('user_name', '=', 'demo').execute();
     expect(Object.values(await statistics(demo))).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0]);

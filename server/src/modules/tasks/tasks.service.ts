@@ -10,9 +10,9 @@ import type { SessionDoctor } from '../../plugins/auth.ts';
 import { AppError } from '../../plugins/envelope.ts';
 import { isCalendarDate, localDateTime } from '../date-time-text.ts';
 import { pageWindow } from '../paging.ts';
-import { localToday, ageOn, yearsBefore } from '../residents/record-dates.ts';
-import { ELDERLY_AGE, sexName } from '../residents/registers.ts';
-import { countDueByKind, listDue, type DueRow, type YearlyCutoffs } from './tasks.repository.ts';
+import { localToday, ageOn } from '../residents/record-dates.ts';
+import { sexName } from '../residents/registers.ts';
+import { countDueByKind, listDue, type DueRow } from './tasks.repository.ts';
 
 export interface TaskQuery {
   zxlx?: string;
@@ -31,16 +31,6 @@ const TASK_NAMES: Record<TaskKindCode, string> = {
 
 /** Every kind, in the order the task tab shows them. */
 const ALL_KINDS = Object.keys(TASK_NAMES) as TaskKindCode[];
-
-/** The days the yearly services are reckoned by on the clinic's `today`. */
-export function yearlyCutoffs(today: string): YearlyCutoffs {
-  return {
-    today,
-    bornBy: yearsBefore(today, ELDERLY_AGE),
-    examinedBy: yearsBefore(today, 1),
-    yearStart: `${today.slice(0, 4)}-01-01`,
-  };
-}
 
 /** An absent or empty bound leaves that side open; anything else must be a real day. */
 function dateBound(value: string | undefined, title: string): string | undefined {
@@ -73,9 +63,9 @@ function toTask(row: DueRow, today: string): FollowUpTask {
 }
 
 /**
- * The due tasks of the residents in the doctor's care team, derived from the residents and their visits,
- * examinations and assessments on every call (see the due rules in the repository): the follow-ups of the chronic
- * patients and the yearly services due today; one kind, or all of them when none is named.
+ * The due tasks of the residents in the doctor's care team, as the database keeps them from the residents and
+ * their visits, examinations and assessments: the follow-ups of the chronic patients and the yearly services due
+ * today; one kind, or all of them when none is named.
  */
 export async function dueFollowUps(db: Db, doctor: SessionDoctor, query: TaskQuery) {
   const from = dateBound(query.startTime, '开始时间');
@@ -88,7 +78,7 @@ export async function dueFollowUps(db: Db, doctor: SessionDoctor, query: TaskQue
   const { rows, total } = await listDue(db, {
     teamId: doctor.teamId,
     kinds,
-    yearly: yearlyCutoffs(today),
+    today,
     from,
     to,
     ...pageWindow(query),
@@ -101,7 +91,7 @@ export async function yearlyTaskCounts(db: Db, teamId: number, today: string) {
   const counts = await countDueByKind(db, {
     teamId,
     kinds: Object.values(YearlyTaskKind),
-    yearly: yearlyCutoffs(today),
+    today,
   });
   return { exam: counts.exam ?? 0, tcm: counts.tcm ?? 0 };
 }
