@@ -37,7 +37,10 @@ if (config.workers > 1 && cluster.isPrimary) {
       worker.exitedAfterDisconnect = true;
       void stop();
     });
-    // Messages to a primary that is gone fail; that is no reason to drop the requests in hand.
-    process.on('error', (err) => app.log.warn({ err }, 'message to the primary failed'));
+    // Messages to a primary that is gone fail (on the process or on the worker's channel, as EPIPE); that is no
+    // reason to drop the requests in hand.
+    const warn = (err: unknown) => app.log.warn({ err }, 'message to the primary failed');
+    process.on('error', warn);
+    worker.on('error', warn);
   }
 }
