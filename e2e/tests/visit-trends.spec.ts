@@ -54,8 +54,9 @@ async function readDetailAndReturn(page: Page): Promise<{ day: string; pressure:
       .locator('.info-row__text')
       .first()
       .innerText();
-  await view.getByText('随访日期', { exact: true }).waitFor();
-  const read = { day: await value('随访日期'), pressure: (await value('血压(mmHg)')).replace(/\s+/g, ' ') };
+  // The rows are drawn before the visit arrives: wait for its day.
+  const day = await pollUntil('the visit shown', async () => (await value('随访日期')) || undefined);
+  const read = { day, pressure: (await value('血压(mmHg)')).replace(/\s+/g, ' ') };
   await page.goBack();
   await waitForPage(page, RECORD);
   return read;
