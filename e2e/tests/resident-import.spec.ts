@@ -58,6 +58,16 @@ function demoTeamName(dataDir: string): string {
   }
 }
 
+/** The record number of the resident of this name. */
+function gridOf(dataDir: string, name: string): string {
+  const db = new Database(join(dataDir, 'tenvari.db'), { readonly: true });
+  try {
+    return (db.prepare('SELECT grid FROM residents WHERE xm = ?').get(name) as { grid: string }).grid;
+  } finally {
+    db.close();
+  }
+}
+
 /** The downloaded template with the people filled in under its own headers. */
 async function filled(template: Buffer, people: Record<string, string>[]): Promise<Buffer> {
   const workbook = new ExcelJS.Workbook();
@@ -155,6 +165,19 @@ describe('importing residents from the console', () => {
     workbook.worksheets[0].eachRow((row) => exportedNames.push(String(row.getCell(1).value)));
     assert.equal(exportedNames[0], '姓名');
     for (const person of PEOPLE) assert.ok(exportedNames.includes(person.姓名), person.姓名);
+
+    // A row's 访问记录 opens the audit trail narrowed to that resident.
+    await register
+      .getByRole('row', { name: /司马新松/ })
+      .getByRole('button', { name: '访问记录' })
+      .click();
+    await waitForConsolePage(desk, '/console/audit', '审计日志');
+    assert.equal(
+      await desk.getByLabel('居民身份证号或档案编号').inputValue(),
+      gridOf(server.dataDir, '司马新松'),
+    );
+    await desk.goBack();
+    await waitForConsolePage(desk, '/console/residents', '居民档案');
 
     await phone.bringToFront();
     await loginAs(phone, DEMO.userName, DEMO.password);
